@@ -1,0 +1,53 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+const secretInLog = {
+  selector:
+    "CallExpression[callee.object.name='console'] :matches(Identifier[name=/password|senha|cookie|token|secret/i], Literal[value=/password|cookie/i])",
+  message: 'Passwords, cookies and tokens never go to the console log.',
+};
+
+const deviceApis = [
+  { object: 'navigator', property: 'mediaDevices', message: 'Use src/platform.' },
+  { object: 'navigator', property: 'geolocation', message: 'Use src/platform.' },
+  { object: 'navigator', property: 'vibrate', message: 'Use src/platform.' },
+  { object: 'window', property: 'localStorage', message: 'Use src/platform.' },
+  { object: 'window', property: 'indexedDB', message: 'Use src/platform.' },
+];
+
+export default tseslint.config(
+  { ignores: ['dist', 'android', 'node_modules', 'coverage', 'test-results', 'e2e/.tmp'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'no-restricted-syntax': ['error', secretInLog],
+    },
+  },
+  {
+    // The platform seam: only src/platform touches device facilities.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', 'src/test/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*', 'capacitor-*'], message: 'Device facilities are reached through src/platform.' },
+            { group: ['barcode-detector*', 'zxing-wasm*'], message: 'The scanner engine lives in src/platform.' },
+          ],
+        },
+      ],
+      'no-restricted-properties': ['error', ...deviceApis],
+      'no-restricted-globals': ['error', { name: 'localStorage', message: 'Use src/platform.' }, { name: 'indexedDB', message: 'Use src/platform.' }],
+    },
+  },
+);

@@ -1,0 +1,21 @@
+import { HttpFailure } from './http/HttpFailure';
+
+/** An error raised by the tool itself; shown as "Exception: " followed by its message. */
+export class AppError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AppError';
+  }
+
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+/** The text form under which any error is shown to the technician. */
+export function errorText(error: unknown): string {
+  if (error instanceof HttpFailure) return error.message;
+  if (error instanceof AppError) return error.toString();
+  if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
+  return String(error);
+}

@@ -1,0 +1,135 @@
+// The contract between the tool and the device facilities. Each facility has a web and a native
+// implementation; `src/platform/index.ts` picks one set at start-up and tests may replace any of them.
+
+export interface PreferencesFacility {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  getStringList(key: string): Promise<string[] | null>;
+  setStringList(key: string, values: string[]): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Credentials and session cookies. Never plain text at rest. */
+export interface SecureStorageFacility {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface TransportRequest {
+  method: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
+  url: string;
+  headers: Record<string, string>;
+  /** Already encoded body text (JSON). */
+  body?: string;
+  /** Time allowed to get the request out and the server connected; undefined = platform default. */
+  sendTimeoutMs?: number;
+  /** Time allowed between the request being sent and the response arriving. */
+  receiveTimeoutMs?: number;
+  /** 'include' sends the browser's own cookies (web transport); 'omit' sends none. */
+  credentials: 'include' | 'omit';
+  signal?: AbortSignal;
+  /** Progress of the response body, for downloads. total is -1 when unknown. */
+  onDownloadProgress?: (received: number, total: number) => void;
+  /** 'bytes' keeps the body as bytes (downloads); default 'text'. */
+  responseType?: 'text' | 'bytes';
+}
+
+export interface TransportResponse {
+  status: number;
+  headers: Record<string, string>;
+  /** Every Set-Cookie value, apart; empty where the platform hides them (browser). */
+  setCookies: string[];
+  text: string;
+  bytes?: Uint8Array;
+}
+
+/** Failure kinds a transport raises, mapped by the HTTP client to its own failure kinds. */
+export type TransportFailureKind =
+  | 'connectionTimeout'
+  | 'sendTimeout'
+  | 'receiveTimeout'
+  | 'cancel'
+  | 'connectionError'
+  | 'badCertificate'
+  | 'unknown';
+
+export class TransportError extends Error {
+  constructor(
+    readonly kind: TransportFailureKind,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'TransportError';
+  }
+}
+
+export interface HttpTransport {
+  /** true where script sees Set-Cookie and may send Cookie (native, Node); false in a browser. */
+  readonly handlesCookies: boolean;
+  request(req: TransportRequest): Promise<TransportResponse>;
+}
+
+export interface OrientationFacility {
+  lockPortrait(): Promise<void>;
+}
+
+export interface AppFacility {
+  exit(): void;
+  /** Called on the system back button (Android) or browser back; returns a remover. */
+  onBackButton(handler: () => void): () => void;
+}
+
+export interface ExternalUrlFacility {
+  canOpen(url: string): Promise<boolean>;
+  open(url: string): Promise<void>;
+}
+
+export type PermissionState = 'granted' | 'denied' | 'prompt';
+
+/** Download target, storage and install permissions, the package installer. */
+export interface PackageInstallerFacility {
+  /** Folder of the tool on external storage (phone) or a virtual one (browser). */
+  appDirectory(): Promise<string>;
+  storagePermission(): Promise<PermissionState>;
+  requestStoragePermission(): Promise<PermissionState>;
+  installPermission(): Promise<PermissionState>;
+  requestInstallPermission(): Promise<PermissionState>;
+  openAppSettings(): Promise<void>;
+  /** Writes the downloaded bytes to path, replacing any earlier file. */
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** Hands the file to the system's handler (the installer); in a browser offers it as a download. */
+  openPackage(path: string): Promise<void>;
+}
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+  accuracy?: number;
+}
+
+export interface LocationFacility {
+  isServiceEnabled(): Promise<boolean>;
+  checkPermission(): Promise<PermissionState | 'deniedForever'>;
+  requestPermission(): Promise<PermissionState | 'deniedForever'>;
+  currentPosition(): Promise<Position>;
+}
+
+export interface KeepAwakeFacility {
+  keepAwake(): Promise<void>;
+  allowSleep(): Promise<void>;
+}
+
+export interface Platform {
+  preferences: PreferencesFacility;
+  secureStorage: SecureStorageFacility;
+  http: HttpTransport;
+  orientation: OrientationFacility;
+  app: AppFacility;
+  externalUrl: ExternalUrlFacility;
+  packageInstaller: PackageInstallerFacility;
+  location: LocationFacility;
+  keepAwake: KeepAwakeFacility;
+  /** Reads a packaged asset as text (the ".env" configuration). Rejects when it is missing. */
+  readAsset(name: string): Promise<string>;
+}
