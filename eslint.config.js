@@ -24,12 +24,17 @@ export default tseslint.config(
   {
     files: ['**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'no-restricted-syntax': ['error', secretInLog],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      'no-restricted-syntax': ['error', secretInLog],
     },
   },
   {
@@ -41,13 +46,23 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*', 'capacitor-*'], message: 'Device facilities are reached through src/platform.' },
-            { group: ['barcode-detector*', 'zxing-wasm*'], message: 'The scanner engine lives in src/platform.' },
+            {
+              group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*', 'capacitor-*'],
+              message: 'Device facilities are reached through src/platform.',
+            },
+            {
+              group: ['barcode-detector*', 'zxing-wasm*'],
+              message: 'The scanner engine lives in src/platform.',
+            },
           ],
         },
       ],
       'no-restricted-properties': ['error', ...deviceApis],
-      'no-restricted-globals': ['error', { name: 'localStorage', message: 'Use src/platform.' }, { name: 'indexedDB', message: 'Use src/platform.' }],
+      'no-restricted-globals': [
+        'error',
+        { name: 'localStorage', message: 'Use src/platform.' },
+        { name: 'indexedDB', message: 'Use src/platform.' },
+      ],
     },
   },
 );

@@ -15,7 +15,6 @@ export class AppError extends Error {
 /** The text form under which any error is shown to the technician. */
 export function errorText(error: unknown): string {
   if (error instanceof HttpFailure) return error.message;
-  if (error instanceof AppError) return error.toString();
-  if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
+  // Error's own toString gives "Name: message"; AppError and the lookup exceptions override it.
   return String(error);
 }

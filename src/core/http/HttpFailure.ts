@@ -23,8 +23,33 @@ export class HttpFailure extends Error {
     message: string,
     /** Present for kind 'badResponse'. */
     readonly response?: HttpResponse,
+    options?: { cause?: unknown },
   ) {
-    super(message);
+    super(message, options);
     this.name = 'HttpFailure';
+  }
+}
+
+/** The client's own message for each failure kind; detail (the cause's text) only for 'unknown'. */
+export function failureMessage(kind: HttpFailureKind, status?: number, detail?: string): string {
+  switch (kind) {
+    case 'connectionTimeout':
+      return 'Tempo de conexão com o servidor esgotado.';
+    case 'sendTimeout':
+      return 'Tempo de envio da requisição esgotado.';
+    case 'receiveTimeout':
+      return 'Tempo de resposta do servidor esgotado.';
+    case 'badResponse':
+      return `Resposta inválida do servidor (status ${status ?? '?'}).`;
+    case 'cancel':
+      return 'Requisição cancelada.';
+    case 'connectionError':
+      return 'Não foi possível conectar ao servidor.';
+    case 'badCertificate':
+      return 'Certificado do servidor inválido ou não confiável.';
+    case 'unknown':
+      return detail
+        ? `Erro inesperado na comunicação com o servidor: ${detail}`
+        : 'Erro inesperado na comunicação com o servidor.';
   }
 }

@@ -1,0 +1,40 @@
+// `npm run bench` (after the build): the bundle budget, then the cold start, then one summary.
+//   npx tsx bench/run.ts [distDir]   (default dist)
+import { INITIAL_JS_BUDGET_KB, measureBundle, printBundle } from './bundle-size';
+import { SPLASH_MS, measureStartup, printStartup } from './startup';
+
+const distDir = process.argv[2] ?? 'dist';
+const summary: string[] = [];
+let failed = false;
+
+console.log('== bundle size');
+try {
+  const bundle = measureBundle(distDir);
+  printBundle(bundle);
+  const total = (bundle.initialGzipBytes / 1024).toFixed(1);
+  summary.push(
+    `initial JS   ${total} KB gzip / ${INITIAL_JS_BUDGET_KB} KB  ${bundle.overBudget ? 'OVER BUDGET' : 'ok'}` +
+      `  (${bundle.initial.length} files; ${bundle.others.length} lazy chunks)`,
+  );
+  failed ||= bundle.overBudget;
+} catch (error) {
+  summary.push(`initial JS   failed: ${error instanceof Error ? error.message : String(error)}`);
+  failed = true;
+}
+
+console.log('\n== startup');
+try {
+  const startup = await measureStartup({ runs: 5, distDir });
+  printStartup(startup);
+  summary.push(
+    `login ready  median ${Math.round(startup.median)} ms (min ${Math.round(startup.min)}, max ${Math.round(startup.max)})` +
+      ` = splash ${SPLASH_MS} ms + ${Math.round(startup.median - SPLASH_MS)} ms`,
+  );
+} catch (error) {
+  summary.push(`login ready  failed: ${error instanceof Error ? error.message : String(error)}`);
+  failed = true;
+}
+
+console.log('\n== summary');
+summary.forEach((line) => console.log(line));
+process.exitCode = failed ? 1 : 0;

@@ -1,0 +1,52 @@
+// Each worker runs its own simulator serving the built app; every test starts from the seeded
+// network with no session, faults or logged requests.
+import { test as base, expect, type Page } from '@playwright/test';
+import { startSimulator, type RunningSimulator } from '../../simulator/server';
+
+interface WorkerFixtures {
+  simulator: RunningSimulator;
+}
+
+interface TestFixtures {
+  sim: RunningSimulator;
+  /** Opens the app and waits for the login form (the splash comes first). */
+  openApp: () => Promise<void>;
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  simulator: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const sim = await startSimulator({
+        port: 0,
+        distDir: 'dist',
+        settings: { onlineDelayMs: 1000, readingIntervalMs: 2000, downloadChunkDelayMs: 20 },
+      });
+      await use(sim);
+      await sim.close();
+    },
+    { scope: 'worker' },
+  ],
+  sim: async ({ simulator }, use) => {
+    simulator.control.reset();
+    await use(simulator);
+  },
+  baseURL: async ({ simulator }, use) => {
+    await use(simulator.url);
+  },
+  openApp: async ({ page }, use) => {
+    await use(async () => {
+      await page.goto('/');
+      await expect(page.getByPlaceholder('Usuário')).toBeVisible();
+    });
+  },
+});
+
+export { expect };
+
+export async function signIn(page: Page, sim: RunningSimulator): Promise<void> {
+  await page.getByPlaceholder('Usuário').fill(sim.control.settings.username);
+  await page.getByPlaceholder('Senha').fill(sim.control.settings.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.getByText('Registrar', { exact: true })).toBeVisible();
+}

@@ -1,0 +1,143 @@
+// The local stand-in for the back-end services, the chat page and the map tiles, serving the built
+// app on the same origin. One call starts it; close() stops every timer and connection it made.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { handleApi } from './api';
+import { CHAT_PATH, serveChat } from './chat';
+import { createControl, handleControl, logRequest, type SimulatorControl } from './control';
+import { faultResponse, FaultInjector } from './faults';
+import { HttpError, requestOrigin, sendError, sendText } from './http';
+import { RealtimeEngine } from './realtime';
+import { SessionStore } from './sessions';
+import { loadSettings, validateSettings, type SimulatorSettings } from './settings';
+import type { SimulatorState } from './state';
+import { serveEnv, serveStatic } from './static';
+import { DeviceStore } from './store';
+import { tilePng } from './tiles';
+import { TimerSet } from './timers';
+
+export type { SimulatorControl } from './control';
+export type { FaultSpec } from './faults';
+export type { SimulatorSettings } from './settings';
+export type { RequestLogEntry } from './state';
+export { demoDevices, DEFAULT_TARGET } from './seed';
+
+export interface SimulatorOptions {
+  port?: number;
+  host?: string;
+  distDir?: string;
+  settings?: Partial<SimulatorSettings>;
+}
+
+export interface RunningSimulator {
+  url: string;
+  close(): Promise<void>;
+  control: SimulatorControl;
+}
+
+const DEFAULT_DIST = fileURLToPath(new URL('../dist', import.meta.url));
+const TILE = /^\/tiles\/([^/]+)\/([^/]+)\/([^/]+)\/([^/]+)\.png$/;
+
+export async function startSimulator(options: SimulatorOptions = {}): Promise<RunningSimulator> {
+  const settings = validateSettings({ ...loadSettings(), ...options.settings });
+  const store = new DeviceStore();
+  const state: SimulatorState = {
+    settings,
+    store,
+    realtime: new RealtimeEngine(store, () => settings),
+    sessions: new SessionStore(),
+    faults: new FaultInjector(),
+    timers: new TimerSet(),
+    offeredVersion: settings.offeredVersion,
+    requestLog: [],
+  };
+  const control = createControl(state);
+  const distDir = options.distDir ?? DEFAULT_DIST;
+
+  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const raw = req.url ?? '/';
+    if (!raw.startsWith('/')) throw new HttpError(400, 'Endereço mal formado.');
+    const url = new URL(`http://simulator.invalid${raw}`);
+    const path = url.pathname;
+    if (path.startsWith('/__sim/'))
+      return handleControl(req, res, path.slice('/__sim/'.length), control, settings.maxBodyBytes);
+
+    const { hadCookie, authenticated } = state.sessions.inspect(req);
+    logRequest(state, {
+      method: req.method ?? '',
+      path,
+      query: url.search,
+      hadCookie,
+      authenticated,
+      time: new Date().toISOString(),
+    });
+
+    const fault = state.faults.take(req.method ?? '', raw);
+    if (fault?.delayMs) {
+      const slept = await state.timers.sleep(fault.delayMs);
+      if (!slept || res.destroyed) {
+        res.destroy();
+        return;
+      }
+    }
+    const injected = fault && faultResponse(fault);
+    if (injected)
+      return sendText(res, injected.status, injected.contentType, injected.body, {
+        'Cache-Control': 'no-store',
+      });
+
+    if (path === '/.env') return serveEnv(req, res, settings);
+    if (path === CHAT_PATH) return serveChat(res, url, settings.chatApiKey);
+    const tile = TILE.exec(path);
+    if (tile) {
+      const png = tilePng(tile[1], tile[2], tile[3], tile[4]);
+      if (!png) return sendError(res, 404, 'Tile inexistente.');
+      return sendText(res, 200, 'image/png', png, { 'Cache-Control': 'public, max-age=86400' });
+    }
+    const handled = await handleApi({ req, res, url, origin: requestOrigin(req), authenticated, state });
+    if (!handled) await serveStatic(req, res, path, distDir);
+  }
+
+  const server = createServer((req, res) => {
+    route(req, res).catch((error: unknown) => {
+      if (error instanceof HttpError) {
+        if (error.status === 413) res.setHeader('Connection', 'close');
+        sendError(res, error.status, error.message);
+        return;
+      }
+      console.error('simulator: request failed:', req.method, req.url?.split('?')[0], error);
+      sendError(res, 500, 'Erro interno do simulador.');
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+
+  const address = server.address() as AddressInfo;
+  const shownHost =
+    address.address === '0.0.0.0' || address.address === '::'
+      ? '127.0.0.1'
+      : address.family === 'IPv6'
+        ? `[${address.address}]`
+        : address.address;
+  let closed: Promise<void> | undefined;
+  return {
+    url: `http://${shownHost}:${address.port}`,
+    control,
+    close() {
+      closed ??= new Promise<void>((resolve) => {
+        state.realtime.clear();
+        state.timers.clearAll();
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      return closed;
+    },
+  };
+}

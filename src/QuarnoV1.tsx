@@ -1,0 +1,65 @@
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { NavigatorHost, type AppNavigator } from './core/navigation/NavigatorHost';
+import { ErrorBoundary } from './core/ui/ErrorBoundary';
+import { SnackBarProvider } from './core/ui/snackbar';
+import { theme } from './core/ui/theme';
+import { platform } from './platform';
+import { SplashScreen, SPLASH_DURATION_MS } from './common_screens/SplashScreen';
+import { INITIAL_ROUTE, routeFactory } from './routes';
+
+export const APP_TITLE = 'Quarno';
+
+/** Shows the splash for its time once per start; the navigator (and the login) exists only after it. */
+function StartupWrapper() {
+  const [splashDone, setSplashDone] = useState(false);
+  const navigatorRef = useRef<AppNavigator>(null);
+
+  useEffect(() => {
+    const timer = setTimeout(() => setSplashDone(true), SPLASH_DURATION_MS);
+    return () => clearTimeout(timer);
+  }, []);
+
+  useEffect(() => {
+    if (!splashDone) return;
+    return platform().app.onBackButton(() => navigatorRef.current?.handleSystemBack());
+  }, [splashDone]);
+
+  if (!splashDone) return <SplashScreen />;
+  return (
+    <NavigatorHost
+      initial={routeFactory(INITIAL_ROUTE)!}
+      routes={routeFactory}
+      navigatorRef={navigatorRef}
+      onExit={() => platform().app.exit()}
+    />
+  );
+}
+
+export function QuarnoV1() {
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <Box sx={{ height: '100dvh', bgcolor: '#000', display: 'flex', justifyContent: 'center' }}>
+        <Box
+          sx={{
+            position: 'relative',
+            width: '100%',
+            maxWidth: 430,
+            height: '100%',
+            bgcolor: 'background.default',
+            overflow: 'hidden',
+          }}
+        >
+          <ErrorBoundary>
+            <SnackBarProvider>
+              <StartupWrapper />
+            </SnackBarProvider>
+          </ErrorBoundary>
+        </Box>
+      </Box>
+    </ThemeProvider>
+  );
+}

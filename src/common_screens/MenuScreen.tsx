@@ -1,0 +1,353 @@
+// Home of the tool: three pages behind a bottom navigation, and a drawer with the greeting, the
+// version entry (twenty taps open the picture dialog), the logout and closing the tool.
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Avatar from '@mui/material/Avatar';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemAvatar from '@mui/material/ListItemAvatar';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Paper from '@mui/material/Paper';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import AccountCircleIcon from '@mui/icons-material/AccountCircle';
+import BuildIcon from '@mui/icons-material/Build';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import CloseIcon from '@mui/icons-material/Close';
+import DevicesIcon from '@mui/icons-material/Devices';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import LogoutIcon from '@mui/icons-material/Logout';
+import MenuIcon from '@mui/icons-material/Menu';
+import SupportAgentIcon from '@mui/icons-material/SupportAgent';
+import easterEgg from '../assets/images/easter_egg.png';
+import logoQuarno from '../assets/logo_quarno.png';
+import { getConfig } from '../core/config/config';
+import { errorText } from '../core/errors';
+import { useNavigator } from '../core/navigation/NavigatorHost';
+import { logout, readUserName } from '../core/session/sessionStore';
+import { useDialogs } from '../core/ui/dialogs';
+import { useSnackBar } from '../core/ui/snackbar';
+import { SupportScreen } from '../features/support/SupportScreen';
+import { LoginScreen } from '../login/LoginScreen';
+import { platform } from '../platform';
+import {
+  createRegistrationRecord,
+  devicesEntries,
+  installationEntries,
+  menuScreens,
+  type MenuEntry,
+  type MenuScreens,
+} from './menuEntries';
+
+const T = {
+  openMenu: 'Abrir menu',
+  installation: 'Instalação',
+  devices: 'Dispositivos',
+  support: 'Suporte',
+  versionPrefix: 'Quarno Solutions v',
+  switchUser: 'Trocar usuário',
+  closeApp: 'Fechar aplicativo',
+  logoutTitle: 'Tem certeza que deseja sair?',
+  logoutText: 'Você terá que inserir novamente suas credenciais.',
+  cancel: 'Cancelar',
+  leave: 'Sair',
+  close: 'Fechar',
+  comingSoon: 'Em breve',
+  defaultUserName: 'Usuário',
+} as const;
+
+const DEFAULT_VERSION = '1.0.0';
+const TAPS_FOR_PICTURE = 20;
+const PAGE_COUNT = 3;
+
+/** Greeting for the local hour of date: before 12 "Bom Dia", 12 to 17 "Boa Tarde", from 18 "Boa Noite". */
+export function getGreeting(date: Date): string {
+  const hour = date.getHours();
+  if (hour < 12) return 'Bom Dia';
+  if (hour < 18) return 'Boa Tarde';
+  return 'Boa Noite';
+}
+
+/** The stored technician name, or "Usuário" when none is stored. */
+export async function getUserNameFromSharedPreferences(): Promise<string> {
+  return (await readUserName()) ?? T.defaultUserName;
+}
+
+export interface MenuScreenProps {
+  /** Entry screens; merged over the registry in menuEntries.tsx. */
+  screens?: MenuScreens;
+}
+
+export function MenuScreen({ screens }: MenuScreenProps = {}): ReactElement {
+  const navigator = useNavigator();
+  const dialogs = useDialogs();
+  const snack = useSnackBar();
+
+  const [page, setPage] = useState(0);
+  // Pages are built on their first visit and kept, so the chat is not reloaded on every switch.
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [drawerOpenings, setDrawerOpenings] = useState(0);
+  const [version] = useState(() => getConfig('APK_VERSION') ?? DEFAULT_VERSION);
+  const versionTaps = useRef(0);
+  const aliveRef = useRef(true);
+
+  useEffect(() => {
+    aliveRef.current = true;
+    return () => {
+      aliveRef.current = false;
+    };
+  }, []);
+
+  const registry: MenuScreens = { ...menuScreens, ...screens };
+
+  const goToPage = (index: number) => {
+    setPage(index);
+    setVisited((seen) => (seen.has(index) ? seen : new Set(seen).add(index)));
+  };
+
+  const openEntry = (entry: MenuEntry) => {
+    const factory = registry[entry.id];
+    if (!factory) {
+      snack.show(T.comingSoon, { tone: 'info' });
+      return;
+    }
+    // A fresh record for every registration, so an abandoned one leaves nothing behind.
+    void navigator.push(factory({ registration: createRegistrationRecord() }));
+  };
+
+  const openDrawer = () => {
+    setDrawerOpenings((n) => n + 1);
+    setDrawerOpen(true);
+  };
+
+  const onVersionTap = () => {
+    versionTaps.current += 1;
+    if (versionTaps.current < TAPS_FOR_PICTURE) return;
+    versionTaps.current = 0;
+    void dialogs.open<void>(
+      (close) => (
+        <Box sx={{ position: 'relative', backgroundColor: '#000' }}>
+          <Box
+            component="img"
+            src={easterEgg}
+            alt=""
+            sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover', borderRadius: 3 }}
+          />
+          <IconButton
+            aria-label={T.close}
+            onClick={() => close()}
+            sx={{
+              position: 'absolute',
+              top: 8,
+              right: 8,
+              color: '#fff',
+              backgroundColor: 'rgba(0,0,0,0.35)',
+            }}
+          >
+            <CloseIcon />
+          </IconButton>
+        </Box>
+      ),
+      { dismissible: true, paperSx: { backgroundColor: '#000', borderRadius: 3, overflow: 'hidden', m: 2 } },
+    );
+  };
+
+  const _showLogoutConfirmationDialog = async () => {
+    const leave = await dialogs.open<boolean>(
+      (close) => (
+        <>
+          <DialogTitle>{T.logoutTitle}</DialogTitle>
+          <DialogContent>
+            <DialogContentText>{T.logoutText}</DialogContentText>
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => close(false)}>{T.cancel}</Button>
+            <Button onClick={() => close(true)}>{T.leave}</Button>
+          </DialogActions>
+        </>
+      ),
+      { dismissible: true },
+    );
+    if (!leave) return;
+    try {
+      // The login must find no credentials, so it opens only after the removals are done.
+      await logout();
+    } catch (error) {
+      console.log('Falha ao sair:', errorText(error));
+      return;
+    }
+    if (aliveRef.current) navigator.resetTo(<LoginScreen />);
+  };
+
+  const pages = [
+    <InstallationSection key="installation" onOpen={openEntry} />,
+    <DevicesSection key="devices" onOpen={openEntry} />,
+    <SupportScreen key="support" />,
+  ];
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
+      <AppBar position="static" elevation={0} color="inherit" sx={{ borderBottom: '1px solid #e0e0e0' }}>
+        <Toolbar sx={{ height: 85, minHeight: 85, gap: 1 }}>
+          <IconButton edge="start" aria-label={T.openMenu} onClick={openDrawer}>
+            <MenuIcon />
+          </IconButton>
+          <Box component="img" src={logoQuarno} alt="Quarno" sx={{ height: 40 }} />
+        </Toolbar>
+      </AppBar>
+
+      <Box sx={{ flex: 1, minHeight: 0, overflow: 'hidden', position: 'relative' }}>
+        <Box
+          sx={{
+            display: 'flex',
+            height: '100%',
+            width: `${PAGE_COUNT * 100}%`,
+            transform: `translateX(-${(page * 100) / PAGE_COUNT}%)`,
+            transition: 'transform 300ms ease-in-out',
+          }}
+        >
+          {pages.map((content, index) => (
+            <Box
+              key={index}
+              aria-hidden={index !== page}
+              inert={index !== page}
+              sx={{
+                width: `${100 / PAGE_COUNT}%`,
+                height: '100%',
+                overflowY: 'auto',
+                display: 'flex',
+                flexDirection: 'column',
+              }}
+            >
+              {visited.has(index) ? content : null}
+            </Box>
+          ))}
+        </Box>
+      </Box>
+
+      <Paper elevation={3} square>
+        <BottomNavigation showLabels value={page} onChange={(_event, index: number) => goToPage(index)}>
+          <BottomNavigationAction label={T.installation} icon={<BuildIcon />} />
+          <BottomNavigationAction label={T.devices} icon={<DevicesIcon />} />
+          <BottomNavigationAction label={T.support} icon={<SupportAgentIcon />} />
+        </BottomNavigation>
+      </Paper>
+
+      <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
+        <Box sx={{ width: 280 }}>
+          <DrawerHeader key={drawerOpenings} />
+          <List component="nav">
+            <ListItemButton onClick={onVersionTap}>
+              <ListItemIcon>
+                <InfoOutlinedIcon />
+              </ListItemIcon>
+              <ListItemText primary={T.versionPrefix + version} />
+            </ListItemButton>
+            <ListItemButton onClick={() => void _showLogoutConfirmationDialog()}>
+              <ListItemIcon>
+                <LogoutIcon />
+              </ListItemIcon>
+              <ListItemText primary={T.switchUser} />
+            </ListItemButton>
+            <Divider />
+            <ListItemButton onClick={() => platform().app.exit()}>
+              <ListItemIcon>
+                <CloseIcon />
+              </ListItemIcon>
+              <ListItemText primary={T.closeApp} />
+            </ListItemButton>
+          </List>
+        </Box>
+      </Drawer>
+    </Box>
+  );
+}
+
+/** Reads the stored name each time it is built (each opening of the drawer). */
+function DrawerHeader(): ReactElement {
+  const [name, setName] = useState<string | null>(null);
+
+  useEffect(() => {
+    let alive = true;
+    getUserNameFromSharedPreferences().then(
+      (stored) => alive && setName(stored),
+      (error: unknown) => {
+        console.log('Falha ao ler o nome do usuário:', errorText(error));
+        if (alive) setName(T.defaultUserName);
+      },
+    );
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  return (
+    <Box sx={{ bgcolor: 'primary.main', color: '#fff', px: 2, pt: 4, pb: 2 }}>
+      <AccountCircleIcon sx={{ fontSize: 56 }} />
+      <Typography variant="subtitle1" sx={{ fontWeight: 600, minHeight: 28 }}>
+        {name === null ? '' : `${getGreeting(new Date())}, ${name}`}
+      </Typography>
+    </Box>
+  );
+}
+
+interface SectionProps {
+  onOpen: (entry: MenuEntry) => void;
+}
+
+function InstallationSection({ onOpen }: SectionProps): ReactElement {
+  return <EntryList entries={installationEntries} onOpen={onOpen} />;
+}
+
+function DevicesSection({ onOpen }: SectionProps): ReactElement {
+  return <EntryList entries={devicesEntries} onOpen={onOpen} />;
+}
+
+function EntryList({ entries, onOpen }: SectionProps & { entries: readonly MenuEntry[] }): ReactElement {
+  return (
+    <List disablePadding>
+      {entries.map((entry) => (
+        <EntryRow key={entry.id} entry={entry} onClick={() => onOpen(entry)} />
+      ))}
+    </List>
+  );
+}
+
+/** One entry row: icon badge, title, subtitle, chevron, divider below. */
+function EntryRow({ entry, onClick }: { entry: MenuEntry; onClick: () => void }): ReactElement {
+  const Icon = entry.icon;
+  return (
+    <>
+      <ListItem disablePadding>
+        <ListItemButton onClick={onClick} sx={{ py: 1.5 }}>
+          <ListItemAvatar>
+            <Avatar sx={{ bgcolor: 'rgba(0, 122, 242, 0.12)', color: 'primary.main' }}>
+              <Icon />
+            </Avatar>
+          </ListItemAvatar>
+          <ListItemText
+            primary={entry.title}
+            secondary={entry.subtitle}
+            slotProps={{ primary: { sx: { fontWeight: 600 } } }}
+          />
+          <ChevronRightIcon sx={{ color: 'text.secondary' }} />
+        </ListItemButton>
+      </ListItem>
+      <Divider component="li" />
+    </>
+  );
+}

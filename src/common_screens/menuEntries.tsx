@@ -1,0 +1,75 @@
+// The menu's entries and the screens they open. A feature plugs its entry screen in here (or a caller
+// passes `screens` to MenuScreen); an entry without a screen stays visible and answers "Em breve".
+import type { ReactElement } from 'react';
+import type SvgIcon from '@mui/material/SvgIcon';
+import AppRegistrationIcon from '@mui/icons-material/AppRegistration';
+import EditIcon from '@mui/icons-material/Edit';
+import ElectricalServicesIcon from '@mui/icons-material/ElectricalServices';
+import FormatListBulletedIcon from '@mui/icons-material/FormatListBulleted';
+import MapIcon from '@mui/icons-material/Map';
+import SearchIcon from '@mui/icons-material/Search';
+import SettingsIcon from '@mui/icons-material/Settings';
+import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
+
+export type MenuEntryId =
+  | 'registrar'
+  | 'consultar'
+  | 'editar'
+  | 'substituir'
+  | 'manutencao'
+  | 'moduloRele'
+  | 'mapaDispositivos'
+  | 'listaDispositivos';
+
+/**
+ * The registration record handed to the scan screen. The registration feature replaces this alias by
+ * its RegisterController and `createRegistrationRecord` by `new RegisterController()`.
+ */
+export type RegistrationRecord = object;
+
+/** A new empty record (empty DevEUI, model and description, UC 0, no relay). */
+export function createRegistrationRecord(): RegistrationRecord {
+  return {};
+}
+
+export interface MenuEntryContext {
+  /** Created empty for each opening of an entry; "Registrar" hands it to the scan screen. */
+  registration: RegistrationRecord;
+}
+
+export type MenuScreenFactory = (context: MenuEntryContext) => ReactElement;
+export type MenuScreens = Partial<Record<MenuEntryId, MenuScreenFactory>>;
+
+export interface MenuEntry {
+  id: MenuEntryId;
+  title: string;
+  subtitle: string;
+  icon: typeof SvgIcon;
+}
+
+export const installationEntries: readonly MenuEntry[] = [
+  { id: 'registrar', title: 'Registrar', subtitle: 'Adicione novos dispositivos', icon: AppRegistrationIcon },
+  { id: 'consultar', title: 'Consultar', subtitle: 'Dados dos dispositivos', icon: SearchIcon },
+  { id: 'editar', title: 'Editar', subtitle: 'Atualize dados dos dispositivos', icon: EditIcon },
+  { id: 'substituir', title: 'Substituir', subtitle: 'Faça a troca de dispositivos', icon: SwapHorizIcon },
+  { id: 'manutencao', title: 'Manutenção', subtitle: 'Leitura em tempo real', icon: SettingsIcon },
+  {
+    id: 'moduloRele',
+    title: 'Módulo de Relé',
+    subtitle: 'Adicione/Remova módulos de relé',
+    icon: ElectricalServicesIcon,
+  },
+];
+
+export const devicesEntries: readonly MenuEntry[] = [
+  { id: 'mapaDispositivos', title: 'Mapa de Dispositivos', subtitle: 'Visualize no mapa', icon: MapIcon },
+  {
+    id: 'listaDispositivos',
+    title: 'Lista de Dispositivos',
+    subtitle: 'Visualize em lista',
+    icon: FormatListBulletedIcon,
+  },
+];
+
+/** The screens that exist so far; each feature adds its own entry here. */
+export const menuScreens: MenuScreens = {};

@@ -1,0 +1,255 @@
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import type { HttpTransport, TransportRequest } from '../../platform/types';
+import { loadConfigFromText } from '../config/config';
+import { HttpClient } from '../http/HttpClient';
+import { HttpFailure } from '../http/HttpFailure';
+import {
+  formatHistoryDate,
+  readCreatedId,
+  readDeviceArray,
+  readDeviceDocument,
+  readGroupedEightPortDocument,
+  readMeasurementArray,
+  readUpdateDocument,
+  readUserDocument,
+  ResponseShapeError,
+  serviceApi,
+  type RegistrationBody,
+} from './serviceApi';
+
+/** Records what goes on the wire and answers 200 with an empty JSON object. */
+function recorder() {
+  const sent: TransportRequest[] = [];
+  const transport: HttpTransport = {
+    handlesCookies: false,
+    request: async (req) => {
+      sent.push(req);
+      return { status: 200, headers: { 'content-type': 'application/json' }, setCookies: [], text: '{}' };
+    },
+  };
+  return { sent, client: new HttpClient({ transport }) };
+}
+
+const ENV = [
+  'MS_AUTH_URL=https://auth.example',
+  'MS_DEVICES_URL=https://dev.example/api',
+  'MS_HISTORY_URL=https://hist.example',
+  'MS_COMMANDS_URL=https://cmd.example',
+  'APK_API_URL=https://apk.example/latest.json',
+].join('\n');
+
+// Local digits are what the services expect: run the clock in a zone far from UTC (set before the
+// tables below build their dates).
+const savedTz = process.env.TZ;
+process.env.TZ = 'America/Sao_Paulo';
+afterAll(() => {
+  process.env.TZ = savedTz;
+});
+beforeEach(() => loadConfigFromText(ENV));
+
+const NOW = new Date(Date.UTC(2024, 0, 5, 17, 5, 30, 456)); // 14:05:30.456 in São Paulo
+
+const registration: RegistrationBody = {
+  location: { longitude: -46.6, latitude: -23.5 },
+  port: null,
+  relay: false,
+  serial: '',
+  deviceUC: 0,
+  description: 'Poste 3',
+  model: 'VL-MBX',
+  deviceId: 'eui-a1b2',
+  deviceEUI: 'a1b2',
+};
+
+describe('requests', () => {
+  it.each([
+    [
+      'A1',
+      'POST',
+      'https://auth.example/authentication/login',
+      (c: HttpClient) => serviceApi.login(c, { employmentId: 'ana', password: 'pw' }),
+    ],
+    ['A2', 'GET', 'https://auth.example/users', (c: HttpClient) => serviceApi.user(c)],
+    ['U1', 'GET', 'https://apk.example/latest.json', (c: HttpClient) => serviceApi.updateInfo(c)],
+    ['D1', 'GET', 'https://dev.example/api/devices/', (c: HttpClient) => serviceApi.listDevices(c)],
+    [
+      'D2',
+      'GET',
+      'https://dev.example/api/devices/findByDeviceId/eui-a1%2Fb%3Fc%23d',
+      (c: HttpClient) => serviceApi.findByDeviceId(c, 'eui-a1/b?c#d'),
+    ],
+    ['D3', 'GET', 'https://dev.example/api/devices/id%201', (c: HttpClient) => serviceApi.device(c, 'id 1')],
+    [
+      'D4',
+      'GET',
+      'https://dev.example/api/devices/vl-mbx-8p/grouped',
+      (c: HttpClient) => serviceApi.groupedEightPort(c),
+    ],
+    [
+      'D5',
+      'POST',
+      'https://dev.example/api/devices',
+      (c: HttpClient) => serviceApi.register(c, registration),
+    ],
+    [
+      'D6',
+      'PATCH',
+      'https://dev.example/api/devices/..%2Fx',
+      (c: HttpClient) => serviceApi.updateDevice(c, '../x', { relay: true }),
+    ],
+    [
+      'D7',
+      'DELETE',
+      'https://dev.example/api/devices/r1',
+      (c: HttpClient) => serviceApi.deleteDevice(c, 'r1'),
+    ],
+    [
+      'H1',
+      'GET',
+      'https://hist.example/measurement-history/1234?startDate=2024-01-05T14:04:30.000Z&endDate=2024-01-05T14:05:30.000Z',
+      (c: HttpClient) => serviceApi.measurementHistory(c, 1234, NOW),
+    ],
+    [
+      'C1',
+      'POST',
+      'https://cmd.example/command-controller/debug-mode',
+      (c: HttpClient) => serviceApi.debugMode(c, 'eui-a1b2'),
+    ],
+  ])('%s: %s %s', async (_code, method, url, call) => {
+    const { sent, client } = recorder();
+    await call(client);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatchObject({ method, url });
+  });
+
+  it('A1 sends the login body with 5 s send and receive time-outs', async () => {
+    const { sent, client } = recorder();
+    await serviceApi.login(client, { employmentId: '', password: '' });
+    expect(sent[0]).toMatchObject({
+      body: '{"employmentId":"","password":""}',
+      sendTimeoutMs: 5000,
+      receiveTimeoutMs: 5000,
+    });
+  });
+
+  it('only A1 sets time-outs', async () => {
+    const { sent, client } = recorder();
+    await serviceApi.user(client);
+    expect(sent[0]?.sendTimeoutMs).toBeUndefined();
+    expect(sent[0]?.receiveTimeoutMs).toBeUndefined();
+  });
+
+  it('D5 sends the registration keys in their order, as JSON', async () => {
+    const { sent, client } = recorder();
+    await serviceApi.register(client, registration);
+    expect(sent[0]?.headers['Content-Type']).toBe('application/json');
+    expect(sent[0]?.body).toBe(
+      '{"deviceEUI":"a1b2","deviceId":"eui-a1b2","model":"VL-MBX","description":"Poste 3","deviceUC":0,' +
+        '"serial":"","relay":false,"port":null,"location":{"latitude":-23.5,"longitude":-46.6}}',
+    );
+  });
+
+  it('D5 from the swap sends only its own keys, in order', async () => {
+    const { sent, client } = recorder();
+    await serviceApi.registerSwap(client, {
+      location: { longitude: 2, latitude: 1 },
+      deviceUC: 7,
+      description: 'd',
+      deviceId: 'eui-ff',
+      deviceEUI: 'FF',
+    });
+    expect(sent[0]?.body).toBe(
+      '{"deviceEUI":"FF","deviceId":"eui-ff","description":"d","deviceUC":7,"location":{"latitude":1,"longitude":2}}',
+    );
+  });
+
+  it('C1 sends the command body', async () => {
+    const { sent, client } = recorder();
+    await serviceApi.debugMode(client, 'eui-a1b2');
+    expect(sent[0]?.body).toBe('{"deviceId":"eui-a1b2"}');
+  });
+
+  it('a base ending in "/" gives a double "/" (no normalising)', async () => {
+    loadConfigFromText('MS_DEVICES_URL=https://dev.example/\n');
+    const { sent, client } = recorder();
+    await serviceApi.listDevices(client);
+    expect(sent[0]?.url).toBe('https://dev.example//devices/');
+  });
+
+  it('a missing base fails in the client without a request', async () => {
+    loadConfigFromText('MS_DEVICES_URL=https://dev.example\n');
+    const { sent, client } = recorder();
+    const failure = await serviceApi
+      .login(client, { employmentId: 'a', password: 'b' })
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(HttpFailure);
+    expect(sent).toHaveLength(0);
+    await expect(serviceApi.updateInfo(client)).rejects.toBeInstanceOf(HttpFailure);
+  });
+
+  it('the callers’ status rule reaches the client', async () => {
+    const { client } = recorder();
+    await expect(serviceApi.device(client, 'x', { validateStatus: (s) => s === 201 })).rejects.toMatchObject({
+      kind: 'badResponse',
+    });
+  });
+});
+
+describe('formatHistoryDate', () => {
+  it.each([
+    [NOW, '2024-01-05T14:05:30.000Z'],
+    [new Date(Date.UTC(2024, 0, 1, 2, 0, 5)), '2023-12-31T23:00:05.000Z'],
+    [new Date(2025, 8, 9, 0, 3, 4, 999), '2025-09-09T00:03:04.000Z'],
+  ])('%s → %s', (date, text) => {
+    expect(formatHistoryDate(date)).toBe(text);
+  });
+});
+
+describe('shape readers', () => {
+  const device = {
+    _id: 'r1',
+    deviceId: 'eui-a1',
+    deviceUC: 12,
+    port: null,
+    relay: false,
+    location: { latitude: -23.5, longitude: null },
+    extra: 'kept',
+  };
+
+  it('hand back well-formed documents, unknown fields included', () => {
+    expect(readUpdateDocument({ version: '1.2.0', apkUrl: 'https://x/a.apk' })).toEqual({
+      version: '1.2.0',
+      apkUrl: 'https://x/a.apk',
+    });
+    expect(readUserDocument({ name: 'Ana', _id: 'u1', role: 'x' })).toEqual({ name: 'Ana', _id: 'u1' });
+    expect(readDeviceArray([device])).toEqual([device]);
+    expect(readDeviceArray([])).toEqual([]);
+    expect(readGroupedEightPortDocument({ 'eui-a1': [device] })).toEqual({ 'eui-a1': [device] });
+    expect(
+      readMeasurementArray([
+        { timestamp: 't', measurement: { serial: 'FFFF' }, additionalInfo: { sqi: 85 } },
+      ]),
+    ).toHaveLength(1);
+    expect(readCreatedId({ _id: 'new' })).toBe('new');
+  });
+
+  it.each([
+    ['an HTML error page', () => readUpdateDocument('<html>erro</html>')],
+    ['an empty body', () => readUserDocument('')],
+    ['a version that is not text', () => readUpdateDocument({ version: 2, apkUrl: 'x' })],
+    ['a missing user id', () => readUserDocument({ name: 'Ana' })],
+    ['an object instead of a list', () => readDeviceArray({ _id: 'r1' })],
+    ['a device without "_id"', () => readDeviceDocument({ deviceId: 'eui-a1' })],
+    ['a consumer unit that is text', () => readDeviceDocument({ ...device, deviceUC: '12' })],
+    ['a relay flag that is text', () => readDeviceDocument({ ...device, relay: 'true' })],
+    ['a latitude that is text', () => readDeviceDocument({ ...device, location: { latitude: '1' } })],
+    ['a list holding null', () => readDeviceArray([device, null])],
+    ['a history that is text', () => readMeasurementArray('[]')],
+    ['a reading with a numeric serial', () => readMeasurementArray([{ measurement: { serial: 5 } }])],
+    ['a group that is not a list', () => readGroupedEightPortDocument({ 'eui-a1': device })],
+    ['a created id that is a number', () => readCreatedId({ _id: 5 })],
+  ])('reject %s with a clear error', (_name, read) => {
+    expect(read).toThrow(ResponseShapeError);
+    expect(read).toThrow(/^Resposta inesperada do servidor: /);
+  });
+});

@@ -1,0 +1,313 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer as createTlsServer } from 'node:https';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createNodeTransport } from '../../platform/http/nodeTransport';
+import { HttpClient } from './HttpClient';
+import { HttpFailure } from './HttpFailure';
+import { freePort, sendJson, startLocalServer, withBody, type LocalServer } from './testing/localServer';
+
+const PAYLOAD = new Uint8Array(300_000).map((_, i) => i % 251);
+
+let server: LocalServer;
+
+beforeAll(async () => {
+  server = await startLocalServer((req, res, body) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    const path = url.pathname;
+    if (path.endsWith('/set')) {
+      sendJson(res, 200, { ok: true }, { 'Set-Cookie': url.searchParams.getAll('c') });
+    } else if (path.endsWith('/echo')) {
+      sendJson(res, 200, {
+        cookie: req.headers.cookie ?? null,
+        type: req.headers['content-type'] ?? null,
+        body,
+      });
+    } else if (path.startsWith('/status/')) {
+      sendJson(res, Number(path.slice(8)), { failed: true });
+    } else if (path === '/redirect') {
+      res.writeHead(302, { Location: '/echo', 'Set-Cookie': 'r=1' });
+      res.end();
+    } else if (path === '/malformed') {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end('{"a":');
+    } else if (path === '/html') {
+      res.writeHead(502, { 'Content-Type': 'text/html' });
+      res.end('<html>Bad gateway</html>');
+    } else if (path === '/empty-json') {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end();
+    } else if (path === '/file') {
+      const sized = url.searchParams.has('sized');
+      res.writeHead(200, sized ? { 'Content-Length': String(PAYLOAD.length) } : {});
+      // Several writes so that the client sees several chunks.
+      for (let at = 0; at < PAYLOAD.length; at += 50_000) res.write(PAYLOAD.subarray(at, at + 50_000));
+      res.end();
+    } else if (path === '/hang') {
+      // Never answers.
+    } else {
+      sendJson(res, 404, {});
+    }
+  });
+});
+
+afterAll(() => server.close());
+
+const newClient = () => new HttpClient({ transport: createNodeTransport() });
+
+async function failureOf(promise: Promise<unknown>): Promise<HttpFailure> {
+  const error = await promise.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(HttpFailure);
+  return error as HttpFailure;
+}
+
+function setUrl(...cookies: string[]): string {
+  return `${server.url}/set?${cookies.map((c) => `c=${encodeURIComponent(c)}`).join('&')}`;
+}
+
+async function cookieSent(client: HttpClient, url: string): Promise<string | null> {
+  const response = await client.request<{ cookie: string | null }>({ method: 'GET', url });
+  return response.data.cookie;
+}
+
+describe('cookie jar', () => {
+  it('stores each Set-Cookie value apart and sends the matching ones back', async () => {
+    const client = newClient();
+    await client.request({
+      method: 'GET',
+      url: setUrl('a=1', 'e=2; Expires=Wed, 21 Oct 2099 07:28:00 GMT', 'b=x=y'),
+    });
+    expect(await cookieSent(client, `${server.url}/echo`)).toBe('a=1; e=2; b=x=y');
+    expect(await client.cookies.cookiesFor(`${server.url}/any`)).toEqual([
+      { name: 'a', value: '1' },
+      { name: 'e', value: '2' },
+      { name: 'b', value: 'x=y' },
+    ]);
+  });
+
+  it('sends no Cookie header from an empty store', async () => {
+    expect(await cookieSent(newClient(), `${server.url}/echo`)).toBeNull();
+  });
+
+  it.each([
+    ['path outside the cookie path', 'p=1; Path=/api', '/echo', null],
+    ['path inside the cookie path', 'p=1; Path=/api', '/api/v1/echo', 'p=1'],
+    ['expired', 'x=1; Expires=Thu, 01 Jan 1970 00:00:00 GMT', '/echo', null],
+    ['max-age 0', 'x=1; Max-Age=0', '/echo', null],
+    ['secure, over plain http', 's=1; Secure', '/echo', null],
+    ['domain of another host', 'd=1; Domain=example.com', '/echo', null],
+  ])('%s', async (_name, setCookie, path, expected) => {
+    const client = newClient();
+    await client.request({ method: 'GET', url: setUrl(setCookie) });
+    expect(await cookieSent(client, server.url + path)).toBe(expected);
+  });
+
+  it('drops a cookie that a later response expires', async () => {
+    const client = newClient();
+    await client.request({ method: 'GET', url: setUrl('k=1', 'keep=1') });
+    await client.request({ method: 'GET', url: setUrl('k=; Expires=Thu, 01 Jan 1970 00:00:00 GMT') });
+    expect(await cookieSent(client, `${server.url}/echo`)).toBe('keep=1');
+  });
+
+  it('keeps a host-only cookie to its host', async () => {
+    const client = newClient();
+    await client.request({ method: 'GET', url: setUrl('h=1') });
+    expect(await cookieSent(client, `http://localhost:${server.port}/echo`)).toBeNull();
+  });
+
+  it('each client has its own jar', async () => {
+    const first = newClient();
+    await first.request({ method: 'GET', url: setUrl('own=1') });
+    expect(await cookieSent(newClient(), `${server.url}/echo`)).toBeNull();
+  });
+
+  it('keeps the Set-Cookie of a redirect, which it does not follow', async () => {
+    const client = newClient();
+    const failure = await failureOf(client.request({ method: 'GET', url: `${server.url}/redirect` }));
+    expect(failure.response?.status).toBe(302);
+    expect(await cookieSent(client, `${server.url}/echo`)).toBe('r=1');
+  });
+});
+
+describe('bodies and statuses', () => {
+  it('sends an object as JSON with its content type', async () => {
+    const response = await newClient().request<{ type: string; body: string }>({
+      method: 'POST',
+      url: `${server.url}/echo`,
+      body: { b: 1, a: [true, null] },
+    });
+    expect(response.data).toMatchObject({ type: 'application/json', body: '{"b":1,"a":[true,null]}' });
+  });
+
+  it('sends a text body and the caller’s content type unchanged', async () => {
+    const response = await newClient().request<{ type: string; body: string }>({
+      method: 'PATCH',
+      url: `${server.url}/echo`,
+      body: '{"x":1}',
+      headers: { 'Content-Type': 'application/json' },
+    });
+    expect(response.data).toMatchObject({ type: 'application/json', body: '{"x":1}' });
+  });
+
+  it.each([
+    ['malformed JSON', '/malformed', '{"a":'],
+    ['empty JSON body', '/empty-json', ''],
+  ])('hands over the text of a %s', async (_name, path, text) => {
+    const response = await newClient().request({ method: 'GET', url: server.url + path });
+    expect(response.data).toBe(text);
+  });
+
+  it('turns a status outside 200-299 into a bad response carrying it', async () => {
+    const failure = await failureOf(newClient().request({ method: 'GET', url: `${server.url}/status/500` }));
+    expect(failure.kind).toBe('badResponse');
+    expect(failure.message).toBe('Resposta inválida do servidor (status 500).');
+    expect(failure.response).toMatchObject({ status: 500, data: { failed: true } });
+  });
+
+  it('keeps the text of an HTML error page in the failure', async () => {
+    const failure = await failureOf(newClient().request({ method: 'GET', url: `${server.url}/html` }));
+    expect(failure.response).toMatchObject({ status: 502, data: '<html>Bad gateway</html>' });
+  });
+
+  it.each([
+    ['default rule, 201', 201, undefined, true],
+    ['default rule, 404', 404, undefined, false],
+    ['below 500, 404', 404, (s: number) => s < 500, true],
+    ['200 only, 201', 201, (s: number) => s === 200, false],
+  ])('%s', async (_name, status, validateStatus, handedOver) => {
+    const request = newClient().request({
+      method: 'GET',
+      url: `${server.url}/status/${status}`,
+      validateStatus,
+    });
+    if (handedOver) expect((await request).status).toBe(status);
+    else expect((await failureOf(request)).kind).toBe('badResponse');
+  });
+});
+
+describe('failures', () => {
+  it('a refused port is a connection error', async () => {
+    const port = await freePort();
+    const failure = await failureOf(
+      newClient().request({ method: 'GET', url: `http://127.0.0.1:${port}/x` }),
+    );
+    expect(failure.kind).toBe('connectionError');
+    expect(failure.message).toBe('Não foi possível conectar ao servidor.');
+  });
+
+  it.each([
+    [
+      'receive time-out',
+      { receiveTimeoutMs: 100, sendTimeoutMs: 100 },
+      'receiveTimeout',
+      'Tempo de resposta do servidor esgotado.',
+    ],
+    ['send time-out alone', { sendTimeoutMs: 100 }, 'sendTimeout', 'Tempo de envio da requisição esgotado.'],
+  ])('a server that never answers: %s', async (_name, timeouts, kind, message) => {
+    const failure = await failureOf(
+      newClient().request({ method: 'GET', url: `${server.url}/hang`, ...timeouts }),
+    );
+    expect(failure).toMatchObject({ kind, message });
+  });
+
+  it.each(['/authentication/login', '', 'mailto:someone'])(
+    'an address without a server (%j) fails clearly',
+    async (url) => {
+      const before = server.received.length;
+      const failure = await failureOf(newClient().request({ method: 'POST', url, body: {} }));
+      expect(failure.kind).toBe('unknown');
+      expect(failure.message).toContain('sem servidor');
+      expect(server.received.length).toBe(before);
+    },
+  );
+
+  it('close() cancels the request in flight and refuses later ones', async () => {
+    const client = newClient();
+    const pending = failureOf(client.request({ method: 'GET', url: `${server.url}/hang` }));
+    while (!server.received.some((r) => r.path === '/hang')) await new Promise((r) => setTimeout(r, 5));
+    client.close();
+    expect(await pending).toMatchObject({ kind: 'cancel', message: 'Requisição cancelada.' });
+    expect(client.closed).toBe(true);
+
+    const before = server.received.length;
+    expect((await failureOf(client.request({ method: 'GET', url: `${server.url}/echo` }))).kind).toBe(
+      'cancel',
+    );
+    expect((await failureOf(client.download(`${server.url}/file`))).kind).toBe('cancel');
+    expect(server.received.length).toBe(before);
+  });
+
+  describe('TLS', () => {
+    let dir: string;
+    let tls: LocalServer;
+    beforeAll(async () => {
+      dir = mkdtempSync(join(tmpdir(), 'tls-'));
+      execFileSync(
+        'openssl',
+        [
+          'req',
+          '-x509',
+          '-newkey',
+          'ec',
+          '-pkeyopt',
+          'ec_paramgen_curve:prime256v1',
+          '-nodes',
+          '-subj',
+          '/CN=127.0.0.1',
+          '-days',
+          '1',
+          '-keyout',
+          join(dir, 'key.pem'),
+          '-out',
+          join(dir, 'cert.pem'),
+        ],
+        { stdio: 'ignore' },
+      );
+      const options = { key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) };
+      tls = await startLocalServer(
+        (_req, res) => sendJson(res, 200, {}),
+        (h) => createTlsServer(options, withBody(h)),
+      );
+    });
+    afterAll(async () => {
+      await tls.close();
+      rmSync(dir, { recursive: true, force: true });
+    });
+
+    it('a certificate nobody vouches for is a bad certificate', async () => {
+      const failure = await failureOf(
+        newClient().request({ method: 'GET', url: `https://127.0.0.1:${tls.port}/` }),
+      );
+      expect(failure.kind).toBe('badCertificate');
+      expect(tls.received).toHaveLength(0);
+    });
+  });
+});
+
+describe('download', () => {
+  it.each([
+    ['with Content-Length', '/file?sized', PAYLOAD.length],
+    ['without Content-Length', '/file', -1],
+  ])('reports progress %s', async (_name, path, total) => {
+    const progress: Array<[number, number]> = [];
+    const bytes = await newClient().download(server.url + path, (received, t) =>
+      progress.push([received, t]),
+    );
+    expect(Buffer.from(bytes).equals(PAYLOAD)).toBe(true);
+    expect(progress.length).toBeGreaterThan(1);
+    expect(progress.every(([, t]) => t === total)).toBe(true);
+    expect(progress.map(([r]) => r)).toEqual([...progress.map(([r]) => r)].sort((a, b) => a - b));
+    expect(progress.at(-1)).toEqual([PAYLOAD.length, total]);
+  });
+
+  it('fails with a bad response outside 200-299', async () => {
+    const failure = await failureOf(newClient().download(`${server.url}/status/404`));
+    expect(failure.kind).toBe('badResponse');
+    expect(failure.response?.status).toBe(404);
+  });
+});

@@ -1,0 +1,177 @@
+// The screen stack. Every screen stays mounted while it is on the stack (hidden when not on top), so a
+// screen below keeps its state; a screen leaves the tree, and its effects clean up, only when popped,
+// replaced or reset away.
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
+import Box from '@mui/material/Box';
+import { DialogHost, type DialogHostHandle } from '../ui/dialogs';
+import type { BackRule, Navigator } from './types';
+
+export type RouteArgs = Record<string, unknown>;
+export type RouteFactory = (name: string, args: RouteArgs) => ReactElement | null;
+
+export interface AppNavigator extends Navigator {
+  pushNamed<T = unknown>(name: string, args?: RouteArgs): Promise<T | undefined>;
+  /** Runs the top screen's rule for the system back. */
+  handleSystemBack(): void;
+  /** The screens on the stack, bottom first. */
+  screens(): ReactElement[];
+}
+
+interface Entry {
+  key: number;
+  element: ReactElement;
+  resolve: (value: unknown) => void;
+  backRule: BackRule;
+}
+
+const NavigatorContext = createContext<AppNavigator | null>(null);
+const EntryContext = createContext<Entry | null>(null);
+
+export interface NavigatorHostProps {
+  initial: ReactElement;
+  routes?: RouteFactory;
+  /** What a back on the last screen does (the app leaves). */
+  onExit?: () => void;
+  /** Lets the host's owner reach the navigator (system back wiring, tests). */
+  navigatorRef?: { current: AppNavigator | null };
+}
+
+export function NavigatorHost({ initial, routes, onExit, navigatorRef }: NavigatorHostProps) {
+  const nextKey = useRef(1);
+  const makeEntry = (element: ReactElement, resolve: (v: unknown) => void = () => {}): Entry => ({
+    key: nextKey.current++,
+    element,
+    resolve,
+    backRule: { kind: 'pop' },
+  });
+  const [stack, setStack] = useState<Entry[]>(() => [makeEntry(initial)]);
+  const stackRef = useRef(stack);
+  stackRef.current = stack;
+  const dialogsRef = useRef<DialogHostHandle>(null);
+  const onExitRef = useRef(onExit);
+  onExitRef.current = onExit;
+
+  const commit = (next: Entry[]) => {
+    stackRef.current = next;
+    setStack(next);
+  };
+
+  const navigator = useMemo<AppNavigator>(() => {
+    const nav: AppNavigator = {
+      push<T>(screen: ReactElement) {
+        return new Promise<T | undefined>((resolve) => {
+          commit([...stackRef.current, makeEntry(screen, resolve as (v: unknown) => void)]);
+        });
+      },
+      pushNamed<T>(name: string, args: RouteArgs = {}) {
+        const screen = routes?.(name, args);
+        if (!screen) throw new Error(`Nenhuma rota com o nome "${name}"`);
+        return nav.push<T>(screen);
+      },
+      pop(result?: unknown) {
+        const current = stackRef.current;
+        if (current.length <= 1) {
+          onExitRef.current?.();
+          return;
+        }
+        const top = current[current.length - 1];
+        commit(current.slice(0, -1));
+        top.resolve(result);
+      },
+      replace(screen: ReactElement) {
+        const current = stackRef.current;
+        const top = current[current.length - 1];
+        commit([...current.slice(0, -1), makeEntry(screen)]);
+        top?.resolve(undefined);
+      },
+      resetTo(screen: ReactElement) {
+        const old = stackRef.current;
+        dialogsRef.current?.closeAll();
+        commit([makeEntry(screen)]);
+        for (const e of old) e.resolve(undefined);
+      },
+      canPop() {
+        return stackRef.current.length > 1;
+      },
+      screens() {
+        return stackRef.current.map((e) => e.element);
+      },
+      handleSystemBack() {
+        if (dialogsRef.current?.handleBack()) return;
+        const current = stackRef.current;
+        const rule = current[current.length - 1]?.backRule ?? { kind: 'pop' };
+        if (rule.kind === 'custom') rule.action();
+        else if (rule.kind === 'pop') nav.pop();
+      },
+    };
+    return nav;
+    // The navigator is created once; it reads the live stack through stackRef.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useLayoutEffect(() => {
+    if (navigatorRef) navigatorRef.current = navigator;
+  }, [navigator, navigatorRef]);
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <DialogHost ref={dialogsRef}>
+        {stack.map((entry, index) => {
+          const onTop = index === stack.length - 1;
+          return (
+            <EntryContext.Provider key={entry.key} value={entry}>
+              <Box
+                data-screen-key={entry.key}
+                hidden={!onTop}
+                aria-hidden={!onTop}
+                inert={!onTop}
+                sx={{
+                  position: 'absolute',
+                  inset: 0,
+                  display: onTop ? 'flex' : 'none',
+                  flexDirection: 'column',
+                  bgcolor: 'background.default',
+                  overflow: 'hidden',
+                }}
+              >
+                {entry.element}
+              </Box>
+            </EntryContext.Provider>
+          );
+        })}
+      </DialogHost>
+    </NavigatorContext.Provider>
+  );
+}
+
+export function useNavigator(): AppNavigator {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error('useNavigator fora de NavigatorHost');
+  return nav;
+}
+
+/** Sets what the system back does while the calling screen is on top. */
+export function useBackRule(rule: BackRule): void {
+  const entry = useContext(EntryContext);
+  const ruleRef = useRef(rule);
+  ruleRef.current = rule;
+  const stable = useCallback(() => {
+    const r = ruleRef.current;
+    if (r.kind === 'custom') r.action();
+  }, []);
+  useEffect(() => {
+    if (!entry) return;
+    const current = ruleRef.current;
+    entry.backRule = current.kind === 'custom' ? { kind: 'custom', action: stable } : current;
+  });
+}

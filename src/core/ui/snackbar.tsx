@@ -1,0 +1,78 @@
+import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import { colors } from './theme';
+
+export type SnackTone = 'info' | 'error' | 'success' | 'neutral';
+
+export interface SnackOptions {
+  tone?: SnackTone;
+  durationMs?: number;
+}
+
+export interface SnackBarApi {
+  show(text: string, options?: SnackOptions): void;
+}
+
+const DEFAULT_DURATION_MS = 4000;
+
+const toneColor: Record<SnackTone, string> = {
+  info: colors.primary,
+  error: colors.offline,
+  success: colors.online,
+  neutral: '#323232',
+};
+
+const SnackBarContext = createContext<SnackBarApi | null>(null);
+
+interface ShownSnack {
+  id: number;
+  text: string;
+  tone: SnackTone;
+  durationMs: number;
+}
+
+/** Sits above the navigator so a snack bar outlives the screen that showed it. */
+export function SnackBarProvider({ children }: { children: ReactNode }) {
+  const [snack, setSnack] = useState<ShownSnack | null>(null);
+  const nextId = useRef(1);
+
+  const show = useCallback((text: string, options?: SnackOptions) => {
+    setSnack({
+      id: nextId.current++,
+      text,
+      tone: options?.tone ?? 'neutral',
+      durationMs: options?.durationMs ?? DEFAULT_DURATION_MS,
+    });
+  }, []);
+  const api = useMemo(() => ({ show }), [show]);
+
+  return (
+    <SnackBarContext.Provider value={api}>
+      {children}
+      {snack && (
+        <Snackbar
+          key={snack.id}
+          open
+          autoHideDuration={snack.durationMs}
+          onClose={(_event, reason) => {
+            if (reason !== 'clickaway') setSnack((s) => (s?.id === snack.id ? null : s));
+          }}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        >
+          <SnackbarContent
+            role="status"
+            message={<span style={{ whiteSpace: 'pre-line' }}>{snack.text}</span>}
+            sx={{ backgroundColor: toneColor[snack.tone], color: '#fff', width: '100%' }}
+          />
+        </Snackbar>
+      )}
+    </SnackBarContext.Provider>
+  );
+}
+
+export function useSnackBar(): SnackBarApi {
+  const api = useContext(SnackBarContext);
+  if (!api) throw new Error('useSnackBar fora de SnackBarProvider');
+  return api;
+}

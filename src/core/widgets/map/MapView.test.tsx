@@ -1,0 +1,227 @@
+// @vitest-environment jsdom
+import { StrictMode } from 'react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import L from 'leaflet';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadConfigFromText, resetConfigForTests } from '../../config/config';
+import { toMapPosition } from './engine';
+import { MapView } from './MapView';
+import type { MapController, MapMarker, MapViewProps } from './types';
+
+const WIDTH = 400;
+const HEIGHT = 600;
+const TARGET = { latitude: -28.2918236, longitude: -52.7734416 };
+const CAMERA = { target: TARGET, zoom: 14, bearing: 0, tilt: 0 };
+
+// jsdom lays nothing out: give every element the map's size so Leaflet can place things.
+beforeEach(() => {
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(WIDTH);
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(HEIGHT);
+  vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(WIDTH);
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(HEIGHT);
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(
+    DOMRect.fromRect({ x: 0, y: 0, width: WIDTH, height: HEIGHT }),
+  );
+  loadConfigFromText('MS_DEVICES_URL=http://devices.test:9000/ms-devices');
+});
+afterEach(() => resetConfigForTests());
+
+function marker(id: string, extra: Partial<MapMarker> = {}): MapMarker {
+  return { id, position: { latitude: TARGET.latitude + 0.001, longitude: TARGET.longitude }, ...extra };
+}
+
+function renderMap(props: Partial<MapViewProps> = {}) {
+  let controller: MapController | undefined;
+  const onReady = vi.fn((c: MapController) => (controller = c));
+  const view = render(
+    <div>
+      <MapView initialCamera={CAMERA} onReady={onReady} {...props} />
+    </div>,
+  );
+  return { ...view, onReady, controller: () => controller! };
+}
+
+const markerElement = (id: string) => document.querySelector<HTMLElement>(`[data-marker-id="${id}"]`);
+const popup = () => document.querySelector<HTMLElement>('.leaflet-popup');
+const tileSources = () =>
+  [...document.querySelectorAll<HTMLImageElement>('img.leaflet-tile')].map((i) => i.src);
+
+describe('MapView markers', () => {
+  it('shows every marker with its id, the default pin tinted by its hue, and duplicates apart', () => {
+    renderMap({ markers: [marker('A', { hue: 120 }), marker('B', { hue: 0 }), marker(''), marker('')] });
+    const ids = [...document.querySelectorAll<HTMLElement>('[data-marker-id]')].map(
+      (e) => e.dataset.markerId,
+    );
+    expect(ids.sort()).toEqual(['', '', 'A', 'B']);
+    expect(markerElement('A')!.innerHTML).toContain('fill="#00ff00"');
+    expect(markerElement('B')!.innerHTML).toContain('fill="#ff0000"');
+  });
+
+  it('opens the info window on a marker tap and runs the latest action when it is tapped', () => {
+    const onMapTap = vi.fn();
+    const first = vi.fn();
+    const onTap = vi.fn();
+    const { rerender } = renderMap({
+      onMapTap,
+      markers: [marker('A', { title: 'UC: 7 - Poste', onInfoTap: first, onTap })],
+    });
+
+    fireEvent.click(markerElement('A')!);
+    expect(onTap).toHaveBeenCalledTimes(1);
+    const info = within(popup()!).getByRole('button', { name: 'UC: 7 - Poste' });
+
+    // A rebuild with new closures and a new title keeps the open window and uses the new ones.
+    const latest = vi.fn();
+    rerender(
+      <div>
+        <MapView
+          initialCamera={CAMERA}
+          onMapTap={onMapTap}
+          markers={[marker('A', { title: 'UC: 8', onInfoTap: latest })]}
+        />
+      </div>,
+    );
+    expect(info).toHaveTextContent('UC: 8');
+    fireEvent.click(info);
+    expect(latest).toHaveBeenCalledTimes(1);
+    expect(first).not.toHaveBeenCalled();
+    expect(onMapTap).not.toHaveBeenCalled();
+  });
+
+  it('shows a title as text, never as markup', () => {
+    const title = '<img src=x onerror=alert(1)>';
+    renderMap({ markers: [marker('A', { title })] });
+    fireEvent.click(markerElement('A')!);
+    expect(popup()).toHaveTextContent(title);
+    expect(popup()!.querySelector('img')).toBeNull();
+    expect(document.querySelector('img[src="x"], [onerror]')).toBeNull();
+  });
+
+  it('removes markers that leave the list and retints those whose hue changes', () => {
+    const { rerender } = renderMap({ markers: [marker('A', { hue: 0 }), marker('B')] });
+    rerender(
+      <div>
+        <MapView initialCamera={CAMERA} markers={[marker('A', { hue: 120 })]} />
+      </div>,
+    );
+    expect(markerElement('B')).toBeNull();
+    expect(markerElement('A')!.innerHTML).toContain('fill="#00ff00"');
+  });
+
+  it('draws an image marker from PNG bytes', () => {
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
+    renderMap({ markers: [marker('currentLocation', { icon: png, title: 'Sua Localização' })] });
+    const image = markerElement('currentLocation')!.querySelector('img')!;
+    expect(image.src).toMatch(/^(blob:|data:image\/png;base64,iVBORw==)/);
+  });
+});
+
+describe('MapView map', () => {
+  it('reports ready with a controller whose camera starts at the initial camera and moves on request', async () => {
+    const { onReady, controller } = renderMap();
+    expect(onReady).toHaveBeenCalledTimes(1);
+    expect(controller().getCamera()).toEqual({
+      target: {
+        latitude: expect.closeTo(TARGET.latitude, 6),
+        longitude: expect.closeTo(TARGET.longitude, 6),
+      },
+      zoom: 14,
+    });
+
+    act(() => controller().animateCamera({ target: { latitude: -28.3, longitude: -52.8 }, zoom: 16 }));
+    await waitFor(() => expect(controller().getCamera().zoom).toBe(16));
+    expect(controller().getCamera().target.latitude).toBeCloseTo(-28.3, 5);
+    expect(controller().getCamera().target.longitude).toBeCloseTo(-52.8, 5);
+  });
+
+  it('survives the double mount of StrictMode with one map and a working controller', () => {
+    let controller: MapController | undefined;
+    render(
+      <StrictMode>
+        <MapView initialCamera={CAMERA} markers={[marker('A')]} onReady={(c) => (controller = c)} />
+      </StrictMode>,
+    );
+    expect(document.querySelectorAll('.leaflet-map-pane')).toHaveLength(1);
+    expect(document.querySelectorAll('[data-marker-id="A"]')).toHaveLength(1);
+    act(() => controller!.animateCamera({ target: TARGET, zoom: 12 }));
+    expect(controller!.getCamera().zoom).toBe(12);
+  });
+
+  it('reports the tapped position', () => {
+    const onMapTap = vi.fn();
+    const { container } = renderMap({ onMapTap });
+    const map = container.querySelector('.leaflet-container')!;
+    fireEvent.click(map, { clientX: WIDTH / 2, clientY: HEIGHT / 2 });
+    fireEvent.click(map, { clientX: WIDTH / 2 + 100, clientY: HEIGHT / 2 });
+    expect(onMapTap).toHaveBeenCalledTimes(2);
+    const [[centre], [east]] = onMapTap.mock.calls;
+    expect(centre.latitude).toBeCloseTo(TARGET.latitude, 4);
+    expect(centre.longitude).toBeCloseTo(TARGET.longitude, 4);
+    // 100 px at zoom 14 is 100 * 360 / 2^22 degrees of longitude.
+    expect(east.longitude - centre.longitude).toBeCloseTo((100 * 360) / 2 ** 22, 5);
+    expect(east.latitude).toBeCloseTo(centre.latitude, 6);
+  });
+
+  it.each([
+    [10, 190, { latitude: 10, longitude: -170 }],
+    [10, 180, { latitude: 10, longitude: -180 }],
+    [10, -180, { latitude: 10, longitude: -180 }],
+    [95, -540.5, { latitude: 90, longitude: 179.5 }],
+  ])('brings (%s, %s) into range', (lat, lng, expected) => {
+    expect(toMapPosition(L.latLng(lat, lng))).toEqual(expected);
+  });
+
+  it('loads the imagery of the map type from the devices service origin', async () => {
+    const { controller, rerender } = renderMap({ mapType: 'hybrid' });
+    expect(tileSources().length).toBeGreaterThan(0);
+    expect(tileSources().every((src) => src.startsWith('http://devices.test:9000/tiles/hybrid/14/'))).toBe(
+      true,
+    );
+
+    rerender(
+      <div>
+        <MapView initialCamera={CAMERA} mapType="normal" />
+      </div>,
+    );
+    await waitFor(() => expect(tileSources().every((src) => src.includes('/tiles/normal/'))).toBe(true));
+    act(() => controller().setMapType('hybrid'));
+    await waitFor(() => expect(tileSources().every((src) => src.includes('/tiles/hybrid/'))).toBe(true));
+  });
+
+  it('zooms with the Portuguese zoom buttons', async () => {
+    const { controller } = renderMap();
+    fireEvent.click(screen.getByRole('button', { name: 'Aproximar' }));
+    await waitFor(() => expect(controller().getCamera().zoom).toBe(15));
+    fireEvent.click(screen.getByRole('button', { name: 'Afastar' }));
+    await waitFor(() => expect(controller().getCamera().zoom).toBe(14));
+  });
+});
+
+describe('MapView canvas mode', () => {
+  beforeEach(() => {
+    // jsdom has no 2d context: any call on it is a no-op.
+    const context = new Proxy({}, { get: (_t, name) => (name === 'canvas' ? undefined : () => ({})) });
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(
+      context as unknown as CanvasRenderingContext2D,
+    );
+  });
+
+  it('draws a large set as clusters, keeping image markers as pins', async () => {
+    const many = Array.from({ length: 3000 }, (_, i) =>
+      marker(`D${i}`, {
+        position: {
+          latitude: TARGET.latitude + ((i % 60) - 30) * 0.0003,
+          longitude: TARGET.longitude + (Math.floor(i / 60) - 25) * 0.0003,
+        },
+      }),
+    );
+    renderMap({ markers: [...many, marker('currentLocation', { icon: 'person.png' })] });
+
+    const clusters = await screen.findAllByRole('button', { name: /^\d+ marcadores$/ });
+    const counted = clusters.reduce((sum, c) => sum + Number(c.getAttribute('aria-label')!.split(' ')[0]), 0);
+    expect(clusters.length).toBeLessThan(100);
+    expect(counted).toBe(3000);
+    expect(document.querySelectorAll('[data-marker-id]')).toHaveLength(1);
+    expect(markerElement('currentLocation')).not.toBeNull();
+  });
+});

@@ -1,0 +1,37 @@
+import { createElement, lazy, Suspense } from 'react';
+import { Box, CircularProgress } from '@mui/material';
+import type { MapViewProps } from './types';
+
+export type {
+  CameraPosition,
+  MapController,
+  MapMarker,
+  MapPosition,
+  MapType,
+  MapViewProps,
+  MarkerRenderer,
+  ZoomControlPosition,
+} from './types';
+export { hueToColor } from './pin';
+export { tileUrlTemplate, TILE_PATHS } from './tiles';
+
+/** Default pin hues. */
+export const HUE_RED = 0;
+export const HUE_GREEN = 120;
+
+const LoadedMapView = lazy(() => import('./MapView'));
+
+function Loading() {
+  return createElement(
+    Box,
+    {
+      sx: { display: 'flex', alignItems: 'center', justifyContent: 'center', width: '100%', height: '100%' },
+    },
+    createElement(CircularProgress),
+  );
+}
+
+/** MapView in its own chunk, with a progress indicator while Leaflet loads. */
+export function LazyMapView(props: MapViewProps) {
+  return createElement(Suspense, { fallback: createElement(Loading) }, createElement(LoadedMapView, props));
+}

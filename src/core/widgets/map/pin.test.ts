@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { hueToColor, normalizeHue, pinSvg } from './pin';
+
+describe('hueToColor', () => {
+  it.each([
+    [0, '#ff0000'],
+    [30, '#ff8000'],
+    [60, '#ffff00'],
+    [120, '#00ff00'],
+    [180, '#00ffff'],
+    [240, '#0000ff'],
+    [300, '#ff00ff'],
+    [360, '#ff0000'],
+    [480, '#00ff00'],
+    [-120, '#0000ff'],
+    [undefined, '#ff0000'],
+    [Number.NaN, '#ff0000'],
+  ])('hue %s is %s', (hue, colour) => {
+    expect(hueToColor(hue)).toBe(colour);
+  });
+
+  it('darkens by the brightness and clamps it', () => {
+    expect(hueToColor(120, 0.6)).toBe('#009900');
+    expect(hueToColor(0, 2)).toBe('#ff0000');
+    expect(hueToColor(0, -1)).toBe('#000000');
+  });
+});
+
+describe('pinSvg', () => {
+  it('fills the pin with the hue colour and holds nothing but markup of its own', () => {
+    const svg = pinSvg(120);
+    expect(svg).toContain('fill="#00ff00"');
+    expect(svg).toMatch(/^<svg [^<]*>(<path [^<]*\/>)(<circle [^<]*\/>)<\/svg>$/);
+    expect(normalizeHue(-30)).toBe(330);
+  });
+});

@@ -1,0 +1,12 @@
+export const qrTexts = {
+  caption: 'Aproxime o QR Code do centro',
+  torch: 'Lanterna',
+  cancel: 'Cancelar',
+  zoom: 'Zoom',
+  starting: 'Abrindo a câmera',
+  // Camera failures carry their own texts (ScannerError); this covers anything else.
+  cameraFailed: 'Não foi possível acessar a câmera.',
+} as const;
+
+/** The result of a cancelled scanner dialog. */
+export const SCAN_CANCELLED = '-1';

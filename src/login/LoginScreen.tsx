@@ -1,0 +1,230 @@
+// Sign-in screen: on opening it asks the update document for the current version, then signs in
+// automatically with the stored credentials. Every await is followed by an alive check, so a
+// response that arrives after the screen closed touches neither state, storage nor navigation.
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import LoginIcon from '@mui/icons-material/Login';
+import loginIcon from '../assets/icon/login_icon.png';
+import {
+  readUpdateDocument,
+  readUserDocument,
+  serviceApi,
+  updateClientOptions,
+} from '../core/api/serviceApi';
+import { getConfig } from '../core/config/config';
+import { AppError, errorText } from '../core/errors';
+import { HttpClient } from '../core/http/HttpClient';
+import { HttpFailure } from '../core/http/HttpFailure';
+import { useNavigator } from '../core/navigation/NavigatorHost';
+import { readCredentials, saveCookies, storeCredentials, storeUser } from '../core/session/sessionStore';
+import { useSnackBar } from '../core/ui/snackbar';
+import { useScreenClient } from '../core/ui/useScreenClient';
+import { MenuScreen } from '../common_screens/MenuScreen';
+import { UpdateScreen } from '../update/UpdateScreen';
+import { loginTexts as T } from './loginTexts';
+
+/** The red snack bar text for a failed sign-in. */
+export function loginFailureText(error: unknown): string {
+  if (!(error instanceof HttpFailure)) return T.unknownErrorPrefix + errorText(error);
+  switch (error.kind) {
+    case 'connectionTimeout':
+      return T.connectionTimeout;
+    case 'receiveTimeout':
+      return T.receiveTimeout;
+    case 'connectionError':
+      return T.connectionError;
+    case 'badResponse': {
+      const status = error.response?.status;
+      if (status === 401 || status === 404) return T.wrongCredentials;
+      break;
+    }
+  }
+  return T.connectionErrorPrefix + error.message;
+}
+
+export function LoginScreen(): ReactElement {
+  const client = useScreenClient();
+  const navigator = useNavigator();
+  const snack = useSnackBar();
+
+  const [user, setUser] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  // The sign-in reads the fields through refs: the automatic login fills them and starts at once.
+  const userRef = useRef('');
+  const passwordRef = useRef('');
+  const busyRef = useRef(false);
+  const aliveRef = useRef(false);
+
+  const changeUser = (text: string) => {
+    userRef.current = text;
+    setUser(text);
+  };
+  const changePassword = (text: string) => {
+    passwordRef.current = text;
+    setPassword(text);
+  };
+
+  const _getUserName = useCallback(async (): Promise<void> => {
+    let response;
+    try {
+      response = await serviceApi.user(client);
+    } catch (error) {
+      if (error instanceof HttpFailure) throw new AppError(T.userNameErrorPrefix + error.message);
+      throw error;
+    }
+    if (!aliveRef.current) return;
+    if (response.status !== 200) throw new AppError(T.userNameFailed);
+    const document = readUserDocument(response.data);
+    await storeUser(document.name, document._id);
+  }, [client]);
+
+  const _login = useCallback(async (): Promise<void> => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    const employmentId = userRef.current;
+    const secret = passwordRef.current;
+    try {
+      const response = await serviceApi.login(client, { employmentId, password: secret });
+      if (!aliveRef.current) return;
+      if (response.status !== 201) {
+        snack.show(T.loginFailed, { tone: 'error', durationMs: 4000 });
+        return;
+      }
+      await saveCookies(client);
+      if (!aliveRef.current) return;
+      await storeCredentials(employmentId, secret);
+      if (!aliveRef.current) return;
+      await _getUserName();
+      if (!aliveRef.current) return;
+      snack.show(T.loginSucceeded + employmentId, { tone: 'info' });
+      navigator.replace(<MenuScreen />);
+    } catch (error) {
+      if (aliveRef.current) snack.show(loginFailureText(error), { tone: 'error' });
+    } finally {
+      busyRef.current = false;
+      if (aliveRef.current) setBusy(false);
+    }
+  }, [client, navigator, snack, _getUserName]);
+
+  const _tryAutoLogin = useCallback(
+    async (isCancelled: () => boolean): Promise<void> => {
+      const credentials = await readCredentials();
+      if (isCancelled() || !credentials) return;
+      changeUser(credentials.username);
+      changePassword(credentials.password);
+      void _login();
+    },
+    [_login],
+  );
+
+  const _checkForUpdates = useCallback(
+    async (isCancelled: () => boolean, updateClient: HttpClient): Promise<void> => {
+      try {
+        const response = await serviceApi.updateInfo(updateClient);
+        if (isCancelled()) return;
+        if (response.status === 200) {
+          const offer = readUpdateDocument(response.data);
+          if (offer.version !== (getConfig('APK_VERSION') ?? '')) {
+            navigator.replace(<UpdateScreen version={offer.version} apkUrl={offer.apkUrl} />);
+            return;
+          }
+        }
+      } catch (error) {
+        if (isCancelled()) return;
+        snack.show(T.updateCheckFailed + errorText(error), { tone: 'error' });
+      } finally {
+        updateClient.close();
+      }
+      if (isCancelled()) return;
+      try {
+        await _tryAutoLogin(isCancelled);
+      } catch (error) {
+        // Unreadable credentials: the technician types them instead.
+        console.log('Falha ao ler as credenciais salvas:', errorText(error));
+      }
+    },
+    [navigator, snack, _tryAutoLogin],
+  );
+
+  useEffect(() => {
+    aliveRef.current = true;
+    let cancelled = false;
+    const updateClient = new HttpClient(updateClientOptions);
+    void _checkForUpdates(() => cancelled || !aliveRef.current, updateClient);
+    return () => {
+      cancelled = true;
+      aliveRef.current = false;
+      updateClient.close();
+    };
+    // Runs once per opening of the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+      {/* my: auto centres the form and still lets it scroll when the keyboard takes the room. */}
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          void _login();
+        }}
+        sx={{
+          my: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 2,
+          px: 3,
+          py: 4,
+        }}
+      >
+        <Box component="img" src={loginIcon} alt="" sx={{ height: 120 }} />
+        <Typography variant="h6" component="h1" sx={{ fontWeight: 600, textAlign: 'center' }}>
+          {T.heading}
+        </Typography>
+        <TextField
+          fullWidth
+          value={user}
+          onChange={(event) => changeUser(event.target.value)}
+          placeholder={T.userHint}
+          slotProps={{
+            htmlInput: {
+              'aria-label': T.userHint,
+              autoCapitalize: 'none',
+              autoCorrect: 'off',
+              autoComplete: 'username',
+            },
+          }}
+        />
+        <TextField
+          fullWidth
+          type="password"
+          value={password}
+          onChange={(event) => changePassword(event.target.value)}
+          placeholder={T.passwordHint}
+          slotProps={{ htmlInput: { 'aria-label': T.passwordHint, autoComplete: 'current-password' } }}
+        />
+        <Button
+          fullWidth
+          variant="contained"
+          size="large"
+          disabled={busy}
+          aria-label={T.loginButton}
+          startIcon={busy ? undefined : <LoginIcon />}
+          type="submit"
+          sx={{ minHeight: 48 }}
+        >
+          {busy ? <CircularProgress size={24} color="inherit" /> : T.loginButton}
+        </Button>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,52 @@
+// The real facilities, native on the phone and web in a browser, chosen once.
+
+import { Capacitor } from '@capacitor/core';
+import { createNativeApp, createWebApp } from './app';
+import { readAppAsset } from './assets';
+import { createNativeExternalUrl, createWebExternalUrl } from './externalUrl';
+import { createNativeTransport } from './http/nativeTransport';
+import { createWebTransport } from './http/webTransport';
+import type { FacilityFactories } from './index';
+import { createNativeKeepAwake, createWebKeepAwake } from './keepAwake';
+import { createNativeLocation, createWebLocation } from './location';
+import { createNativeOrientation, createWebOrientation } from './orientation';
+import {
+  createNativeAppDirectory,
+  createNativeFileOpener,
+  createWebPackageInstaller,
+} from './packageInstaller';
+import { createPreferences } from './preferences';
+import { createNativeSecureStorage, createWebSecureStorage } from './secureStorage';
+
+export function defaultFactories(native: boolean = Capacitor.isNativePlatform()): FacilityFactories {
+  const shared = { preferences: createPreferences, readAsset: () => readAppAsset };
+  if (native) {
+    return {
+      ...shared,
+      location: () => createNativeLocation(),
+      fileOpener: createNativeFileOpener,
+      appDirectory: createNativeAppDirectory,
+      externalUrl: createNativeExternalUrl,
+      secureStorage: createNativeSecureStorage,
+      orientation: createNativeOrientation,
+      app: createNativeApp,
+      keepAwake: createNativeKeepAwake,
+      http: createNativeTransport,
+    };
+  }
+  // Both parts of the web installer share the file kept in memory.
+  let webInstaller: ReturnType<typeof createWebPackageInstaller> | null = null;
+  const installer = () => (webInstaller ??= createWebPackageInstaller());
+  return {
+    ...shared,
+    location: () => createWebLocation(),
+    fileOpener: installer,
+    appDirectory: installer,
+    externalUrl: createWebExternalUrl,
+    secureStorage: () => createWebSecureStorage(),
+    orientation: createWebOrientation,
+    app: () => createWebApp(),
+    keepAwake: () => createWebKeepAwake(),
+    http: createWebTransport,
+  };
+}

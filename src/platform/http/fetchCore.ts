@@ -1,0 +1,133 @@
+// Shared body of the two fetch transports (browser and Node). fetch shows nothing between the call
+// and the response head, so the time-outs are kept by timers here: the whole wait for the response
+// counts as receiving (sendTimeoutMs bounds it only when no receive time-out is given), and while the
+// body streams in the receive time-out restarts with every chunk.
+
+import {
+  TransportError,
+  type TransportFailureKind,
+  type TransportRequest,
+  type TransportResponse,
+} from '../types';
+
+export interface FetchFlavour {
+  redirect: RequestRedirect;
+  /** Credentials to ask fetch for; undefined leaves fetch's default. */
+  credentials(req: TransportRequest): RequestCredentials | undefined;
+  headers(req: TransportRequest): Record<string, string>;
+  setCookies(response: Response): string[];
+  /** Maps a failure of fetch itself (not ours: abort and time-outs are known here). */
+  mapError(error: unknown): TransportError;
+}
+
+const TIMEOUT_TEXT: Record<'sendTimeout' | 'receiveTimeout', string> = {
+  sendTimeout: 'send timed out',
+  receiveTimeout: 'receive timed out',
+};
+
+export function cancelled(): TransportError {
+  return new TransportError('cancel', 'request cancelled');
+}
+
+export async function fetchRequest(req: TransportRequest, flavour: FetchFlavour): Promise<TransportResponse> {
+  if (req.signal?.aborted) throw cancelled();
+  const controller = new AbortController();
+  let ended: TransportFailureKind | null = null;
+  const end = (kind: TransportFailureKind) => {
+    if (ended) return;
+    ended = kind;
+    controller.abort();
+  };
+  const onAbort = () => end('cancel');
+  req.signal?.addEventListener('abort', onAbort);
+
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const arm = (kind: 'sendTimeout' | 'receiveTimeout' | null, ms: number | undefined) => {
+    clearTimeout(timer);
+    if (kind && ms !== undefined) timer = setTimeout(() => end(kind), ms);
+  };
+
+  try {
+    if (req.receiveTimeoutMs !== undefined) arm('receiveTimeout', req.receiveTimeoutMs);
+    else arm('sendTimeout', req.sendTimeoutMs);
+
+    const response = await fetch(req.url, {
+      method: req.method,
+      headers: flavour.headers(req),
+      body: req.body,
+      signal: controller.signal,
+      redirect: flavour.redirect,
+      credentials: flavour.credentials(req),
+    });
+
+    const rearm = () => arm('receiveTimeout', req.receiveTimeoutMs);
+    rearm();
+    // A compressed body's Content-Length counts the bytes before fetch inflates them.
+    const encoded = !/^(identity)?$/i.test(response.headers.get('content-encoding') ?? '');
+    const total = encoded ? -1 : contentLength(response.headers.get('content-length'));
+    const bytes = await readBody(response.body, total, rearm, req.onDownloadProgress);
+
+    const headers: Record<string, string> = {};
+    response.headers.forEach((value, name) => {
+      if (name !== 'set-cookie') headers[name.toLowerCase()] = value;
+    });
+    return {
+      status: response.status,
+      headers,
+      setCookies: flavour.setCookies(response),
+      text: req.responseType === 'bytes' ? '' : new TextDecoder().decode(bytes),
+      bytes: req.responseType === 'bytes' ? bytes : undefined,
+    };
+  } catch (error) {
+    const kind: TransportFailureKind | null = ended;
+    if (kind === 'cancel') throw cancelled();
+    if (kind === 'sendTimeout' || kind === 'receiveTimeout')
+      throw new TransportError(kind, TIMEOUT_TEXT[kind]);
+    if (error instanceof TransportError) throw error;
+    throw flavour.mapError(error);
+  } finally {
+    clearTimeout(timer);
+    req.signal?.removeEventListener('abort', onAbort);
+  }
+}
+
+export function contentLength(value: string | null | undefined): number {
+  if (value == null || !/^\s*\d+\s*$/.test(value)) return -1;
+  return Number(value);
+}
+
+async function readBody(
+  body: ReadableStream<Uint8Array> | null,
+  total: number,
+  onChunk: () => void,
+  onProgress: TransportRequest['onDownloadProgress'],
+): Promise<Uint8Array> {
+  if (!body) {
+    onProgress?.(0, total);
+    return new Uint8Array(0);
+  }
+  const chunks: Uint8Array[] = [];
+  let received = 0;
+  const reader = body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    received += value.byteLength;
+    onChunk();
+    onProgress?.(received, total);
+  }
+  if (received === 0) onProgress?.(0, total);
+  const bytes = new Uint8Array(received);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return bytes;
+}
+
+/** Headers without any Cookie header: only a transport that handles cookies may send one. */
+export function withoutCookieHeader(headers: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'cookie'));
+}

@@ -1,0 +1,3 @@
+export { createWebTransport } from './webTransport';
+export { createNativeTransport } from './nativeTransport';
+export { createNodeTransport } from './nodeTransport';

@@ -1,0 +1,177 @@
+// Mandatory update: downloads the offered package into the app's directory and hands it to the
+// system installer. One download at a time: a press while one runs is ignored, so two downloads
+// never write the package file at once.
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import LinearProgress from '@mui/material/LinearProgress';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import logoUpdate from '../assets/logo_update.png';
+import { serviceApi, updateClientOptions } from '../core/api/serviceApi';
+import { getConfig } from '../core/config/config';
+import { errorText } from '../core/errors';
+import { HttpClient } from '../core/http/HttpClient';
+import { useBackRule } from '../core/navigation/NavigatorHost';
+import { useSnackBar } from '../core/ui/snackbar';
+import { platform } from '../platform';
+
+const T = {
+  header: 'Atualização Obrigatória',
+  explanation: 'Uma nova versão do aplicativo está disponível e precisa ser instalada.',
+  installed: 'Versão instalada: ',
+  offered: 'Nova versão: ',
+  unknownVersion: 'Desconhecida',
+  updateNow: 'Atualizar Agora',
+  downloading: 'Baixando a atualização...',
+  downloadFailed: 'Erro ao baixar o APK: ',
+  installPermissionNeeded: 'Permissão para instalar pacotes necessária.',
+} as const;
+
+const PACKAGE_FILE_NAME = 'quarno.apk';
+
+/** The installed build's version: `APK_VERSION`, or "Desconhecida" without it. */
+export function installedVersion(): string {
+  return getConfig('APK_VERSION') ?? T.unknownVersion;
+}
+
+/** The percentage as shown: progress times 100 without decimals (half rounds up). */
+export function formatProgress(progress: number): string {
+  return `${(progress * 100).toFixed(0)}%`;
+}
+
+export interface UpdateScreenProps {
+  /** The update document's "version". */
+  version: string;
+  /** The update document's "apkUrl": full address of the package. */
+  apkUrl: string;
+}
+
+export function UpdateScreen({ version, apkUrl }: UpdateScreenProps): ReactElement {
+  const snack = useSnackBar();
+  // Leaving is the app facility's business; this screen never pops itself.
+  useBackRule({ kind: 'refuse' });
+
+  const [installed] = useState(installedVersion);
+  const [_isDownloading, setIsDownloading] = useState(false);
+  const [_downloadProgress, setDownloadProgress] = useState(0);
+  const runningRef = useRef(false);
+  const aliveRef = useRef(true);
+  const clientRef = useRef<HttpClient | null>(null);
+
+  useEffect(() => {
+    aliveRef.current = true;
+    return () => {
+      aliveRef.current = false;
+      clientRef.current?.close();
+    };
+  }, []);
+
+  const _checkStoragePermission = async (): Promise<void> => {
+    const installer = platform().packageInstaller;
+    // The answer is not examined: the download goes on either way.
+    if ((await installer.storagePermission()) !== 'granted') await installer.requestStoragePermission();
+  };
+
+  const _installApk = async (path: string): Promise<void> => {
+    const installer = platform().packageInstaller;
+    if ((await installer.installPermission()) !== 'granted') {
+      const answer = await installer.requestInstallPermission();
+      if (answer !== 'granted') {
+        if (aliveRef.current) snack.show(T.installPermissionNeeded, { tone: 'error' });
+        await installer.openAppSettings();
+        return;
+      }
+    }
+    await installer.openPackage(path);
+  };
+
+  const _downloadAndInstallApk = async (): Promise<void> => {
+    if (runningRef.current) return;
+    runningRef.current = true;
+    const client = new HttpClient(updateClientOptions);
+    clientRef.current = client;
+    setIsDownloading(true);
+    setDownloadProgress(0);
+    try {
+      await _checkStoragePermission();
+      const installer = platform().packageInstaller;
+      const path = `${await installer.appDirectory()}/${PACKAGE_FILE_NAME}`;
+      const bytes = await serviceApi.downloadPackage(client, apkUrl, (received, total) => {
+        // Reports without a known total leave the bar where it was.
+        if (total > 0 && aliveRef.current) setDownloadProgress(Math.min(received / total, 1));
+      });
+      if (!aliveRef.current) return;
+      await installer.writeFile(path, bytes);
+      if (!aliveRef.current) return;
+      setIsDownloading(false);
+      await _installApk(path);
+    } catch (error) {
+      if (!aliveRef.current) return;
+      setIsDownloading(false);
+      setDownloadProgress(0);
+      snack.show(T.downloadFailed + errorText(error), { tone: 'error' });
+    } finally {
+      client.close();
+      if (clientRef.current === client) clientRef.current = null;
+      runningRef.current = false;
+    }
+  };
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static" elevation={0}>
+        <Toolbar>
+          <Typography variant="h6" component="h1" sx={{ fontWeight: 600 }}>
+            {T.header}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 3,
+          px: 3,
+          py: 4,
+          textAlign: 'center',
+        }}
+      >
+        <Box component="img" src={logoUpdate} alt="" sx={{ height: 100 }} />
+        <Typography variant="body1">{T.explanation}</Typography>
+        <Typography variant="body1">
+          {T.installed}
+          <Box component="strong" sx={{ fontWeight: 700 }}>
+            {installed}
+          </Box>
+          <br />
+          {T.offered}
+          <Box component="strong" sx={{ fontWeight: 700, color: 'primary.main' }}>
+            {version}
+          </Box>
+        </Typography>
+        <Button variant="contained" size="large" onClick={() => void _downloadAndInstallApk()}>
+          {T.updateNow}
+        </Button>
+        {/* The block's room is kept so the button does not move when a download starts. */}
+        <Box sx={{ width: '100%', minHeight: 72 }}>
+          {_isDownloading && (
+            <Box sx={{ width: '100%', display: 'flex', flexDirection: 'column', gap: 1 }}>
+              <Typography variant="body2">{T.downloading}</Typography>
+              <LinearProgress
+                variant="determinate"
+                value={_downloadProgress * 100}
+                aria-label={T.downloading}
+              />
+              <Typography variant="body2">{formatProgress(_downloadProgress)}</Typography>
+            </Box>
+          )}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
