@@ -23,7 +23,7 @@ const PHONE_VIEW_DEGREES = 0.03; // roughly a 400 x 800 px phone screen at zoom 
 /** A deterministic spread of markers over about 1 x 1 degree around the map's default target. */
 export function syntheticMarkers(count: number): MapMarker[] {
   let seed = 42;
-  const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+  const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
   return Array.from({ length: count }, (_, i) => ({
     id: `eui-${i.toString(16).padStart(16, '0')}`,
     position: { latitude: ORIGIN.latitude + random() - 0.5, longitude: ORIGIN.longitude + random() - 0.5 },
@@ -74,7 +74,9 @@ export function printMapIndex(report: MapIndexReport): void {
   console.log(`  main thread: pack ${ms(report.packMs)}, compare with last set ${ms(report.compareMs)}`);
   console.log(`  worker:      build cluster index ${ms(report.buildMs)}`);
   for (const [zoom, q] of Object.entries(report.queryMs)) {
-    console.log(`  view query at zoom ${zoom.padStart(2)}: ${ms(q.ms)} (${q.items} clusters and points to draw)`);
+    console.log(
+      `  view query at zoom ${zoom.padStart(2)}: ${ms(q.ms)} (${q.items} clusters and points to draw)`,
+    );
   }
 }
 

@@ -105,3 +105,18 @@ test('the support page loads the chat with exactly one query key, api_key', asyn
   expect(src.searchParams.get('api_key')).toBe(sim.control.settings.chatApiKey);
   await expect(page.frameLocator('iframe[title="Suporte"]').getByText('Suporte Quarno')).toBeVisible();
 });
+
+test.describe('a configuration that cannot be read stops the start with its cause', () => {
+  for (const [name, fault, cause] of [
+    ['missing', { pathPrefix: '/.env', status: 404 }, 'não encontrado'],
+    ['empty', { pathPrefix: '/.env', status: 200, body: 'empty' }, 'está vazio'],
+  ] as const) {
+    test(name, async ({ page, sim }) => {
+      sim.control.addFault(fault);
+      await page.goto('/');
+      await expect(page.getByRole('alert')).toContainText('Arquivo de configuração ".env" ' + cause);
+      await expect(page.getByTestId('splash')).toHaveCount(0);
+      expect(sim.control.requests().some((r) => r.path.startsWith('/auth'))).toBe(false);
+    });
+  }
+});

@@ -20,7 +20,12 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       const sim = await startSimulator({
         port: 0,
         distDir: 'dist',
-        settings: { onlineDelayMs: 1000, readingIntervalMs: 2000, downloadChunkDelayMs: 20 },
+        settings: {
+          onlineDelayMs: 1000,
+          readingIntervalMs: 2000,
+          downloadChunkDelayMs: 20,
+          clientTimeZone: 'America/Sao_Paulo',
+        },
       });
       await use(sim);
       await sim.close();

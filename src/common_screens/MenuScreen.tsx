@@ -39,7 +39,7 @@ import { errorText } from '../core/errors';
 import { useNavigator } from '../core/navigation/NavigatorHost';
 import { logout, readUserName } from '../core/session/sessionStore';
 import { useDialogs } from '../core/ui/dialogs';
-import { useSnackBar } from '../core/ui/snackbar';
+import { useSnackBar, useSnackBarInset } from '../core/ui/snackbar';
 import { SupportScreen } from '../features/support/SupportScreen';
 import { LoginScreen } from '../login/LoginScreen';
 import { platform } from '../platform';
@@ -91,10 +91,13 @@ export interface MenuScreenProps {
   screens?: MenuScreens;
 }
 
+const BOTTOM_BAR_HEIGHT = 56;
+
 export function MenuScreen({ screens }: MenuScreenProps = {}): ReactElement {
   const navigator = useNavigator();
   const dialogs = useDialogs();
   const snack = useSnackBar();
+  useSnackBarInset(BOTTOM_BAR_HEIGHT);
 
   const [page, setPage] = useState(0);
   // Pages are built on their first visit and kept, so the chat is not reloaded on every switch.

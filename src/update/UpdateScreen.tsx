@@ -2,6 +2,7 @@
 // system installer. One download at a time: a press while one runs is ignored, so two downloads
 // never write the package file at once.
 import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { flushSync } from 'react-dom';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -100,7 +101,9 @@ export function UpdateScreen({ version, apkUrl }: UpdateScreenProps): ReactEleme
       const path = `${await installer.appDirectory()}/${PACKAGE_FILE_NAME}`;
       const bytes = await serviceApi.downloadPackage(client, apkUrl, (received, total) => {
         // Reports without a known total leave the bar where it was.
-        if (total > 0 && aliveRef.current) setDownloadProgress(Math.min(received / total, 1));
+        // Drawn at once: batched with the end of the download, the last reports would never show.
+        if (total > 0 && aliveRef.current)
+          flushSync(() => setDownloadProgress(Math.min(received / total, 1)));
       });
       if (!aliveRef.current) return;
       await installer.writeFile(path, bytes);

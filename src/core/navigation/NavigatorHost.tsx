@@ -36,6 +36,7 @@ interface Entry {
 
 const NavigatorContext = createContext<AppNavigator | null>(null);
 const EntryContext = createContext<Entry | null>(null);
+const OnTopContext = createContext(true);
 
 export interface NavigatorHostProps {
   initial: ReactElement;
@@ -130,22 +131,24 @@ export function NavigatorHost({ initial, routes, onExit, navigatorRef }: Navigat
           const onTop = index === stack.length - 1;
           return (
             <EntryContext.Provider key={entry.key} value={entry}>
-              <Box
-                data-screen-key={entry.key}
-                hidden={!onTop}
-                aria-hidden={!onTop}
-                inert={!onTop}
-                sx={{
-                  position: 'absolute',
-                  inset: 0,
-                  display: onTop ? 'flex' : 'none',
-                  flexDirection: 'column',
-                  bgcolor: 'background.default',
-                  overflow: 'hidden',
-                }}
-              >
-                {entry.element}
-              </Box>
+              <OnTopContext.Provider value={onTop}>
+                <Box
+                  data-screen-key={entry.key}
+                  hidden={!onTop}
+                  aria-hidden={!onTop}
+                  inert={!onTop}
+                  sx={{
+                    position: 'absolute',
+                    inset: 0,
+                    display: onTop ? 'flex' : 'none',
+                    flexDirection: 'column',
+                    bgcolor: 'background.default',
+                    overflow: 'hidden',
+                  }}
+                >
+                  {entry.element}
+                </Box>
+              </OnTopContext.Provider>
             </EntryContext.Provider>
           );
         })}
@@ -174,4 +177,9 @@ export function useBackRule(rule: BackRule): void {
     const current = ruleRef.current;
     entry.backRule = current.kind === 'custom' ? { kind: 'custom', action: stable } : current;
   });
+}
+
+/** Whether the calling screen is the one shown (the top of the stack). */
+export function useIsOnTop(): boolean {
+  return useContext(OnTopContext);
 }

@@ -1,4 +1,14 @@
-import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { useIsOnTop } from '../navigation/NavigatorHost';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { colors } from './theme';
@@ -12,6 +22,8 @@ export interface SnackOptions {
 
 export interface SnackBarApi {
   show(text: string, options?: SnackOptions): void;
+  /** Keeps snack bars above a bottom bar of this height (0: none). */
+  setBottomInset(px: number): void;
 }
 
 const DEFAULT_DURATION_MS = 4000;
@@ -35,6 +47,7 @@ interface ShownSnack {
 /** Sits above the navigator so a snack bar outlives the screen that showed it. */
 export function SnackBarProvider({ children }: { children: ReactNode }) {
   const [snack, setSnack] = useState<ShownSnack | null>(null);
+  const [bottomInset, setBottomInset] = useState(0);
   const nextId = useRef(1);
 
   const show = useCallback((text: string, options?: SnackOptions) => {
@@ -45,7 +58,7 @@ export function SnackBarProvider({ children }: { children: ReactNode }) {
       durationMs: options?.durationMs ?? DEFAULT_DURATION_MS,
     });
   }, []);
-  const api = useMemo(() => ({ show }), [show]);
+  const api = useMemo(() => ({ show, setBottomInset }), [show]);
 
   return (
     <SnackBarContext.Provider value={api}>
@@ -59,6 +72,7 @@ export function SnackBarProvider({ children }: { children: ReactNode }) {
             if (reason !== 'clickaway') setSnack((s) => (s?.id === snack.id ? null : s));
           }}
           anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+          sx={bottomInset ? { bottom: `${bottomInset + 8}px !important` } : undefined}
         >
           <SnackbarContent
             role="status"
@@ -75,4 +89,15 @@ export function useSnackBar(): SnackBarApi {
   const api = useContext(SnackBarContext);
   if (!api) throw new Error('useSnackBar fora de SnackBarProvider');
   return api;
+}
+
+/** While the calling screen is shown, snack bars float above its bottom bar. */
+export function useSnackBarInset(px: number): void {
+  const { setBottomInset } = useSnackBar();
+  const onTop = useIsOnTop();
+  useEffect(() => {
+    if (!onTop) return;
+    setBottomInset(px);
+    return () => setBottomInset(0);
+  }, [onTop, px, setBottomInset]);
 }

@@ -75,6 +75,10 @@ function infoWindow(title: string, onTap: () => void): HTMLButtonElement {
   return button;
 }
 
+function revoke(url: string): void {
+  if (url.startsWith('blob:')) URL.revokeObjectURL(url);
+}
+
 function formatCount(count: number): string {
   if (count < 1000) return String(count);
   const thousands = count / 1000;
@@ -184,7 +188,7 @@ export class MapEngine {
     this.destroyed = true;
     this.source?.dispose();
     this.map.remove();
-    for (const url of this.objectUrls.values()) URL.revokeObjectURL(url);
+    for (const url of this.objectUrls.values()) revoke(url);
     this.objectUrls.clear();
     this.pins.clear();
   }
@@ -228,7 +232,7 @@ export class MapEngine {
     }
     for (const [bytes, url] of this.objectUrls) {
       if (!usedBytes.has(bytes)) {
-        URL.revokeObjectURL(url);
+        revoke(url);
         this.objectUrls.delete(bytes);
       }
     }
