@@ -2,6 +2,7 @@
 // app on the same origin. One call starts it; close() stops every timer and connection it made.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { handleApi } from './api';
 import { CHAT_PATH, serveChat } from './chat';
@@ -36,7 +37,8 @@ export interface RunningSimulator {
   control: SimulatorControl;
 }
 
-const DEFAULT_DIST = fileURLToPath(new URL('../dist', import.meta.url));
+// Built from the module's path, not new URL(…, import.meta.url), which bundlers rewrite for the web.
+const DEFAULT_DIST = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 const TILE = /^\/tiles\/([^/]+)\/([^/]+)\/([^/]+)\/([^/]+)\.png$/;
 
 export async function startSimulator(options: SimulatorOptions = {}): Promise<RunningSimulator> {

@@ -1,6 +1,7 @@
 // Simulator settings: simulator/settings.json (or the file named by SIM_SETTINGS_FILE), then
 // environment overrides. The demo credentials live here and nowhere else.
 import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isValidClientZone } from './time';
 
@@ -48,7 +49,7 @@ const FIELDS: Record<keyof SimulatorSettings, { kind: Kind; env: string }> = {
   maxBodyBytes: { kind: 'number', env: 'SIM_MAX_BODY_BYTES' },
 };
 
-export const DEFAULT_SETTINGS_FILE = fileURLToPath(new URL('./settings.json', import.meta.url));
+export const DEFAULT_SETTINGS_FILE = join(dirname(fileURLToPath(import.meta.url)), 'settings.json');
 
 export class SettingsError extends Error {
   override name = 'SettingsError';

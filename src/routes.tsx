@@ -1,5 +1,9 @@
 import type { ReactElement } from 'react';
+import type { HttpClient } from './core/http/HttpClient';
 import type { RouteArgs } from './core/navigation/NavigatorHost';
+import type { DeviceInfo, DeviceInfoLookupController } from './features/search/controller';
+import { DeviceDetailsScreen } from './features/search/screens/DeviceDetailsScreen';
+import { DevicePortsScreen } from './features/search/screens/DevicePortsScreen';
 import { LoginScreen } from './login/LoginScreen';
 
 export const INITIAL_ROUTE = '/';
@@ -8,6 +12,19 @@ type Builder = (args: RouteArgs) => ReactElement;
 
 const routeTable: Record<string, Builder> = {
   [INITIAL_ROUTE]: () => <LoginScreen />,
+  '/device-details': (args) => (
+    <DeviceDetailsScreen
+      deviceId={args.deviceId as string}
+      controller={args.controller as DeviceInfoLookupController}
+    />
+  ),
+  '/device-details-8p': (args) => (
+    <DevicePortsScreen
+      portDevices={args.portDevices as DeviceInfo[]}
+      controller={args.controller as DeviceInfoLookupController}
+      client={args.client as HttpClient}
+    />
+  ),
 };
 
 /** Builds the screen of a named route, or null for a name the table does not list. */

@@ -91,7 +91,7 @@ describe('MenuScreen pages', () => {
 
   it('an entry without a screen yet answers "Em breve" and stays on the menu', async () => {
     const { view, person } = open();
-    await person.click(screen.getByRole('button', { name: /^Consultar/ }));
+    await person.click(screen.getByRole('button', { name: /^Substituir/ }));
     expect(await screen.findByText('Em breve')).toBeInTheDocument();
     expect(view.stack()).toEqual(['MenuScreen']);
   });

@@ -10,6 +10,9 @@ import MapIcon from '@mui/icons-material/Map';
 import SearchIcon from '@mui/icons-material/Search';
 import SettingsIcon from '@mui/icons-material/Settings';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
+import { RegisterController } from '../features/register_device/controller/RegisterController';
+import { QRScanScreen } from '../features/register_device/screens/QRScanScreen';
+import { ConsultaDeviceScreen } from '../features/search/screens/ConsultaDeviceScreen';
 
 export type MenuEntryId =
   | 'registrar'
@@ -21,15 +24,12 @@ export type MenuEntryId =
   | 'mapaDispositivos'
   | 'listaDispositivos';
 
-/**
- * The registration record handed to the scan screen. The registration feature replaces this alias by
- * its RegisterController and `createRegistrationRecord` by `new RegisterController()`.
- */
-export type RegistrationRecord = object;
+/** The registration record handed to the scan screen. */
+export type RegistrationRecord = RegisterController;
 
 /** A new empty record (empty DevEUI, model and description, UC 0, no relay). */
 export function createRegistrationRecord(): RegistrationRecord {
-  return {};
+  return new RegisterController();
 }
 
 export interface MenuEntryContext {
@@ -72,4 +72,7 @@ export const devicesEntries: readonly MenuEntry[] = [
 ];
 
 /** The screens that exist so far; each feature adds its own entry here. */
-export const menuScreens: MenuScreens = {};
+export const menuScreens: MenuScreens = {
+  registrar: (ctx) => <QRScanScreen record={ctx.registration} />,
+  consultar: () => <ConsultaDeviceScreen />,
+};

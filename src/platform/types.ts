@@ -37,6 +37,8 @@ export interface TransportRequest {
 
 export interface TransportResponse {
   status: number;
+  /** The status line's reason phrase, where the platform gives one ('' otherwise). */
+  statusText?: string;
   headers: Record<string, string>;
   /** Every Set-Cookie value, apart; empty where the platform hides them (browser). */
   setCookies: string[];

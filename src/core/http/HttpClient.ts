@@ -83,6 +83,7 @@ export class HttpClient {
     });
     const result: HttpResponse<T> = {
       status: response.status,
+      statusText: response.statusText ?? '',
       headers: response.headers,
       data: decode(response) as T,
     };
@@ -102,7 +103,12 @@ export class HttpClient {
       onDownloadProgress: onProgress,
     });
     if (!defaultValidateStatus(response.status)) {
-      const result: HttpResponse = { status: response.status, headers: response.headers, data: '' };
+      const result: HttpResponse = {
+        status: response.status,
+        statusText: response.statusText ?? '',
+        headers: response.headers,
+        data: '',
+      };
       throw new HttpFailure('badResponse', failureMessage('badResponse', response.status), result);
     }
     return response.bytes ?? new TextEncoder().encode(response.text);

@@ -12,6 +12,8 @@ export type HttpFailureKind =
 
 export interface HttpResponse<T = unknown> {
   status: number;
+  /** The status line's reason phrase; '' where the platform gives none. */
+  statusText: string;
   headers: Record<string, string>;
   /** Decoded JSON when the response says JSON and parses; otherwise the body text ('' when empty). */
   data: T;

@@ -73,6 +73,7 @@ export async function fetchRequest(req: TransportRequest, flavour: FetchFlavour)
     });
     return {
       status: response.status,
+      statusText: response.statusText,
       headers,
       setCookies: flavour.setCookies(response),
       text: req.responseType === 'bytes' ? '' : new TextDecoder().decode(bytes),

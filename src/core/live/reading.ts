@@ -1,0 +1,91 @@
+// The reading fields of the live screens, taken from the measurement history (H1): the last record
+// of the window wins, an empty window clears them.
+
+import type { MeasurementRecord } from '../api/serviceApi';
+
+/** The marker the service puts in the serial when it has no reading. */
+export const NO_DATA_SERIAL = 'Sem dados';
+/** Shown for a timestamp that does not parse. */
+export const NOT_AVAILABLE = 'N/D';
+
+export interface LiveReading {
+  serial: string;
+  /** `leituraConsumida`, as sent. */
+  consumed: string;
+  /** `leituraGerada`, as sent. */
+  generated: string;
+  /** "dd/MM/yyyy HH:mm:ss", "N/D" for a timestamp that does not parse, empty before any reading. */
+  time: string;
+  /** sqi / 10 with one decimal; empty before any reading. */
+  signal: string;
+}
+
+/** Before the first measurement: every field empty (the signal card shows only " dB"). */
+export const INITIAL_READING: Readonly<LiveReading> = Object.freeze({
+  serial: '',
+  consumed: '',
+  generated: '',
+  time: '',
+  signal: '',
+});
+
+/** After a window without measurements. */
+export const CLEARED_READING: Readonly<LiveReading> = Object.freeze({ ...INITIAL_READING, signal: '0.0' });
+
+type Json = Record<string, unknown>;
+
+function objectOf(value: unknown): Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Json) : {};
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The fields of one measurement record; missing parts read as empty texts and sqi 0. */
+export function readingFromRecord(record: MeasurementRecord | Json): LiveReading {
+  const measurement = objectOf(record.measurement);
+  const sqi = objectOf(record.additionalInfo).sqi;
+  return {
+    serial: textOf(measurement.serial),
+    consumed: textOf(measurement.leituraConsumida),
+    generated: textOf(measurement.leituraGerada),
+    time: formatReadingTime(textOf(record.timestamp)),
+    signal: formatSignal(typeof sqi === 'number' && Number.isFinite(sqi) ? sqi : 0),
+  };
+}
+
+/** The last record of the list, or the cleared fields for an empty list. */
+export function readingFromHistory(records: ReadonlyArray<MeasurementRecord | Json>): LiveReading {
+  const last = records[records.length - 1];
+  return last === undefined ? { ...CLEARED_READING } : readingFromRecord(last);
+}
+
+/** sqi / 10 with exactly one decimal: 65 → "6.5", 0 → "0.0". */
+export function formatSignal(sqi: number): string {
+  return (sqi / 10).toFixed(1);
+}
+
+// Extended (2024-05-01T10:00:00) and basic (20240501T100000) forms, a date alone, fractions of a
+// second, and a zone of Z or ±HH[:mm]. The zone is checked but not applied: the wall-clock time is
+// shown as the text carries it.
+const ISO_DATE_TIME =
+  /^(\d{4})-?(\d{2})-?(\d{2})(?:[Tt ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,]\d+)?)?)?)?\s*(?:[Zz]|[+-]\d{2}(?::?\d{2})?)?$/;
+
+/** An ISO 8601 date and time as "dd/MM/yyyy HH:mm:ss" in its own zone, or "N/D" when it does not parse. */
+export function formatReadingTime(timestamp: string): string {
+  const match = ISO_DATE_TIME.exec(timestamp.trim());
+  if (!match) return NOT_AVAILABLE;
+  const [year, month, day, hour = 0, minute = 0, second = 0] = match
+    .slice(1)
+    .map((part) => (part === undefined ? undefined : Number(part))) as number[];
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return NOT_AVAILABLE;
+  if (hour > 23 || minute > 59 || second > 59) return NOT_AVAILABLE;
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(day)}/${two(month)}/${String(year).padStart(4, '0')} ${two(hour)}:${two(minute)}:${two(second)}`;
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}

@@ -1,0 +1,33 @@
+import type { ReactElement, ReactNode } from 'react';
+import Stack from '@mui/material/Stack';
+import type { ConnectionColorRule, LiveReading } from '../../live';
+import { ConnectionStatusCard, InfoCard, ReadingCard, SignalStatusCard } from './cards';
+import { PulsingDot, WindowCountdownText } from './indicators';
+
+export interface LiveStatusPanelProps {
+  secondsLeft: number;
+  uc: number;
+  description: string;
+  /** Extra lines of the information card. */
+  infoExtra?: ReactNode;
+  connectionText: string;
+  connectionRule: ConnectionColorRule;
+  reading: LiveReading;
+  /** Between the reading card and the pulsing dot (the status screen's "Instalar outro"). */
+  actions?: ReactNode;
+}
+
+/** The body of a live screen, top to bottom: window, information, connection, signal, reading. */
+export function LiveStatusPanel(props: LiveStatusPanelProps): ReactElement {
+  return (
+    <Stack spacing={2} sx={{ p: 2 }}>
+      <WindowCountdownText secondsLeft={props.secondsLeft} />
+      <InfoCard uc={props.uc} description={props.description} extra={props.infoExtra} />
+      <ConnectionStatusCard text={props.connectionText} rule={props.connectionRule} />
+      <SignalStatusCard signal={props.reading.signal} />
+      <ReadingCard reading={props.reading} />
+      {props.actions}
+      <PulsingDot />
+    </Stack>
+  );
+}

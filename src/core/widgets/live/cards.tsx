@@ -1,0 +1,150 @@
+// The cards of the live screens (status and real-time reading), written once.
+import type { ElementType, ReactElement, ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Paper from '@mui/material/Paper';
+import Typography from '@mui/material/Typography';
+import BoltIcon from '@mui/icons-material/Bolt';
+import NetworkCheckIcon from '@mui/icons-material/NetworkCheck';
+import SignalCellularAltIcon from '@mui/icons-material/SignalCellularAlt';
+import TimerIcon from '@mui/icons-material/Timer';
+import { colors } from '../../ui/theme';
+import {
+  NO_DATA_SERIAL,
+  connectionColor,
+  getSignalColor,
+  type ConnectionColorRule,
+  type LiveColor,
+  type LiveReading,
+} from '../../live';
+import { LIVE_TEXTS as T } from './liveTexts';
+
+const cardSx = { p: 2, borderRadius: 3 } as const;
+
+export interface StatusCardProps {
+  /** An icon component (MUI icon); drawn in color. */
+  icon: ElementType<{ sx?: object }>;
+  label: string;
+  value: string;
+  /** A theme colour name or any CSS colour. */
+  color: LiveColor | string;
+}
+
+function cssColor(color: LiveColor | string): string {
+  return Object.hasOwn(colors, color) ? colors[color as LiveColor] : color;
+}
+
+/** An icon in the colour beside the label and, under it, the value in bold in the same colour. */
+export function StatusCard({ icon: Icon, label, value, color }: StatusCardProps): ReactElement {
+  const css = cssColor(color);
+  return (
+    <Paper variant="outlined" sx={{ ...cardSx, display: 'flex', alignItems: 'center', gap: 2 }}>
+      <Icon sx={{ color: css, fontSize: 32 }} />
+      <Box sx={{ minWidth: 0 }}>
+        <Typography variant="body2" color="text.secondary">
+          {label}
+        </Typography>
+        <Typography variant="subtitle1" sx={{ fontWeight: 'bold', color: css, whiteSpace: 'pre-wrap' }}>
+          {value}
+        </Typography>
+      </Box>
+    </Paper>
+  );
+}
+
+/** "Conexão na Rede" with the connection text, coloured by the screen's rule. */
+export function ConnectionStatusCard({
+  text,
+  rule,
+}: {
+  text: string;
+  rule: ConnectionColorRule;
+}): ReactElement {
+  return (
+    <StatusCard
+      icon={NetworkCheckIcon}
+      label={T.connection}
+      value={text}
+      color={connectionColor(text, rule)}
+    />
+  );
+}
+
+/** "Sinal" with the signal text and " dB", coloured by its strength. */
+export function SignalStatusCard({ signal }: { signal: string }): ReactElement {
+  return (
+    <StatusCard
+      icon={SignalCellularAltIcon}
+      label={T.signal}
+      value={signal + T.signalUnit}
+      color={getSignalColor(signal)}
+    />
+  );
+}
+
+function ReadingRow({ label, value }: { label: string; value: string }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, py: 0.5 }}>
+      <Typography variant="body2" color="text.secondary">
+        {label}
+      </Typography>
+      <Typography variant="body2" sx={{ fontWeight: 'bold', textAlign: 'right', wordBreak: 'break-word' }}>
+        {value}
+      </Typography>
+    </Box>
+  );
+}
+
+/**
+ * The latest reading: waiting (no serial yet), no data (the service's "Sem dados" marker), or the
+ * active reading with its four rows.
+ */
+export function ReadingCard({ reading }: { reading: LiveReading }): ReactElement {
+  if (reading.serial === '') {
+    return <StatusCard icon={TimerIcon} label={T.reading} value={T.awaitingData} color="waiting" />;
+  }
+  if (reading.serial === NO_DATA_SERIAL) {
+    return <StatusCard icon={TimerIcon} label={T.reading} value={T.noData} color="noData" />;
+  }
+  return (
+    <Paper variant="outlined" sx={cardSx}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+        <BoltIcon sx={{ color: colors.online, fontSize: 32 }} />
+        <Typography variant="subtitle1" sx={{ fontWeight: 'bold', flexGrow: 1 }}>
+          {T.reading}
+        </Typography>
+        <Typography variant="subtitle2" sx={{ fontWeight: 'bold', color: colors.online }}>
+          {T.active}
+        </Typography>
+      </Box>
+      <ReadingRow label={T.serial} value={reading.serial} />
+      <ReadingRow label={T.consumed} value={reading.consumed} />
+      <ReadingRow label={T.generated} value={reading.generated} />
+      <ReadingRow label={T.time} value={reading.time || T.notAvailable} />
+    </Paper>
+  );
+}
+
+export interface InfoCardProps {
+  uc: number;
+  description: string;
+  /** Lines under the description (the real-time screen's "Porta: "). */
+  extra?: ReactNode;
+}
+
+/** "UC: " with the consumer unit in bold, then the description or "N/D". */
+export function InfoCard({ uc, description, extra }: InfoCardProps): ReactElement {
+  return (
+    <Paper variant="outlined" sx={cardSx}>
+      <Typography variant="subtitle1">
+        {T.uc}
+        <Box component="b" sx={{ fontWeight: 'bold' }}>
+          {uc}
+        </Box>
+      </Typography>
+      <Typography variant="body2" color="text.secondary">
+        {description || T.notAvailable}
+      </Typography>
+      {extra}
+    </Paper>
+  );
+}

@@ -1,0 +1,13 @@
+export {
+  ConnectionStatusCard,
+  InfoCard,
+  ReadingCard,
+  SignalStatusCard,
+  StatusCard,
+  type InfoCardProps,
+  type StatusCardProps,
+} from './cards';
+export { PulsingDot, WindowCountdownText } from './indicators';
+export { LiveStatusPanel, type LiveStatusPanelProps } from './LiveStatusPanel';
+export { LIVE_TEXTS } from './liveTexts';
+export { useKeepAwake } from './useKeepAwake';

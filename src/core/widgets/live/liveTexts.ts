@@ -1,0 +1,18 @@
+export const LIVE_TEXTS = {
+  windowPrefix: 'Leitura em tempo real ativa por ',
+  windowSuffix: ' minutos',
+  uc: 'UC: ',
+  connection: 'Conexão na Rede',
+  signal: 'Sinal',
+  signalUnit: ' dB',
+  reading: 'Leitura',
+  awaitingData: 'Aguardando dados...',
+  noData: 'Sem Dados',
+  active: 'Ativa',
+  serial: 'Serial',
+  consumed: 'Leitura Consumida',
+  generated: 'Leitura Gerada',
+  time: 'Horário',
+  notAvailable: 'N/D',
+  updating: 'Atualizando automaticamente...',
+} as const;

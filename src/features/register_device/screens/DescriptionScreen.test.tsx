@@ -1,0 +1,329 @@
+// @vitest-environment jsdom
+import type { ServerResponse } from 'node:http';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadConfigFromText, resetConfigForTests } from '../../../core/config/config';
+import {
+  freePort,
+  sendJson,
+  startLocalServer,
+  type LocalServer,
+} from '../../../core/http/testing/localServer';
+import { renderScreen } from '../../../test/renderScreen';
+import { advance } from '../../../test/timers';
+import { RegisterController } from '../controller/RegisterController';
+import { DescriptionScreen } from './DescriptionScreen';
+
+// The devices service. Registrations (POST /devices) get `reply`; everything else (the status
+// screen's requests after a success) a 404.
+let reply: (res: ServerResponse) => void;
+let server: LocalServer;
+const registrations = () =>
+  server.received.filter((r) => r.method === 'POST' && r.path === '/ms-devices/devices');
+
+beforeAll(async () => {
+  server = await startLocalServer((req, res) => {
+    if (req.method === 'POST' && req.url === '/ms-devices/devices') reply(res);
+    else sendJson(res, 404, {});
+  });
+});
+afterAll(async () => {
+  resetConfigForTests();
+  await server.close();
+});
+beforeEach(() => {
+  server.received.length = 0;
+  reply = (res) => sendJson(res, 201, { _id: '65f0c0ffee' });
+  loadConfigFromText(
+    `MS_DEVICES_URL=${server.url}/ms-devices\nMS_COMMANDS_URL=${server.url}/ms-commands\nMS_HISTORY_URL=${server.url}/ms-history\nAPK_VERSION=1.0.0`,
+  );
+  vi.useFakeTimers({ shouldAdvanceTime: true });
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => vi.useRealTimers());
+
+function Probe() {
+  return null;
+}
+
+function open(fields: Partial<RegisterController>) {
+  const record = Object.assign(new RegisterController(), { deviceEUI: '70B3D57ED005ABCD' }, fields);
+  const view = renderScreen(<Probe />);
+  act(() => void view.navigator.push(<DescriptionScreen record={record} />));
+  return { view, record };
+}
+
+const type = (hint: string, text: string) =>
+  fireEvent.change(screen.getByPlaceholderText(hint), { target: { value: text } });
+// hidden: the form is aria-hidden while a dialog is open.
+const submitButton = () => screen.getByRole('button', { name: 'Enviar Registro', hidden: true });
+
+function fill(uc: string, description: string, serial?: string) {
+  type('Digite o UC', uc);
+  type('Digite a descrição', description);
+  if (serial !== undefined) type('Digite o serial', serial);
+}
+
+/** Submits, waits out the five seconds and confirms; resolves with the dialog that follows. */
+async function submitAndConfirm() {
+  fireEvent.click(submitButton());
+  await screen.findByRole('dialog');
+  await advance(5000);
+  fireEvent.click(screen.getByRole('button', { name: 'Confirmar' }));
+}
+
+function sentBody(index = 0): Record<string, unknown> {
+  return JSON.parse(registrations()[index].body) as Record<string, unknown>;
+}
+
+const rowText = (dialog: HTMLElement) =>
+  [...dialog.querySelectorAll('p')].map((p) => p.textContent).filter((t) => t?.includes(': '));
+
+describe('DescriptionScreen form', () => {
+  it.each([
+    ['VL-MBX 8P', true, true],
+    ['VL-MBQ', false, true],
+    ['VL-MBX', false, false],
+    ['MBX', false, false],
+    ['VK-PKL-07C', false, false],
+    ['outro', false, false],
+  ])('%s: serial field %s, relay switch %s', (model, serial, relay) => {
+    open({ model });
+    expect(screen.getByRole('heading', { name: 'Dados do Dispositivo' })).toBeInTheDocument();
+    expect(screen.getByText('Insira a descrição do dispositivo.')).toBeInTheDocument();
+    expect(screen.queryByPlaceholderText('Digite o serial') !== null).toBe(serial);
+    expect(screen.queryByRole('switch', { name: 'Adicionar módulo de relé' }) !== null).toBe(relay);
+  });
+
+  it('needs UC and description (and the serial for the eight-port meter); a blank counts', () => {
+    open({ model: 'VL-MBX 8P', port: 3 });
+    expect(submitButton()).toBeDisabled();
+    fill(' ', 'Poste 12');
+    expect(submitButton()).toBeDisabled();
+    type('Digite o serial', '4455');
+    expect(submitButton()).toBeEnabled();
+    type('Digite a descrição', '');
+    expect(submitButton()).toBeDisabled();
+  });
+
+  it('the back arrow pushes a new menu; the system back does nothing', () => {
+    const { view } = open({ model: 'VL-MBQ' });
+    act(() => view.navigator.handleSystemBack());
+    expect(view.stack()).toEqual(['Probe', 'DescriptionScreen']);
+    fireEvent.click(screen.getByRole('button', { name: 'Voltar' }));
+    expect(view.stack()).toEqual(['Probe', 'DescriptionScreen', 'MenuScreen']);
+  });
+});
+
+describe('DescriptionScreen review', () => {
+  it('shows the rows as typed and can be confirmed only after five seconds', async () => {
+    open({ model: 'VL-MBX 8P', port: 6 });
+    fill('12a', 'Poste 12', '4455');
+    fireEvent.click(screen.getByRole('switch', { name: 'Adicionar módulo de relé' }));
+    fireEvent.click(submitButton());
+
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Atenção!')).toBeInTheDocument();
+    expect(
+      within(dialog).getByText(/^Revise os dados de instalação antes de confirmar\. UC e Serial/),
+    ).toBeInTheDocument();
+    expect(rowText(dialog)).toEqual([
+      'UC: 12a',
+      'Descrição: Poste 12',
+      'Serial: 4455',
+      'Porta: 6',
+      'Relé: Adicionado',
+    ]);
+    expect(within(dialog).getByRole('button', { name: 'Aguarde...' })).toBeDisabled();
+    expect(submitButton()).toBeDisabled();
+
+    await advance(4000);
+    expect(within(dialog).getByRole('button', { name: 'Aguarde...' })).toBeDisabled();
+    await advance(1000);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Confirmar' }));
+    await screen.findByText('Dispositivo Registrado!');
+    expect(sentBody().deviceUC).toBe(0);
+  });
+
+  it.each([
+    ['VL-MBQ', undefined, ['UC: 7', 'Descrição: d', 'Relé: Não adicionado']],
+    ['VL-MBX 8P', undefined, ['UC: 7', 'Descrição: d', 'Serial: 1', 'Porta: -', 'Relé: Não adicionado']],
+    ['VL-MBX', 2, ['UC: 7', 'Descrição: d']],
+  ])('%s (port %s) reviews %j', async (model, port, rows) => {
+    open({ model, port });
+    fill('7', 'd', model === 'VL-MBX 8P' ? '1' : undefined);
+    fireEvent.click(submitButton());
+    expect(rowText(await screen.findByRole('dialog'))).toEqual(rows);
+  });
+
+  it('"Cancelar" sends nothing and makes the button usable again', async () => {
+    open({ model: 'VL-MBQ' });
+    fill('7', 'd');
+    fireEvent.click(submitButton());
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(submitButton()).toBeEnabled());
+    await advance(5000);
+    expect(registrations()).toHaveLength(0);
+  });
+});
+
+describe('DescriptionScreen registration', () => {
+  const KEYS = [
+    'deviceEUI',
+    'deviceId',
+    'model',
+    'description',
+    'deviceUC',
+    'serial',
+    'relay',
+    'port',
+    'location',
+  ];
+
+  it.each([
+    ['VL-MBX', false, { model: 'VL-MBX', relay: true, serial: '' }],
+    ['MBX', false, { model: 'VL-MBX', relay: true, serial: '' }],
+    ['VK-PKL-07C', false, { model: 'VK-PKL-07C', relay: false, serial: '' }],
+    ['outro', false, { model: 'outro', relay: false, serial: '' }],
+    ['VL-MBQ', true, { model: 'VL-MBQ', relay: true, serial: '' }],
+    ['VL-MBQ', false, { model: 'VL-MBQ', relay: false, serial: '' }],
+  ])('%s with the switch %s sends %j', async (model, switchOn, expected) => {
+    const { record } = open({ model, latitude: -23.5, longitude: -46.25 });
+    fill('  42 ', 'Poste');
+    if (switchOn) fireEvent.click(screen.getByRole('switch', { name: 'Adicionar módulo de relé' }));
+    await submitAndConfirm();
+    await screen.findByText('Dispositivo Registrado!');
+
+    expect(Object.keys(sentBody())).toEqual(KEYS);
+    expect(sentBody()).toEqual({
+      deviceEUI: '70b3d57ed005abcd',
+      deviceId: 'eui-70b3d57ed005abcd',
+      description: 'Poste',
+      deviceUC: 42,
+      port: null,
+      location: { latitude: -23.5, longitude: -46.25 },
+      ...expected,
+    });
+    expect(record).toMatchObject({ ...expected, deviceUC: 42, description: 'Poste' });
+    if (model === 'MBX')
+      expect(console.log).toHaveBeenCalledWith('Etiqueta incorreta detectada, adicionando VL-');
+  });
+
+  it('eight-port meter without a position: port and serial sent, location two nulls; "Avançar" opens the status', async () => {
+    const { view } = open({ model: 'VL-MBX 8P', port: 4 });
+    fill('1001', 'Casa 4', '778899');
+    await submitAndConfirm();
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Dispositivo Registrado!')).toBeInTheDocument();
+    expect(within(dialog).getByText('Informações registradas com sucesso.')).toBeInTheDocument();
+    expect(sentBody()).toMatchObject({
+      serial: '778899',
+      relay: false,
+      port: 4,
+      location: { latitude: null, longitude: null },
+    });
+
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Avançar' }));
+    await waitFor(() => expect(view.stack()).toEqual(['Probe', 'DescriptionScreen', 'StatusScreen']));
+    expect(view.navigator.screens().at(-1)!.props).toEqual({
+      recordId: '65f0c0ffee',
+      devEui: '70b3d57ed005abcd',
+      typedSerial: '778899',
+    });
+    expect(registrations()).toHaveLength(1);
+  });
+
+  it('stays busy after a success, so the record cannot be sent twice', async () => {
+    open({ model: 'VL-MBQ' });
+    fill('7', 'd');
+    await submitAndConfirm();
+    await screen.findByText('Dispositivo Registrado!');
+    expect(submitButton()).toBeDisabled();
+  });
+
+  it('200 instead of 201: "Erro 200: " and the status message at once, then the button is usable again', async () => {
+    const text = 'Erro 200: Processado';
+    reply = (res) => {
+      res.statusMessage = 'Processado';
+      sendJson(res, 200, { _id: 'x' });
+    };
+    open({ model: 'VL-MBQ' });
+    fill('7', 'd');
+    await submitAndConfirm();
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Erro!')).toBeInTheDocument();
+    expect(within(dialog).getByText(text)).toBeInTheDocument();
+    expect(registrations()).toHaveLength(1);
+    expect(submitButton()).toBeDisabled();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(submitButton()).toBeEnabled());
+  });
+
+  it.each([
+    ['no "_id"', { ok: true }],
+    ['an "_id" that is not text', { _id: 12 }],
+    ['an empty "_id"', { _id: '' }],
+    ['a body that is not an object', 'criado'],
+  ])('201 with %s: "Erro!" with a clear message, nothing pushed, button usable again', async (_c, body) => {
+    reply = (res) => sendJson(res, 201, body);
+    const { view } = open({ model: 'VL-MBQ' });
+    fill('7', 'd');
+    await submitAndConfirm();
+    const dialog = await screen.findByRole('dialog');
+    expect(
+      within(dialog).getByText('Erro ao registrar dispositivo: resposta sem identificador do dispositivo.'),
+    ).toBeInTheDocument();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(submitButton()).toBeEnabled());
+    expect(view.stack()).toEqual(['Probe', 'DescriptionScreen']);
+  });
+
+  it('a rejected status is tried exactly five times, 200 ms apart, then reported with the last message', async () => {
+    reply = (res) => sendJson(res, 503, { message: 'indisponível' });
+    const { record } = open({ model: 'VL-MBQ' });
+    fill('7', 'd');
+    await submitAndConfirm();
+    await waitFor(() => expect(registrations()).toHaveLength(1));
+    await advance(100);
+    expect(registrations()).toHaveLength(1);
+    await advance(100);
+    await waitFor(() => expect(registrations()).toHaveLength(2));
+    for (let attempt = 3; attempt <= 5; attempt++) {
+      await advance(200);
+      await waitFor(() => expect(registrations()).toHaveLength(attempt));
+    }
+    expect(
+      await screen.findByText('Erro ao registrar dispositivo: Resposta inválida do servidor (status 503).'),
+    ).toBeInTheDocument();
+    await advance(1000);
+    expect(registrations()).toHaveLength(5);
+    expect(new Set(registrations().map((r) => r.body)).size).toBe(1);
+    expect(record.deviceUC).toBe(7);
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(submitButton()).toBeEnabled());
+    expect(screen.getByPlaceholderText('Digite o UC')).toHaveValue('7');
+  });
+
+  it('an unreachable service ends in the client message after the attempts', async () => {
+    loadConfigFromText(`MS_DEVICES_URL=http://127.0.0.1:${await freePort()}/ms-devices\nAPK_VERSION=1.0.0`);
+    open({ model: 'VL-MBQ' });
+    fill('7', 'd');
+    await submitAndConfirm();
+    for (let attempt = 2; attempt <= 5; attempt++) await advance(200);
+    expect(
+      await screen.findByText('Erro ao registrar dispositivo: Não foi possível conectar ao servidor.'),
+    ).toBeInTheDocument();
+  });
+
+  it('closing the screen stops the attempts and shows nothing', async () => {
+    reply = (res) => sendJson(res, 503, {});
+    const { view } = open({ model: 'VL-MBQ' });
+    fill('7', 'd');
+    await submitAndConfirm();
+    await waitFor(() => expect(registrations()).toHaveLength(1));
+    act(() => view.navigator.pop());
+    await advance(2000);
+    expect(registrations()).toHaveLength(1);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});

@@ -1,0 +1,326 @@
+// Last screen of the registration: UC, description, serial and relay, a review the technician must
+// wait five seconds to confirm, then the registration request (up to five attempts). The busy flag
+// (a ref, so two quick taps cannot both pass) stays on after a success: a record is sent once.
+import { pause } from '../../../core/live';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import SendIcon from '@mui/icons-material/Send';
+import { MenuScreen } from '../../../common_screens/MenuScreen';
+import { readCreatedId, serviceApi, type RegistrationBody } from '../../../core/api/serviceApi';
+import { errorText } from '../../../core/errors';
+import type { HttpResponse } from '../../../core/http/HttpFailure';
+import { DEFAULT_MODEL, EIGHT_PORT_MODEL, toDeviceId } from '../../../core/labels/labelRules';
+import { useBackRule, useNavigator } from '../../../core/navigation/NavigatorHost';
+import { useDialogs } from '../../../core/ui/dialogs';
+import { useScreenLifetime } from '../../../core/ui/lifetime';
+import { useSessionClient } from '../../../core/ui/useScreenClient';
+import type { RegisterController } from '../controller/RegisterController';
+import { RegisterAppBar } from './RegisterAppBar';
+import { registerTexts as T } from './registerTexts';
+import { StatusScreen } from './StatusScreen';
+
+const MBQ_MODEL = 'VL-MBQ';
+const MBX_MODEL = 'VL-MBX';
+/** A label without the family prefix; registered as VL-MBX. */
+const BARE_MBX_MODEL = 'MBX';
+
+const MAX_ATTEMPTS = 5;
+const RETRY_PAUSE_MS = 200;
+const CONFIRM_DELAY_MS = 5000;
+
+/** The UC text as a decimal integer, blanks around it ignored; 0 when it does not read as one. */
+export function readDeviceUc(text: string): number {
+  const trimmed = text.trim();
+  if (!/^[+-]?\d+$/.test(trimmed)) return 0;
+  const value = Number(trimmed);
+  // Beyond 2^53 the number would reach the service changed; such a UC does not read as one.
+  return Number.isSafeInteger(value) ? value : 0;
+}
+
+function relayFor(model: string, switchOn: boolean, current: boolean): boolean {
+  if (model === MBQ_MODEL || model === EIGHT_PORT_MODEL) return switchOn;
+  if (model === MBX_MODEL) return true;
+  if (model === DEFAULT_MODEL) return false;
+  return current;
+}
+
+/** The registration body, keys in the order the service reads them. */
+export function registrationBody(record: RegisterController): RegistrationBody {
+  const devEui = record.deviceEUI.toLowerCase();
+  return {
+    deviceEUI: devEui,
+    deviceId: toDeviceId(devEui),
+    model: record.model,
+    description: record.description,
+    deviceUC: record.deviceUC,
+    serial: record.serial ?? '',
+    relay: record.relay,
+    port: record.port ?? null,
+    location: { latitude: record.latitude ?? null, longitude: record.longitude ?? null },
+  };
+}
+
+function statusMessage(response: HttpResponse): string {
+  return response.statusText || T.tryAgain;
+}
+
+/** One review row: label, ": " and the value, optionally in its own colour. */
+function _reviewItem(label: string, value: string, valueColor?: string): ReactElement {
+  return (
+    <Typography key={label} sx={{ mt: 1 }}>
+      <Box component="span" sx={{ fontWeight: 600 }}>
+        {label}:{' '}
+      </Box>
+      <Box component="span" sx={valueColor ? { color: valueColor } : undefined}>
+        {value}
+      </Box>
+    </Typography>
+  );
+}
+
+function ReviewDialog({
+  rows,
+  close,
+}: {
+  rows: ReactElement[];
+  close: (yes: boolean) => void;
+}): ReactElement {
+  const [canConfirm, setCanConfirm] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setCanConfirm(true), CONFIRM_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return (
+    <>
+      <DialogTitle>{T.reviewTitle}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{T.reviewText}</DialogContentText>
+        {rows}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>{T.cancel}</Button>
+        <Button variant="contained" disabled={!canConfirm} onClick={() => close(true)}>
+          {canConfirm ? T.confirm : T.wait}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+export function DescriptionScreen({ record }: { record: RegisterController }): ReactElement {
+  const navigator = useNavigator();
+  const dialogs = useDialogs();
+  const { alive, signal } = useScreenLifetime();
+  const { client, ready } = useSessionClient();
+
+  // The fields shown follow the model as it arrived ("MBX" shows neither serial nor switch).
+  const [arrivedModel] = useState(() => record.model);
+  const hasSerial = arrivedModel === EIGHT_PORT_MODEL;
+  const hasRelaySwitch = arrivedModel === MBQ_MODEL || arrivedModel === EIGHT_PORT_MODEL;
+
+  const [uc, setUc] = useState('');
+  const [description, setDescription] = useState('');
+  const [serial, setSerial] = useState('');
+  const [relaySwitch, setRelaySwitch] = useState(false);
+  const [busy, setBusyState] = useState(false);
+  const busyRef = useRef(false);
+
+  const setBusy = (on: boolean) => {
+    busyRef.current = on;
+    if (alive.current) setBusyState(on);
+  };
+
+  useBackRule({ kind: 'refuse' });
+
+  useEffect(() => {
+    console.log('Modelo do dispositivo:', record.model);
+    ready.catch((error: unknown) => console.log('Falha ao carregar a sessão salva:', errorText(error)));
+    // Once per opening of the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // Texts are not trimmed: a single blank counts as content.
+  const formValid = uc !== '' && description !== '' && (!hasSerial || serial !== '');
+
+  const _showError = (message: string) =>
+    dialogs.open<void>(
+      (close) => (
+        <>
+          <DialogTitle>{T.errorTitle}</DialogTitle>
+          <DialogContent>
+            <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{message}</DialogContentText>
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => close()}>{T.ok}</Button>
+          </DialogActions>
+        </>
+      ),
+      { dismissible: false },
+    );
+
+  const fail = async (message: string) => {
+    await _showError(message);
+    setBusy(false);
+  };
+
+  const succeed = async (data: unknown) => {
+    let id = '';
+    try {
+      id = readCreatedId(data);
+    } catch (error) {
+      console.log('Registro sem identificador:', errorText(error));
+    }
+    // The status screen needs the new document's id; an empty one would address no document.
+    if (id === '') {
+      await fail(T.missingId);
+      return;
+    }
+    await dialogs.open<void>(
+      (close) => (
+        <>
+          <DialogTitle>{T.successTitle}</DialogTitle>
+          <DialogContent>
+            <DialogContentText>{T.successText}</DialogContentText>
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => close()}>{T.next}</Button>
+          </DialogActions>
+        </>
+      ),
+      { dismissible: false },
+    );
+    if (!alive.current) return;
+    void navigator.push(
+      <StatusScreen recordId={id} devEui={record.deviceEUI.toLowerCase()} typedSerial={record.serial} />,
+    );
+  };
+
+  const registrarDevice = async () => {
+    setBusy(true);
+    if (record.model === BARE_MBX_MODEL) {
+      console.log(T.wrongLabel);
+      record.model = MBX_MODEL;
+    }
+    record.description = description;
+    record.deviceUC = readDeviceUc(uc);
+    record.serial = hasSerial ? serial : '';
+    record.relay = relayFor(record.model, relaySwitch, record.relay);
+    const body = registrationBody(record);
+    console.log('Corpo do registro:', JSON.stringify(body));
+
+    try {
+      await ready;
+    } catch {
+      // Logged when the screen opened; the service's answer says the rest.
+    }
+    let lastError: unknown;
+    for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt++) {
+      if (!alive.current) return;
+      let response: HttpResponse;
+      try {
+        response = await serviceApi.register(client, body);
+      } catch (error) {
+        if (!alive.current) return;
+        lastError = error;
+        console.log(`Tentativa ${attempt} de registro falhou:`, errorText(error));
+        if (attempt < MAX_ATTEMPTS) await pause(RETRY_PAUSE_MS, signal);
+        continue;
+      }
+      if (!alive.current) return;
+      if (response.status === 201) {
+        await succeed(response.data);
+      } else {
+        await fail(`${T.errorStatusPrefix}${response.status}: ${statusMessage(response)}`);
+      }
+      return;
+    }
+    if (alive.current) await fail(T.registerErrorPrefix + errorText(lastError));
+  };
+
+  const _showReviewDialog = async () => {
+    const rows = [_reviewItem(T.reviewUc, uc), _reviewItem(T.reviewDescription, description)];
+    if (hasSerial) {
+      rows.push(_reviewItem(T.reviewSerial, serial));
+      rows.push(_reviewItem(T.reviewPort, record.port === undefined ? T.noPort : String(record.port)));
+    }
+    if (hasRelaySwitch) {
+      rows.push(_reviewItem(T.reviewRelay, relaySwitch ? T.relayAdded : T.relayNotAdded, '#000'));
+    }
+    const yes = await dialogs.open<boolean>((close) => <ReviewDialog rows={rows} close={close} />, {
+      dismissible: false,
+    });
+    if (!alive.current) return;
+    if (yes) await registrarDevice();
+    else setBusy(false);
+  };
+
+  const submit = () => {
+    if (busyRef.current || !formValid) return;
+    setBusy(true);
+    void _showReviewDialog();
+  };
+
+  const numeric = { inputMode: 'numeric' as const };
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <RegisterAppBar title={T.descriptionTitle} onBack={() => void navigator.push(<MenuScreen />)} />
+      <Box sx={{ flex: 1, overflowY: 'auto', p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Typography>{T.descriptionIntro}</Typography>
+        <TextField
+          fullWidth
+          value={uc}
+          onChange={(event) => setUc(event.target.value)}
+          placeholder={T.ucHint}
+          slotProps={{ htmlInput: { ...numeric, 'aria-label': T.ucHint } }}
+        />
+        <TextField
+          fullWidth
+          value={description}
+          onChange={(event) => setDescription(event.target.value)}
+          placeholder={T.descriptionHint}
+          slotProps={{ htmlInput: { 'aria-label': T.descriptionHint } }}
+        />
+        {hasSerial && (
+          <TextField
+            fullWidth
+            value={serial}
+            onChange={(event) => setSerial(event.target.value)}
+            placeholder={T.serialHint}
+            slotProps={{ htmlInput: { ...numeric, 'aria-label': T.serialHint } }}
+          />
+        )}
+        {hasRelaySwitch && (
+          <FormControlLabel
+            label={T.relaySwitch}
+            labelPlacement="start"
+            sx={{ mx: 0, justifyContent: 'space-between' }}
+            control={
+              <Switch checked={relaySwitch} onChange={(event) => setRelaySwitch(event.target.checked)} />
+            }
+          />
+        )}
+        <Button
+          fullWidth
+          size="large"
+          variant="contained"
+          disabled={!formValid || busy}
+          onClick={submit}
+          endIcon={busy ? <CircularProgress size={18} color="inherit" aria-hidden /> : <SendIcon />}
+        >
+          {T.submit}
+        </Button>
+      </Box>
+    </Box>
+  );
+}

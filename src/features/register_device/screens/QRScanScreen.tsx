@@ -1,0 +1,82 @@
+// First screen of the registration: the meter's label gives DevEUI and model, and every handled scan
+// moves on to the check. The scanner view (camera, decoder) is a lazy chunk loaded on first use.
+import { lazy, Suspense, useState, type ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
+import { MenuScreen } from '../../../common_screens/MenuScreen';
+import { devEuiFromRegistrationScan } from '../../../core/labels/labelRules';
+import { useBackRule, useNavigator } from '../../../core/navigation/NavigatorHost';
+import type { RegisterController } from '../controller/RegisterController';
+import { CheckDeviceScreen } from './CheckDeviceScreen';
+import { RegisterAppBar } from './RegisterAppBar';
+import { registerTexts as T } from './registerTexts';
+
+const QrScannerView = lazy(() => import('../../../core/widgets/qr/QrScannerView'));
+
+export function QRScanScreen({ record }: { record: RegisterController }): ReactElement {
+  const navigator = useNavigator();
+  const [devEui, setDevEui] = useState('');
+  const [scannerShown, setScannerShown] = useState(false);
+
+  // Closing the scanner view first releases the camera: this screen stays mounted under the menu.
+  const toMenu = () => {
+    setScannerShown(false);
+    void navigator.push(<MenuScreen />);
+  };
+  useBackRule({ kind: 'custom', action: toMenu });
+
+  const handleScannedCode = (text: string) => {
+    const scanned = devEuiFromRegistrationScan(text);
+    if (!scanned) return;
+    setDevEui(scanned.devEui);
+    record.deviceEUI = scanned.devEui;
+    record.model = scanned.model;
+    // A new scan is a new device: nothing chosen for an earlier one may reach its registration.
+    record.port = undefined;
+    record.latitude = undefined;
+    record.longitude = undefined;
+    record.relay = false;
+    setScannerShown(false);
+    void navigator.push(<CheckDeviceScreen record={record} />);
+  };
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <RegisterAppBar title={T.scanTitle} onBack={toMenu} />
+      {scannerShown ? (
+        <Suspense
+          fallback={
+            <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              <CircularProgress aria-label={T.scannerLoading} />
+            </Box>
+          }
+        >
+          <QrScannerView onCode={handleScannedCode} onCancel={() => setScannerShown(false)} />
+        </Suspense>
+      ) : (
+        <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 3, p: 3 }}>
+          <Typography>{T.scanIntro}</Typography>
+          <TextField
+            fullWidth
+            value={devEui}
+            placeholder={T.scanHint}
+            slotProps={{ htmlInput: { readOnly: true, 'aria-label': T.scanHint } }}
+          />
+          <Button
+            fullWidth
+            size="large"
+            variant="contained"
+            startIcon={<QrCodeScannerIcon />}
+            onClick={() => setScannerShown(true)}
+          >
+            {T.scanButton}
+          </Button>
+        </Box>
+      )}
+    </Box>
+  );
+}

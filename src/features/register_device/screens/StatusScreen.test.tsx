@@ -1,0 +1,406 @@
+// @vitest-environment jsdom
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { loadConfigFromText } from '../../../core/config/config';
+import { sendJson, startLocalServer, type LocalServer } from '../../../core/http/testing/localServer';
+import { SECURE_KEYS } from '../../../core/session/sessionStore';
+import { createNodeTransport } from '../../../platform/http';
+import type { HttpTransport } from '../../../platform/types';
+import { renderScreen } from '../../../test/renderScreen';
+import { advance } from '../../../test/timers';
+import { StatusScreen } from './StatusScreen';
+
+// The network edge is a real local server; only the timer functions and Date are faked, so sockets
+// and React's scheduler keep running and settle() can wait for every exchange to end.
+
+const ID = 'rec 1';
+const EUI = '70b3d57ed005abcd';
+const D3 = `GET /ms-devices/devices/${encodeURIComponent(ID)}`;
+const D7 = `DELETE /ms-devices/devices/${encodeURIComponent(ID)}`;
+const C1 = 'POST /ms-commands/command-controller/debug-mode';
+const H1 = 'GET /ms-history/measurement-history/';
+
+type Doc = Record<string, unknown>;
+
+let server: LocalServer;
+/** Replies of C1, in turn; 201 once they run out. */
+let commandStatuses: number[];
+/** D3 documents, in turn (null = status 500); `device` once they run out. */
+let deviceQueue: Array<Doc | null>;
+let device: Doc;
+let history: unknown;
+let deleteStatus: number;
+let inFlight = 0;
+const realImmediate = globalThis.setImmediate;
+
+const route = (r: { method: string; path: string }) => `${r.method} ${r.path}`;
+const requests = (prefix: string) => server.received.filter((r) => route(r).startsWith(prefix));
+
+const singleMeter = (overrides: Doc = {}): Doc => ({
+  _id: ID,
+  deviceId: `eui-${EUI}`,
+  model: 'VL-MBX',
+  description: 'Poste 12, Rua das Flores',
+  deviceUC: 42,
+  online: true,
+  ...overrides,
+});
+const eightPort = (serial?: string | null): Doc =>
+  singleMeter({
+    model: 'VL-MBX 8P',
+    port: 3,
+    lastMeasurementInfo: serial === undefined ? undefined : { measurement: { serial } },
+  });
+
+const measurement = {
+  timestamp: '2025-03-14T08:59:58.000-03:00',
+  measurement: { serial: '4711', leituraConsumida: '000123,45', leituraGerada: '000001,20' },
+  additionalInfo: { sqi: 65 },
+};
+
+beforeAll(async () => {
+  // The cookie jar loads its library on first use; loaded here, that wait cannot look like a quiet network.
+  await import('tough-cookie');
+  server = await startLocalServer((req, res) => {
+    const key = `${req.method} ${req.url}`;
+    if (key === C1) {
+      const status = commandStatuses.shift() ?? 201;
+      return sendJson(res, status, { ok: status === 201 });
+    }
+    if (key === D3) {
+      const doc = deviceQueue.length > 0 ? deviceQueue.shift() : device;
+      return doc ? sendJson(res, 200, doc) : sendJson(res, 500, { message: 'erro' });
+    }
+    if (key === D7) return sendJson(res, deleteStatus, {});
+    if (key.startsWith(H1)) return sendJson(res, 200, history);
+    sendJson(res, 404, { message: 'not found' });
+  });
+});
+
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.received.length = 0;
+  commandStatuses = [];
+  deviceQueue = [];
+  device = singleMeter();
+  history = [measurement];
+  deleteStatus = 200;
+  loadConfigFromText(
+    [
+      `MS_DEVICES_URL=${server.url}/ms-devices`,
+      `MS_HISTORY_URL=${server.url}/ms-history`,
+      `MS_COMMANDS_URL=${server.url}/ms-commands`,
+    ].join('\n'),
+  );
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+    now: new Date(2025, 2, 14, 9, 0, 0),
+  });
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Lets every exchange started so far end and the screen react to it, without moving the clock. */
+async function settle() {
+  await act(async () => {
+    const deadline = performance.now() + 5000;
+    for (let quiet = 0; quiet < 10; quiet = inFlight === 0 ? quiet + 1 : 0) {
+      await new Promise((resolve) => realImmediate(resolve));
+      if (performance.now() > deadline) throw new Error('the network did not settle');
+    }
+  });
+}
+
+/** Moves the clock on second by second, letting each second's exchanges end before the next. */
+async function tick(seconds: number) {
+  for (let i = 0; i < seconds; i++) {
+    await advance(1000);
+    await settle();
+  }
+}
+
+function countingTransport(): HttpTransport {
+  const node = createNodeTransport();
+  return {
+    handlesCookies: true,
+    request: async (req) => {
+      inFlight += 1;
+      try {
+        return await node.request(req);
+      } finally {
+        inFlight -= 1;
+      }
+    },
+  };
+}
+
+function Previous() {
+  return <p>Tela de descrição</p>;
+}
+
+/** Opens the status screen on top of a stand-in for the description screen and lets start-up run. */
+async function open(typedSerial?: string) {
+  const view = renderScreen(<Previous />, { platform: { http: countingTransport() } });
+  view.platform.secureData.set(SECURE_KEYS.cookies, JSON.stringify(['session=abc']));
+  act(() => void view.navigator.push(<StatusScreen recordId={ID} devEui={EUI} typedSerial={typedSerial} />));
+  await settle();
+  return view;
+}
+
+const windowText = (mmss: string) => `Leitura em tempo real ativa por ${mmss} minutos`;
+const button = (name: string) => screen.getByRole('button', { name });
+
+describe('StatusScreen activation and polls', () => {
+  it('retries the real-time command every 10 s until 201, then polls D3 and H1 every 6 s', async () => {
+    commandStatuses = [500, 200];
+    const view = await open();
+    expect(view.platform.awake).toBe(true);
+    expect(screen.getByText('Aguardando ativação do dispositivo...')).toBeInTheDocument();
+    expect(requests(C1)).toHaveLength(1);
+    expect(requests(C1)[0]).toMatchObject({ body: JSON.stringify({ deviceId: `eui-${EUI}` }) });
+    expect(requests(C1)[0].headers).toMatchObject({
+      'content-type': 'application/json',
+      cookie: 'session=abc',
+    });
+
+    await tick(9);
+    expect(requests(C1)).toHaveLength(1);
+    await tick(1);
+    expect(requests(C1)).toHaveLength(2);
+    expect(screen.getByText('Aguardando ativação do dispositivo...')).toBeInTheDocument();
+    await tick(10);
+    expect(requests(C1)).toHaveLength(3);
+
+    // Activated at 09:00:20: one poll at once, with the minute before as the window.
+    expect(requests(H1).map((r) => r.path)).toEqual([
+      '/ms-history/measurement-history/42?startDate=2025-03-14T08:59:20.000Z&endDate=2025-03-14T09:00:20.000Z',
+    ]);
+    expect(requests(D3)).toHaveLength(2);
+    expect(screen.getByText(windowText('05:00'))).toBeInTheDocument();
+    expect(screen.getByText('42')).toBeInTheDocument();
+    expect(screen.getByText('Poste 12, Rua das Flores')).toBeInTheDocument();
+    expect(screen.getByText('Conectado')).toBeInTheDocument();
+    expect(screen.getByText('6.5 dB')).toBeInTheDocument();
+    expect(screen.getByText('Ativa')).toBeInTheDocument();
+    for (const [label, value] of [
+      ['Serial', '4711'],
+      ['Leitura Consumida', '000123,45'],
+      ['Leitura Gerada', '000001,20'],
+      ['Horário', '14/03/2025 08:59:58'],
+    ]) {
+      expect(screen.getByText(label).nextSibling).toHaveTextContent(value);
+    }
+    expect(screen.getByText('Atualizando automaticamente...')).toBeInTheDocument();
+
+    // A poll every 6 s, each D3 then H1; the window counts down.
+    await tick(5);
+    expect(requests(H1)).toHaveLength(1);
+    await tick(1);
+    expect(requests(H1)).toHaveLength(2);
+    await tick(6);
+    expect(requests(H1)).toHaveLength(3);
+    expect(requests(D3)).toHaveLength(4);
+    expect(server.received.slice(-2).map(route)).toEqual([D3, expect.stringContaining(H1)]);
+    expect(screen.getByText(windowText('04:48'))).toBeInTheDocument();
+    expect(requests(C1)).toHaveLength(3);
+  });
+
+  it('follows the polls: offline device, empty window, then a reading without data', async () => {
+    const view = await open();
+    expect(screen.getByText('6.5 dB')).toBeInTheDocument();
+    device = singleMeter({ online: false });
+    history = [];
+    await tick(6);
+    expect(screen.getByText('Conectando...')).toBeInTheDocument();
+    expect(screen.getByText('Aguardando dados...')).toBeInTheDocument();
+    expect(screen.getByText('0.0 dB')).toBeInTheDocument();
+
+    history = [
+      { ...measurement, timestamp: 'ontem', measurement: { serial: 'Sem dados' }, additionalInfo: {} },
+    ];
+    await tick(6);
+    expect(screen.getByText('Sem Dados')).toBeInTheDocument();
+
+    // A failing history read leaves the screen as it was.
+    history = { not: 'a list' };
+    await tick(6);
+    expect(screen.getByText('Sem Dados')).toBeInTheDocument();
+    expect(view.stack()).toEqual(['Previous', 'StatusScreen']);
+  });
+
+  it('never asks the history for a consumer unit of 0', async () => {
+    device = singleMeter({ deviceUC: undefined, description: '' });
+    await open();
+    await tick(13);
+    expect(requests(D3)).toHaveLength(4);
+    expect(requests(H1)).toHaveLength(0);
+    expect(screen.getByText('0')).toBeInTheDocument();
+    expect(screen.getByText('N/D')).toBeInTheDocument();
+    expect(screen.getByText('Aguardando dados...')).toBeInTheDocument();
+  });
+});
+
+describe('StatusScreen serial check (eight-port meter)', () => {
+  it('waits out empty reads, counts FFFF and "Sem dados", and shows a mismatch for 123 vs 0123', async () => {
+    deviceQueue = [
+      eightPort(),
+      eightPort(),
+      eightPort(''),
+      eightPort('ffff'),
+      null,
+      eightPort('Sem dados'),
+      eightPort('0123'),
+    ];
+    const view = await open('123');
+    expect(screen.getByText('Verificando instalação...')).toBeInTheDocument();
+    await tick(14);
+    expect(screen.getByText('Verificando instalação...')).toBeInTheDocument();
+    await tick(1);
+    expect(requests(D3)).toHaveLength(8); // start-up read, six check reads, the first poll
+
+    const card = screen.getByText('Serial divergente!').parentElement!;
+    expect(within(card).getByText('A serial lida não corresponde.')).toBeInTheDocument();
+    expect(within(card).getByText('Digitada:').nextSibling).toHaveTextContent(/^123$/);
+    expect(within(card).getByText('Lida:').nextSibling).toHaveTextContent(/^0123$/);
+    // The timers started after the check; the mismatch card stays while they run.
+    await tick(6);
+    expect(requests(H1).length).toBeGreaterThan(0);
+    expect(screen.getByText('Serial divergente!')).toBeInTheDocument();
+
+    // The standard back of this view returns to the description screen.
+    act(() => view.navigator.handleSystemBack());
+    expect(view.stack()).toEqual(['Previous']);
+  });
+
+  it.each([200, 500])(
+    '"Reiniciar cadastro" deletes the device and resets to the menu (D7 status %i)',
+    async (status) => {
+      deleteStatus = status;
+      deviceQueue = [eightPort(), eightPort('999')];
+      const view = await open('123');
+      fireEvent.click(button('Reiniciar cadastro'));
+      expect(screen.getByText('Limpando cadastro...')).toBeInTheDocument();
+      await settle();
+      expect(requests(D7)).toHaveLength(1);
+      expect(view.stack()).toEqual(['MenuScreen']);
+      expect(screen.queryByText('Limpando cadastro...')).not.toBeInTheDocument();
+    },
+  );
+
+  it('four unusable reads and a fifth non-empty one end in the communication error; retry starts afresh', async () => {
+    deviceQueue = [
+      eightPort(),
+      eightPort('FFFF'),
+      eightPort('Sem dados'),
+      eightPort('abc'),
+      eightPort('FfFf'),
+      eightPort('123'),
+    ];
+    const view = await open('123');
+    await tick(12);
+    expect(
+      screen.getByText(/^Remota sem comunicação com o medidor,\s+verifique o cabo de dados$/),
+    ).toBeInTheDocument();
+    expect(requests(D3)).toHaveLength(7); // start-up read, five check reads, the first poll
+
+    // A new check with a fresh counter: three counted reads, then a usable one.
+    device = eightPort('ffff');
+    fireEvent.click(button('Tentar novamente'));
+    await settle();
+    expect(screen.getByText('Verificando instalação...')).toBeInTheDocument();
+    await tick(6);
+    expect(screen.getByText('Verificando instalação...')).toBeInTheDocument();
+    device = eightPort('123');
+    await tick(3);
+    expect(screen.getByText('Leitura em tempo real ativa por', { exact: false })).toBeInTheDocument();
+    expect(screen.queryByText('Serial divergente!')).not.toBeInTheDocument();
+    expect(view.stack()).toEqual(['Previous', 'StatusScreen']);
+  });
+
+  it('skips the check for another model or without a typed serial', async () => {
+    deviceQueue = [singleMeter({ lastMeasurementInfo: { measurement: { serial: '1' } } })];
+    await open('999');
+    expect(screen.queryByText('Serial divergente!')).not.toBeInTheDocument();
+    expect(screen.getByText(windowText('05:00'))).toBeInTheDocument();
+    expect(requests(D3)).toHaveLength(2); // start-up read and the first poll
+  });
+});
+
+describe('StatusScreen real-time window', () => {
+  it('asks after 5 minutes; "Sim" re-sends the command until 201 while the polls go on', async () => {
+    const view = await open();
+    await tick(175);
+    expect(screen.getByText(windowText('02:05'))).toBeInTheDocument();
+    await tick(124);
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    await tick(1);
+    const dialog = screen.getByRole('dialog', { name: 'Leitura em tempo real finalizada' });
+    expect(within(dialog).getByText('Deseja estender por mais 5 minutos?')).toBeInTheDocument();
+    expect(screen.getByText(windowText('00:00'))).toBeInTheDocument();
+
+    // Not dismissible: the system back leaves it open.
+    act(() => view.navigator.handleSystemBack());
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+
+    commandStatuses = [503];
+    const sentBefore = requests(C1).length;
+    const pollsBefore = requests(H1).length;
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Sim' }));
+    await settle();
+    expect(requests(C1)).toHaveLength(sentBefore + 1);
+    await tick(9);
+    expect(screen.getByText(windowText('00:00'))).toBeInTheDocument();
+    expect(requests(H1).length).toBeGreaterThan(pollsBefore);
+    await tick(1);
+    expect(requests(C1)).toHaveLength(sentBefore + 2);
+    expect(screen.getByText(windowText('05:00'))).toBeInTheDocument();
+    await tick(2);
+    expect(screen.getByText(windowText('04:58'))).toBeInTheDocument();
+    expect(view.stack()).toEqual(['Previous', 'StatusScreen']);
+  });
+
+  it('"Não" replaces the whole stack by the menu', async () => {
+    const view = await open();
+    await tick(300);
+    fireEvent.click(button('Não'));
+    await settle();
+    expect(view.stack()).toEqual(['MenuScreen']);
+  });
+});
+
+describe('StatusScreen leaving', () => {
+  it.each([
+    ['awaiting activation', 'back arrow', () => (commandStatuses = [500, 500, 500])],
+    ['polling', 'back arrow', () => {}],
+    ['polling', 'Instalar outro', () => {}],
+  ])('%s, left by the %s: menu only, and no request after closing', async (_stage, control, arrange) => {
+    arrange();
+    const view = await open();
+    await tick(7);
+    fireEvent.click(button(control === 'back arrow' ? 'Voltar' : 'Instalar outro'));
+    await settle();
+    expect(view.stack()).toEqual(['MenuScreen']);
+    expect(view.platform.awake).toBe(false);
+    const sent = server.received.length;
+    await tick(400);
+    expect(server.received).toHaveLength(sent);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('popped during the serial check: the check ends and nothing more is sent', async () => {
+    deviceQueue = [eightPort(), eightPort(null), eightPort('')];
+    const view = await open('123');
+    await tick(4);
+    fireEvent.click(button('Voltar'));
+    await settle();
+    expect(view.stack()).toEqual(['Previous']);
+    const sent = server.received.length;
+    await tick(60);
+    expect(server.received).toHaveLength(sent);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

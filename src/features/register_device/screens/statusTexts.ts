@@ -1,0 +1,20 @@
+// Texts of the status screen, exactly as the technician reads them.
+
+export const statusTexts = {
+  title: 'Status do Dispositivo',
+  verifying: 'Verificando instalação...',
+  noCommunication: 'Remota sem comunicação com o medidor,\nverifique o cabo de dados',
+  retry: 'Tentar novamente',
+  mismatchTitle: 'Serial divergente!',
+  mismatchText: 'A serial lida não corresponde.',
+  typed: 'Digitada:',
+  read: 'Lida:',
+  restart: 'Reiniciar cadastro',
+  cleaning: 'Limpando cadastro...',
+  awaitingActivation: 'Aguardando ativação do dispositivo...',
+  installAnother: 'Instalar outro',
+  extendTitle: 'Leitura em tempo real finalizada',
+  extendText: 'Deseja estender por mais 5 minutos?',
+  no: 'Não',
+  yes: 'Sim',
+} as const;

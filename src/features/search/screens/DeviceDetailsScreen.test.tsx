@@ -1,0 +1,199 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderScreen } from '../../../test/renderScreen';
+import { DeviceDetailsScreen } from './DeviceDetailsScreen';
+import {
+  deviceDoc,
+  findPath,
+  serveDevice,
+  startDevicesServiceStub,
+  type DevicesServiceStub,
+} from './devicesServiceStub';
+import { nextScreens } from './nextScreens';
+
+const DEVICE_ID = 'eui-70b3d57ed005abcd';
+let stub: DevicesServiceStub;
+
+beforeAll(async () => {
+  stub = await startDevicesServiceStub();
+});
+afterAll(() => stub.close());
+beforeEach(() => stub.reset());
+
+function open(doc?: Record<string, unknown>) {
+  if (doc) serveDevice(stub, doc);
+  const { controller } = stub.controller();
+  return renderScreen(<DeviceDetailsScreen deviceId={DEVICE_ID} controller={controller} />);
+}
+
+const card = (name: string) => screen.getByRole('region', { name });
+const field = (cardName: string, label: string) => within(card(cardName)).getByRole('group', { name: label });
+const shown = async () => screen.findByRole('region', { name: 'Informações Gerais' });
+
+const FULL = deviceDoc({
+  serial: 'REG-0001',
+  relay: true,
+  location: { latitude: -28.2918236, longitude: -52.7734416 },
+  powerOperation: { operation: 'PowerReconnect', confirmationStatus: 'confirmed' },
+  lastMeasurementInfo: {
+    time: '2024-03-05T04:08:09-03:00',
+    sqi: 65,
+    measurement: { serial: '23104587', leituraConsumida: '001234', leituraGerada: '000010' },
+  },
+});
+
+describe('DeviceDetailsScreen', () => {
+  it('shows a progress indicator while loading, then the three cards with their fields', async () => {
+    serveDevice(stub, FULL);
+    const release = stub.hold(findPath(DEVICE_ID));
+    open();
+    expect(screen.getByText('Detalhes do Dispositivo')).toBeInTheDocument();
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Atualizar' })).toBeNull();
+    release();
+    await shown();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+
+    expect(field('Informações Gerais', 'Status')).toHaveTextContent('Online');
+    expect(within(field('Informações Gerais', 'Status')).getByText('Online')).toHaveStyle({
+      color: 'rgb(46, 125, 50)',
+    });
+    expect(field('Informações Gerais', 'UC')).toHaveTextContent('3104521');
+    expect(field('Informações Gerais', 'Descrição')).toHaveTextContent(
+      'Residência - Rua Independência, 1250',
+    );
+    // The serial the meter reported, not the registered one.
+    expect(field('Informações Gerais', 'Serial Medidor')).toHaveTextContent('23104587');
+    expect(field('Informações Gerais', 'Modelo')).toHaveTextContent('VL-MBX');
+    expect(field('Última Leitura', 'Hora')).toHaveTextContent('05/03/2024, 07:08:09');
+    expect(field('Última Leitura', 'Leitura Consumo')).toHaveTextContent('001234');
+    expect(field('Última Leitura', 'Leitura Geração')).toHaveTextContent('000010');
+    expect(field('Última Leitura', 'Sinal')).toHaveTextContent('6.5');
+    const energy = within(card('Estado da Energia')).getByText('Ativa');
+    expect(energy).toHaveStyle({ color: 'rgb(46, 125, 50)' });
+    expect(stub.paths()).toEqual([findPath(DEVICE_ID), '/devices/rec-1']);
+  });
+
+  it('shows "N/D", "Offline" in red and no energy card for a bare device', async () => {
+    open(deviceDoc({ online: false, deviceUC: 0, relay: false, description: '<b>Poste</b>' }));
+    await shown();
+    const status = within(field('Informações Gerais', 'Status')).getByText('Offline');
+    expect(status).toHaveStyle({ color: 'rgb(211, 47, 47)' });
+    expect(field('Informações Gerais', 'UC')).toHaveTextContent(/^UC0$/);
+    expect(field('Informações Gerais', 'Descrição')).toHaveTextContent('<b>Poste</b>');
+    expect(field('Informações Gerais', 'Serial Medidor')).toHaveTextContent('N/D');
+    for (const label of ['Hora', 'Leitura Consumo', 'Leitura Geração', 'Sinal']) {
+      expect(field('Última Leitura', label)).toHaveTextContent(`${label}N/D`);
+    }
+    expect(screen.queryByRole('region', { name: 'Estado da Energia' })).toBeNull();
+  });
+
+  it.each([
+    [{ operation: 'PowerCut', confirmationStatus: 'confirmed' }, 'Suspensa', 'rgb(211, 47, 47)'],
+    [{ operation: 'PowerCut', confirmationStatus: 'pending' }, 'Ativa', 'rgb(46, 125, 50)'],
+    [undefined, 'Suspensa', 'rgb(211, 47, 47)'],
+  ])('with a relay and power operation %j the energy reads %s', async (powerOperation, text, color) => {
+    open(deviceDoc({ relay: true, powerOperation, lastMeasurementInfo: { sqi: 0 } }));
+    await shown();
+    expect(within(card('Estado da Energia')).getByText(text)).toHaveStyle({ color });
+    expect(field('Última Leitura', 'Sinal')).toHaveTextContent('0.0');
+  });
+
+  it.each([
+    ['the device is not registered', { status: 200, body: [] }],
+    ['the service fails', { status: 500, body: { message: 'boom' } }],
+  ])('shows "Nenhum dado encontrado." when %s', async (_name, reply) => {
+    stub.replies.set(findPath(DEVICE_ID), reply);
+    open();
+    expect(await screen.findByText('Nenhum dado encontrado.')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Atualizar' })).toBeNull();
+  });
+
+  it('shows "Nenhum dado encontrado." for a document with a field of another type', async () => {
+    open(deviceDoc({ deviceUC: '3104521' }));
+    expect(await screen.findByText('Nenhum dado encontrado.')).toBeInTheDocument();
+  });
+
+  it('"Atualizar" covers the cards while it runs and shows the new record', async () => {
+    open(FULL);
+    await shown();
+    serveDevice(stub, { ...FULL, description: 'Nova descrição', online: false });
+    const release = stub.hold(findPath(DEVICE_ID));
+    fireEvent.click(screen.getByRole('button', { name: 'Atualizar' }));
+    expect(await screen.findByRole('progressbar', { name: 'Atualizando' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Atualizar' })).toBeDisabled();
+    release();
+    await waitFor(() => expect(field('Informações Gerais', 'Descrição')).toHaveTextContent('Nova descrição'));
+    expect(field('Informações Gerais', 'Status')).toHaveTextContent('Offline');
+    expect(screen.queryByRole('progressbar', { name: 'Atualizando' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Atualizar' })).toBeEnabled();
+  });
+
+  it('a failed refresh keeps the record and only logs', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    open(FULL);
+    await shown();
+    stub.replies.set(findPath(DEVICE_ID), { status: 503, body: {} });
+    fireEvent.click(screen.getByRole('button', { name: 'Atualizar' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Atualizar' })).toBeEnabled());
+    expect(field('Informações Gerais', 'Descrição')).toHaveTextContent(
+      'Residência - Rua Independência, 1250',
+    );
+    expect(screen.queryByRole('progressbar', { name: 'Atualizando' })).toBeNull();
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(log).toHaveBeenCalledWith(
+      'Falha ao atualizar o dispositivo:',
+      expect.stringContaining('Erro de rede: '),
+    );
+  });
+
+  describe('"Mais Ações"', () => {
+    const choose = async (label: string) => {
+      fireEvent.click(await screen.findByRole('button', { name: 'Mais Ações' }));
+      fireEvent.click(await screen.findByRole('button', { name: label }));
+    };
+
+    it.each([
+      ['with a position the platform can open', FULL, true, 1],
+      ['when the platform cannot open the link', FULL, false, 0],
+      ['without a position', deviceDoc({ location: { latitude: -28.29, longitude: null } }), true, 0],
+    ])('"Ver no Mapa" %s', async (_name, doc, canOpen, opened) => {
+      const view = open(doc);
+      view.platform.canOpenUrl = canOpen;
+      await shown();
+      await choose('Ver no Mapa');
+      await act(async () => {});
+      expect(view.platform.openedUrls).toEqual(
+        opened ? ['https://www.google.com/maps/search/?api=1&query=-28.2918236%2C-52.7734416'] : [],
+      );
+    });
+
+    it('real-time reading and editing answer "Em breve", handing on the record', async () => {
+      const realtime = vi.spyOn(nextScreens, 'openRealtimeReading');
+      const edit = vi.spyOn(nextScreens, 'openEditDevice');
+      open(FULL);
+      await shown();
+      await choose('Iniciar Leitura em Tempo Real');
+      expect(await screen.findByText('Em breve')).toBeInTheDocument();
+      expect(realtime).toHaveBeenCalledWith(expect.anything(), { kind: 'device', id: 'rec-1' });
+      await choose('Editar Dispositivo');
+      expect(edit).toHaveBeenCalledWith(expect.anything(), {
+        _id: 'rec-1',
+        description: 'Residência - Rua Independência, 1250',
+        location: { latitude: -28.2918236, longitude: -52.7734416 },
+      });
+    });
+  });
+
+  it('opens by its route name with a device id and a controller', async () => {
+    serveDevice(stub, FULL);
+    const { controller } = stub.controller();
+    const view = renderScreen(<div />);
+    act(() => {
+      void view.navigator.pushNamed('/device-details', { deviceId: DEVICE_ID, controller });
+    });
+    await shown();
+    expect(view.stack()).toEqual(['div', 'DeviceDetailsScreen']);
+  });
+});

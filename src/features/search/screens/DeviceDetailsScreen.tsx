@@ -1,0 +1,228 @@
+// One device that is not an eight-port meter, loaded on opening through the opening screen's
+// controller (and so its client). A closed screen ignores late answers.
+import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import AccessTimeIcon from '@mui/icons-material/AccessTime';
+import CircleIcon from '@mui/icons-material/Circle';
+import DescriptionIcon from '@mui/icons-material/Description';
+import DevicesOtherIcon from '@mui/icons-material/DevicesOther';
+import ElectricMeterIcon from '@mui/icons-material/ElectricMeter';
+import HomeIcon from '@mui/icons-material/Home';
+import SignalCellularAltIcon from '@mui/icons-material/SignalCellularAlt';
+import SolarPowerIcon from '@mui/icons-material/SolarPower';
+import TagIcon from '@mui/icons-material/Tag';
+import { errorText } from '../../../core/errors';
+import { useNavigator } from '../../../core/navigation/NavigatorHost';
+import { useScreenLifetime } from '../../../core/ui/lifetime';
+import { useSnackBar } from '../../../core/ui/snackbar';
+import { colors } from '../../../core/ui/theme';
+import type { DeviceInfo, DeviceInfoLookupController } from '../controller';
+import { formatDateTime } from './formatDateTime';
+import { openOnMap } from './mapLink';
+import { nextScreens } from './nextScreens';
+import { searchTexts as T } from './searchTexts';
+import {
+  ActionSheet,
+  EnergyLine,
+  InfoField,
+  orNotAvailable,
+  RefreshOverlay,
+  ScreenAppBar,
+  signalText,
+  TopButtons,
+} from './searchViews';
+
+export interface DeviceDetailsScreenProps {
+  /** The service device id, used unchanged. */
+  deviceId: string;
+  controller: DeviceInfoLookupController;
+}
+
+function InfoCard({ title, rows }: { title: string; rows: ReactElement[] }): ReactElement {
+  return (
+    <Card variant="outlined" component="section" aria-label={title}>
+      <CardContent>
+        <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600, mb: 0.5 }}>
+          {title}
+        </Typography>
+        {rows.map((row, index) => (
+          <Box key={row.key ?? index}>
+            {index > 0 && <Divider />}
+            {row}
+          </Box>
+        ))}
+      </CardContent>
+    </Card>
+  );
+}
+
+const small = { fontSize: 'small' } as const;
+
+export function DeviceDetailsScreen({ deviceId, controller }: DeviceDetailsScreenProps): ReactElement {
+  const navigator = useNavigator();
+  const snack = useSnackBar();
+  const { alive } = useScreenLifetime();
+  const [record, setRecord] = useState<DeviceInfo | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [sheetOpen, setSheetOpen] = useState(false);
+
+  useEffect(() => {
+    const _loadDevice = async () => {
+      setLoading(true);
+      let found: DeviceInfo | null = null;
+      try {
+        found = await controller.lookupDeviceById(deviceId);
+      } catch {
+        // Any failure of the first load shows "Nenhum dado encontrado.".
+      }
+      if (!alive.current) return;
+      setRecord(found);
+      setLoading(false);
+    };
+    void _loadDevice();
+  }, [controller, deviceId, alive]);
+
+  const refreshData = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      const fresh = await controller.lookupDeviceById(deviceId);
+      if (alive.current) setRecord(fresh);
+    } catch (error) {
+      console.log('Falha ao atualizar o dispositivo:', errorText(error));
+    } finally {
+      if (alive.current) setRefreshing(false);
+    }
+  }, [controller, deviceId, alive]);
+
+  const body = (): ReactElement => {
+    if (loading) {
+      return (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress />
+        </Box>
+      );
+    }
+    if (!record) {
+      return (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+          <Typography>{T.noData}</Typography>
+        </Box>
+      );
+    }
+    const statusColor = record.online ? colors.online : colors.offline;
+    return (
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex' }}>
+        <Stack spacing={2} sx={{ flex: 1, overflowY: 'auto', p: 2, '& > *': { flexShrink: 0 } }}>
+          <TopButtons
+            refreshing={refreshing}
+            onRefresh={() => void refreshData()}
+            onMore={() => setSheetOpen(true)}
+          />
+          <InfoCard
+            title={T.generalInfo}
+            rows={[
+              <InfoField
+                key="status"
+                icon={<CircleIcon sx={{ fontSize: 14, color: statusColor }} />}
+                label={T.status}
+                value={record.online ? T.online : T.offline}
+                color={statusColor}
+              />,
+              <InfoField
+                key="uc"
+                icon={<HomeIcon {...small} />}
+                label={T.uc}
+                value={String(record.deviceUC)}
+              />,
+              <InfoField
+                key="description"
+                icon={<DescriptionIcon {...small} />}
+                label={T.description}
+                value={record.description}
+              />,
+              <InfoField
+                key="serial"
+                icon={<TagIcon {...small} />}
+                label={T.meterSerial}
+                value={orNotAvailable(record.measuredSerial)}
+              />,
+              <InfoField
+                key="model"
+                icon={<DevicesOtherIcon {...small} />}
+                label={T.model}
+                value={record.model}
+              />,
+            ]}
+          />
+          <InfoCard
+            title={T.lastReading}
+            rows={[
+              <InfoField
+                key="time"
+                icon={<AccessTimeIcon {...small} />}
+                label={T.time}
+                value={formatDateTime(record.lastMeasurementTime)}
+              />,
+              <InfoField
+                key="consumption"
+                icon={<ElectricMeterIcon {...small} />}
+                label={T.consumption}
+                value={orNotAvailable(record.leituraConsumida)}
+              />,
+              <InfoField
+                key="generation"
+                icon={<SolarPowerIcon {...small} />}
+                label={T.generation}
+                value={orNotAvailable(record.leituraGerada)}
+              />,
+              <InfoField
+                key="signal"
+                icon={<SignalCellularAltIcon {...small} />}
+                label={T.signal}
+                value={signalText(record.sqi)}
+              />,
+            ]}
+          />
+          {record.relay && (
+            <InfoCard
+              title={T.energyState}
+              rows={[<EnergyLine key="energy" status={record.energyStatus} />]}
+            />
+          )}
+        </Stack>
+        {refreshing && <RefreshOverlay />}
+      </Box>
+    );
+  };
+
+  const context = { navigator, snack };
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <ScreenAppBar title={T.detailsTitle} />
+      {body()}
+      {record && (
+        <ActionSheet
+          open={sheetOpen}
+          onClose={() => setSheetOpen(false)}
+          mapLabel={T.viewOnMap}
+          onRealtime={() => nextScreens.openRealtimeReading(context, { kind: 'device', id: record.id })}
+          onEdit={() =>
+            nextScreens.openEditDevice(context, {
+              _id: record.id,
+              description: record.description,
+              location: { latitude: record.latitude, longitude: record.longitude },
+            })
+          }
+          onMap={() => void openOnMap(record.latitude, record.longitude)}
+        />
+      )}
+    </Box>
+  );
+}

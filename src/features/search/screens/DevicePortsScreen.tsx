@@ -1,0 +1,286 @@
+// An eight-port meter: a header with the meter's state and one expandable card per port. The port
+// records and their expanded flags are kept as one list, so a refresh can carry the flags over by
+// port number. Requests go through the opening screen's client and controller.
+import { useState, type ReactElement } from 'react';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import Collapse from '@mui/material/Collapse';
+import IconButton from '@mui/material/IconButton';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import AccessTimeIcon from '@mui/icons-material/AccessTime';
+import BoltIcon from '@mui/icons-material/Bolt';
+import CircleIcon from '@mui/icons-material/Circle';
+import ElectricMeterIcon from '@mui/icons-material/ElectricMeter';
+import ExpandLessIcon from '@mui/icons-material/ExpandLess';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import SignalCellularAltIcon from '@mui/icons-material/SignalCellularAlt';
+import SolarPowerIcon from '@mui/icons-material/SolarPower';
+import TagIcon from '@mui/icons-material/Tag';
+import { readDeviceDocument, serviceApi } from '../../../core/api/serviceApi';
+import { errorText } from '../../../core/errors';
+import type { HttpClient } from '../../../core/http/HttpClient';
+import { EIGHT_PORT_MODEL, toDeviceId } from '../../../core/labels/labelRules';
+import { useNavigator } from '../../../core/navigation/NavigatorHost';
+import { useScreenLifetime } from '../../../core/ui/lifetime';
+import { useSnackBar } from '../../../core/ui/snackbar';
+import { colors } from '../../../core/ui/theme';
+import type { DeviceInfo, DeviceInfoLookupController } from '../controller';
+import { formatDateTime } from './formatDateTime';
+import { openOnMap } from './mapLink';
+import { nextScreens, type ScreenContext } from './nextScreens';
+import { searchTexts as T } from './searchTexts';
+import {
+  ActionSheet,
+  EnergyLine,
+  InfoField,
+  orNotAvailable,
+  RefreshOverlay,
+  ScreenAppBar,
+  signalText,
+  TopButtons,
+} from './searchViews';
+
+export interface DevicePortsScreenProps {
+  portDevices: readonly DeviceInfo[];
+  /** The opening screen's client (with its cookies). */
+  client: HttpClient;
+  controller: DeviceInfoLookupController;
+}
+
+interface PortEntry {
+  device: DeviceInfo;
+  expanded: boolean;
+}
+
+/** Ascending by port, a record without port counting as 0; records of one port keep their order. */
+function sortByPort(devices: readonly DeviceInfo[]): DeviceInfo[] {
+  return [...devices].sort((a, b) => (a.port ?? 0) - (b.port ?? 0));
+}
+
+/** New entries are expanded where the old list had the same port number expanded. */
+function carryExpanded(old: readonly PortEntry[], devices: readonly DeviceInfo[]): PortEntry[] {
+  const expandedPorts = new Set(
+    old.filter((e) => e.expanded && e.device.port !== undefined).map((e) => e.device.port),
+  );
+  return sortByPort(devices).map((device) => ({
+    device,
+    expanded: device.port !== undefined && expandedPorts.has(device.port),
+  }));
+}
+
+const DETAILS_OK = 200;
+
+/**
+ * Finds the meter's document and hands it to the matching edit screen; every failure becomes the
+ * snack bar text it is shown under.
+ */
+async function _navigateToEdit(
+  client: HttpClient,
+  deviceEUI: string,
+  context: ScreenContext,
+  isAlive: () => boolean = () => true,
+): Promise<void> {
+  const error = (text: string) => context.snack.show(text, { tone: 'error' });
+  try {
+    const found = await serviceApi.findByDeviceId(client, toDeviceId(deviceEUI));
+    if (!isAlive()) return;
+    if (found.status !== 200 || !Array.isArray(found.data) || found.data.length === 0) {
+      return error(T.deviceNotFound);
+    }
+    const first: unknown = found.data[0];
+    const id = typeof first === 'object' && first !== null ? (first as { _id?: unknown })._id : undefined;
+    if (typeof id !== 'string') throw new TypeError('"_id" do primeiro dispositivo não é texto.');
+    const details = await serviceApi.device(client, id);
+    if (!isAlive()) return;
+    if (details.status !== DETAILS_OK) return error(T.detailsFailed);
+    const document = readDeviceDocument(details.data);
+    if ((document.model ?? '') === EIGHT_PORT_MODEL) nextScreens.openEditDevice8P(context, document);
+    else nextScreens.openEditDevice(context, document);
+  } catch (failure) {
+    if (isAlive()) error(T.connectionErrorPrefix + errorText(failure));
+  }
+}
+
+function PortCard({ entry, onToggle }: { entry: PortEntry; onToggle: () => void }): ReactElement {
+  const { device, expanded } = entry;
+  const portText = device.port === undefined ? T.noPort : String(device.port);
+  const small = { fontSize: 'small' } as const;
+  return (
+    <Card variant="outlined" component="li" aria-label={`${T.ucPrefix}${device.deviceUC}`}>
+      <CardContent sx={{ pb: '12px !important' }}>
+        <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
+          <Avatar sx={{ bgcolor: device.online ? colors.online : colors.offline, width: 36, height: 36 }}>
+            {portText}
+          </Avatar>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 600 }}>
+              {T.ucPrefix}
+              {device.deviceUC}
+            </Typography>
+            {device.description !== '' && (
+              <Typography
+                variant="body2"
+                color="text.secondary"
+                sx={{
+                  display: '-webkit-box',
+                  WebkitLineClamp: 2,
+                  WebkitBoxOrient: 'vertical',
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                  overflowWrap: 'anywhere',
+                }}
+              >
+                {device.description}
+              </Typography>
+            )}
+          </Box>
+          <IconButton
+            aria-label={expanded ? T.collapse : T.expand}
+            aria-expanded={expanded}
+            onClick={onToggle}
+          >
+            {expanded ? <ExpandLessIcon /> : <ExpandMoreIcon />}
+          </IconButton>
+        </Stack>
+        <Collapse in={expanded} unmountOnExit>
+          <Box sx={{ mt: 1 }}>
+            <InfoField
+              icon={<TagIcon {...small} />}
+              label={T.meterSerial}
+              value={orNotAvailable(device.serial)}
+            />
+            <InfoField
+              icon={<AccessTimeIcon {...small} />}
+              label={T.lastReading}
+              value={formatDateTime(device.lastMeasurementTime)}
+            />
+            <InfoField
+              icon={<ElectricMeterIcon {...small} />}
+              label={T.consumption}
+              value={orNotAvailable(device.leituraConsumida)}
+            />
+            <InfoField
+              icon={<SolarPowerIcon {...small} />}
+              label={T.generation}
+              value={orNotAvailable(device.leituraGerada)}
+            />
+            <InfoField
+              icon={<SignalCellularAltIcon {...small} />}
+              label={T.signal}
+              value={signalText(device.sqi)}
+            />
+            {device.relay && buildEnergyField(device)}
+          </Box>
+        </Collapse>
+      </CardContent>
+    </Card>
+  );
+}
+
+function buildEnergyField(device: DeviceInfo): ReactElement {
+  return (
+    <Box role="group" aria-label={T.energyState} sx={{ py: 1 }}>
+      <Stack direction="row" spacing={1} sx={{ alignItems: 'center', color: 'text.secondary' }}>
+        <BoltIcon fontSize="small" />
+        <Typography variant="body2" color="text.secondary">
+          {T.energyState}
+        </Typography>
+      </Stack>
+      <Box sx={{ mt: 0.5 }}>
+        <EnergyLine status={device.energyStatus} />
+      </Box>
+    </Box>
+  );
+}
+
+export function DevicePortsScreen({ portDevices, client, controller }: DevicePortsScreenProps): ReactElement {
+  const navigator = useNavigator();
+  const snack = useSnackBar();
+  const { alive } = useScreenLifetime();
+  const [entries, setEntries] = useState<PortEntry[]>(() =>
+    sortByPort(portDevices).map((device) => ({ device, expanded: false })),
+  );
+  const [refreshing, setRefreshing] = useState(false);
+  // The sheet works on the first record as it was when the sheet opened.
+  const [sheetFor, setSheetFor] = useState<DeviceInfo | null>(null);
+  const [sheetOpen, setSheetOpen] = useState(false);
+
+  const first = entries[0]?.device;
+  const online = entries.some((e) => e.device.online);
+  const context: ScreenContext = { navigator, snack };
+
+  const refreshData = async () => {
+    if (!first) return;
+    setRefreshing(true);
+    try {
+      const fresh = await controller.lookupGroupedDevicesByParentId(first.deviceEUI);
+      if (!alive.current) return;
+      setEntries((old) => carryExpanded(old, fresh));
+    } catch (error) {
+      if (alive.current)
+        snack.show(T.refreshFailedPrefix + errorText(error), { tone: 'error', durationMs: 4000 });
+    } finally {
+      if (alive.current) setRefreshing(false);
+    }
+  };
+
+  const toggle = (index: number) =>
+    setEntries((list) => list.map((e, i) => (i === index ? { ...e, expanded: !e.expanded } : e)));
+
+  const _showOptionsPopup = () => {
+    setSheetFor(entries[0]?.device ?? null);
+    setSheetOpen(true);
+  };
+
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, position: 'relative' }}>
+      <ScreenAppBar title={T.consultTitle} />
+      <Stack spacing={2} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2, '& > *': { flexShrink: 0 } }}>
+        <TopButtons refreshing={refreshing} onRefresh={() => void refreshData()} onMore={_showOptionsPopup} />
+        <Card variant="outlined" component="section" aria-label={T.eightPortTitle}>
+          <CardContent>
+            <Typography variant="h6" component="h2">
+              {T.eightPortTitle}
+            </Typography>
+            <Stack
+              direction="row"
+              spacing={1}
+              sx={{ alignItems: 'center', color: online ? colors.online : colors.offline, my: 0.5 }}
+            >
+              <CircleIcon sx={{ fontSize: 14 }} />
+              <Typography sx={{ fontWeight: 600 }}>{online ? T.online : T.offline}</Typography>
+            </Stack>
+            <Typography sx={{ userSelect: 'text' }}>
+              {T.serialPrefix}
+              {first ? first.deviceEUI.toUpperCase() : T.notAvailable}
+            </Typography>
+          </CardContent>
+        </Card>
+        <Stack component="ul" spacing={1.5} sx={{ listStyle: 'none', p: 0, m: 0 }}>
+          {entries.map((entry, index) => (
+            <PortCard key={`${entry.device.id}-${index}`} entry={entry} onToggle={() => toggle(index)} />
+          ))}
+        </Stack>
+      </Stack>
+      {refreshing && <RefreshOverlay />}
+      <ActionSheet
+        open={sheetOpen}
+        onClose={() => setSheetOpen(false)}
+        mapLabel={T.checkLocationOnMap}
+        onRealtime={() =>
+          nextScreens.openRealtimeReading(context, {
+            kind: 'ports',
+            portDevices: entries.map((e) => e.device),
+          })
+        }
+        onEdit={() => {
+          if (sheetFor) void _navigateToEdit(client, sheetFor.deviceEUI, context, () => alive.current);
+        }}
+        onMap={() => void openOnMap(sheetFor?.latitude, sheetFor?.longitude)}
+      />
+    </Box>
+  );
+}

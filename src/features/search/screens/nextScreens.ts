@@ -1,0 +1,43 @@
+// Screens of other features that the details and ports screens open. Until a screen exists its hook
+// answers "Em breve"; connecting one means replacing the snack bar by the push shown beside it.
+import type { DeviceDocument } from '../../../core/api/serviceApi';
+import type { Navigator } from '../../../core/navigation/types';
+import type { SnackBarApi } from '../../../core/ui/snackbar';
+import type { DeviceInfo } from '../controller';
+import { searchTexts as T } from './searchTexts';
+
+export interface ScreenContext {
+  navigator: Navigator;
+  snack: SnackBarApi;
+}
+
+/** What real-time reading starts from: one device record id, or the ports of an eight-port meter. */
+export type RealtimeTarget =
+  { kind: 'device'; id: string } | { kind: 'ports'; portDevices: readonly DeviceInfo[] };
+
+/** The document the details screen hands to the edit screen: exactly these three keys. */
+export interface EditableDevice {
+  _id: string;
+  description: string;
+  location: { latitude: number | undefined; longitude: number | undefined };
+}
+
+const comingSoon = ({ snack }: ScreenContext) => snack.show(T.comingSoon, { tone: 'info' });
+
+// Called through this object (not destructured) so a test can watch the calls.
+export const nextScreens = {
+  /** device: push RealtimeReadingScreen with target.id; ports: push SelectMBX8PPortScreen with target.portDevices. */
+  openRealtimeReading(context: ScreenContext, _target: RealtimeTarget): void {
+    comingSoon(context);
+  },
+
+  /** Push EditDeviceScreen with the document. */
+  openEditDevice(context: ScreenContext, _document: EditableDevice | DeviceDocument): void {
+    comingSoon(context);
+  },
+
+  /** Push EditDevice8PScreen with the meter's whole document. */
+  openEditDevice8P(context: ScreenContext, _document: DeviceDocument): void {
+    comingSoon(context);
+  },
+};
