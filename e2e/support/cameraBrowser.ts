@@ -90,8 +90,8 @@ export async function openAppOn(page: Page): Promise<void> {
 
 interface CameraFixtures {
   /**
-   * A phone (own browser) whose camera shows `label`, at the login form of the app. One per test;
-   * on failure a screenshot of it lands in the test's output folder.
+   * A phone (own browser) whose camera shows `label`, at the login form of the app. One per test.
+   * The runner's failure screenshots and traces cover it: @playwright/test's `chromium` is instrumented.
    */
   cameraPhone: (label: string, geolocation?: GeoPoint) => Promise<Page>;
 }
@@ -111,14 +111,7 @@ export const test = base.extend<CameraFixtures>({
       await openAppOn(phone.page);
       return phone.page;
     });
-    if (phone) {
-      if (testInfo.status !== testInfo.expectedStatus) {
-        await phone.page
-          .screenshot({ path: testInfo.outputPath('camera-phone-failure.png') })
-          .catch(() => undefined);
-      }
-      await phone.close();
-    }
+    await phone?.close();
   },
 });
 

@@ -105,6 +105,16 @@ describe('MenuScreen pages', () => {
     await waitFor(() => expect(view.stack()).toEqual(['MenuScreen']));
   });
 
+  it('keeps the status bar transparent with dark icons only while the menu is shown', async () => {
+    const { view, person } = open({ listaDispositivos: () => <Probe /> });
+    await waitFor(() => expect(view.platform.statusBarStyle).toBe('transparentDark'));
+    await person.click(screen.getByRole('button', { name: 'Dispositivos' }));
+    await person.click(screen.getByRole('button', { name: /^Lista de Dispositivos/ }));
+    await waitFor(() => expect(view.platform.statusBarStyle).toBe('default'));
+    view.navigator.handleSystemBack();
+    await waitFor(() => expect(view.platform.statusBarStyle).toBe('transparentDark'));
+  });
+
   it('"Registrar" hands a new empty registration record to its screen every time', async () => {
     const records: RegistrationRecord[] = [];
     const { view, person } = open({

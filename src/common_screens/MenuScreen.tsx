@@ -36,7 +36,7 @@ import easterEgg from '../assets/images/easter_egg.png';
 import logoQuarno from '../assets/logo_quarno.png';
 import { getConfig } from '../core/config/config';
 import { errorText } from '../core/errors';
-import { useNavigator } from '../core/navigation/NavigatorHost';
+import { useIsOnTop, useNavigator } from '../core/navigation/NavigatorHost';
 import { logout, readUserName } from '../core/session/sessionStore';
 import { useDialogs } from '../core/ui/dialogs';
 import { useSnackBar, useSnackBarInset } from '../core/ui/snackbar';
@@ -93,11 +93,24 @@ export interface MenuScreenProps {
 
 const BOTTOM_BAR_HEIGHT = 56;
 
+/** While the menu is shown the system status bar is transparent with dark icons. */
+function useTransparentStatusBar(): void {
+  const onTop = useIsOnTop();
+  useEffect(() => {
+    if (!onTop) return;
+    const bar = platform().statusBar;
+    const report = (error: unknown) => console.log('Barra de status:', errorText(error));
+    bar.transparentWithDarkIcons().catch(report);
+    return () => void bar.restoreDefault().catch(report);
+  }, [onTop]);
+}
+
 export function MenuScreen({ screens }: MenuScreenProps = {}): ReactElement {
   const navigator = useNavigator();
   const dialogs = useDialogs();
   const snack = useSnackBar();
   useSnackBarInset(BOTTOM_BAR_HEIGHT);
+  useTransparentStatusBar();
 
   const [page, setPage] = useState(0);
   // Pages are built on their first visit and kept, so the chat is not reloaded on every switch.
@@ -204,7 +217,13 @@ export function MenuScreen({ screens }: MenuScreenProps = {}): ReactElement {
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
-      <AppBar position="static" elevation={0} color="inherit" sx={{ borderBottom: '1px solid #e0e0e0' }}>
+      <AppBar
+        position="static"
+        elevation={0}
+        color="inherit"
+        // The status bar is transparent over the menu, so the bar makes room for it.
+        sx={{ borderBottom: '1px solid #e0e0e0', pt: 'env(safe-area-inset-top)' }}
+      >
         <Toolbar sx={{ height: 85, minHeight: 85, gap: 1 }}>
           <IconButton edge="start" aria-label={T.openMenu} onClick={openDrawer}>
             <MenuIcon />

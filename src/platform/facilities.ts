@@ -16,6 +16,7 @@ import {
   createWebPackageInstaller,
 } from './packageInstaller';
 import { createPreferences } from './preferences';
+import { createNativeStatusBar, createWebStatusBar } from './statusBar';
 import { createNativeSecureStorage, createWebSecureStorage } from './secureStorage';
 
 export function defaultFactories(native: boolean = Capacitor.isNativePlatform()): FacilityFactories {
@@ -29,6 +30,7 @@ export function defaultFactories(native: boolean = Capacitor.isNativePlatform())
       externalUrl: createNativeExternalUrl,
       secureStorage: createNativeSecureStorage,
       orientation: createNativeOrientation,
+      statusBar: createNativeStatusBar,
       app: createNativeApp,
       keepAwake: createNativeKeepAwake,
       http: createNativeTransport,
@@ -45,6 +47,7 @@ export function defaultFactories(native: boolean = Capacitor.isNativePlatform())
     externalUrl: createWebExternalUrl,
     secureStorage: () => createWebSecureStorage(),
     orientation: createWebOrientation,
+    statusBar: createWebStatusBar,
     app: () => createWebApp(),
     keepAwake: () => createWebKeepAwake(),
     http: createWebTransport,

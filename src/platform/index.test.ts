@@ -11,6 +11,7 @@ function factoriesFrom(fake = createFakePlatform()): FacilityFactories {
     externalUrl: () => fake.externalUrl,
     secureStorage: async () => fake.secureStorage,
     orientation: () => fake.orientation,
+    statusBar: () => fake.statusBar,
     app: () => fake.app,
     keepAwake: () => fake.keepAwake,
     http: () => fake.http,
@@ -50,7 +51,7 @@ describe('registerPlatform', () => {
       'preferences',
       'externalUrl',
     ]);
-    expect(order).toHaveLength(11);
+    expect(order).toHaveLength(12);
 
     await expect(platform().packageInstaller.openPackage('/quarno/quarno.apk')).rejects.toThrow(
       /fileOpener.*plugin ausente/,

@@ -13,6 +13,7 @@ import {
   unavailableKeepAwake,
   unavailableLocation,
   unavailableOrientation,
+  unavailableStatusBar,
   unavailablePreferences,
   unavailableSecureStorage,
   unregisteredPlatform,
@@ -27,6 +28,7 @@ import type {
   KeepAwakeFacility,
   LocationFacility,
   OrientationFacility,
+  StatusBarFacility,
   Platform,
   PreferencesFacility,
   SecureStorageFacility,
@@ -47,6 +49,7 @@ export interface FacilityFactories {
   externalUrl: Factory<ExternalUrlFacility>;
   secureStorage: Factory<SecureStorageFacility>;
   orientation: Factory<OrientationFacility>;
+  statusBar: Factory<StatusBarFacility>;
   app: Factory<AppFacility>;
   keepAwake: Factory<KeepAwakeFacility>;
   http: Factory<HttpTransport>;
@@ -93,6 +96,7 @@ export async function registerPlatform(factories?: FacilityFactories): Promise<v
   const externalUrl = await build('externalUrl', f.externalUrl, unavailableExternalUrl);
   const secureStorage = await build('secureStorage', f.secureStorage, unavailableSecureStorage);
   const orientation = await build('orientation', f.orientation, unavailableOrientation);
+  const statusBar = await build('statusBar', f.statusBar, unavailableStatusBar);
   const app = await build('app', f.app, unavailableApp);
   const keepAwake = await build('keepAwake', f.keepAwake, unavailableKeepAwake);
   const http = await build('http', f.http, unavailableHttp);
@@ -104,6 +108,7 @@ export async function registerPlatform(factories?: FacilityFactories): Promise<v
     externalUrl,
     secureStorage,
     orientation,
+    statusBar,
     app,
     keepAwake,
     http,

@@ -9,6 +9,7 @@ import {
   type KeepAwakeFacility,
   type LocationFacility,
   type OrientationFacility,
+  type StatusBarFacility,
   type PackageInstallerFacility,
   type Platform,
   type PreferencesFacility,
@@ -50,6 +51,11 @@ export function unavailableExternalUrl(error: Error): ExternalUrlFacility {
 
 export function unavailableOrientation(error: Error): OrientationFacility {
   return { lockPortrait: rejecting(error) };
+}
+
+export function unavailableStatusBar(error: Error): StatusBarFacility {
+  const fail = rejecting(error);
+  return { transparentWithDarkIcons: fail, restoreDefault: fail };
 }
 
 export function unavailableKeepAwake(error: Error): KeepAwakeFacility {
@@ -130,6 +136,7 @@ export function unregisteredPlatform(): Platform {
     orientation: unavailableOrientation(err('orientation')),
     app: unavailableApp(err('app')),
     keepAwake: unavailableKeepAwake(err('keepAwake')),
+    statusBar: unavailableStatusBar(err('statusBar')),
     http: unavailableHttp(err('http')),
     readAsset: rejecting(err('readAsset')),
   };

@@ -117,6 +117,13 @@ export interface LocationFacility {
   currentPosition(): Promise<Position>;
 }
 
+/** The system status bar above the app. */
+export interface StatusBarFacility {
+  /** Transparent, with dark icons over the screen's light top. */
+  transparentWithDarkIcons(): Promise<void>;
+  restoreDefault(): Promise<void>;
+}
+
 export interface KeepAwakeFacility {
   keepAwake(): Promise<void>;
   allowSleep(): Promise<void>;
@@ -132,6 +139,7 @@ export interface Platform {
   packageInstaller: PackageInstallerFacility;
   location: LocationFacility;
   keepAwake: KeepAwakeFacility;
+  statusBar: StatusBarFacility;
   /** Reads a packaged asset as text (the ".env" configuration). Rejects when it is missing. */
   readAsset(name: string): Promise<string>;
 }

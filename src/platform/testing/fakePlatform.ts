@@ -44,6 +44,7 @@ export interface FakePlatform extends Platform {
   installer: FakeInstallerState;
   locationState: FakeLocationState;
   portraitLocks: number;
+  statusBarStyle: 'default' | 'transparentDark';
   awake: boolean;
   /** Assets readAsset serves, by name. */
   assets: Map<string, string>;
@@ -79,6 +80,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
       positionError: null,
     },
     portraitLocks: 0,
+    statusBarStyle: 'default',
     awake: false,
     assets: new Map(),
 
@@ -121,6 +123,15 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     orientation: {
       lockPortrait: async () => {
         fake.portraitLocks += 1;
+      },
+    },
+
+    statusBar: {
+      transparentWithDarkIcons: async () => {
+        fake.statusBarStyle = 'transparentDark';
+      },
+      restoreDefault: async () => {
+        fake.statusBarStyle = 'default';
       },
     },
 

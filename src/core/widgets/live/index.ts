@@ -7,6 +7,7 @@ export {
   type InfoCardProps,
   type StatusCardProps,
 } from './cards';
+export { askExtendWindow } from './ExtendWindowDialog';
 export { PulsingDot, WindowCountdownText } from './indicators';
 export { LiveStatusPanel, type LiveStatusPanelProps } from './LiveStatusPanel';
 export { LIVE_TEXTS } from './liveTexts';

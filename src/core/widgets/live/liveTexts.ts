@@ -15,4 +15,7 @@ export const LIVE_TEXTS = {
   time: 'Horário',
   notAvailable: 'N/D',
   updating: 'Atualizando automaticamente...',
+  extendText: 'Deseja estender por mais 5 minutos?',
+  no: 'Não',
+  yes: 'Sim',
 } as const;
