@@ -2,9 +2,17 @@ import type { ReactElement } from 'react';
 import type { HttpClient } from './core/http/HttpClient';
 import type { RouteArgs } from './core/navigation/NavigatorHost';
 import type { DeviceInfo, DeviceInfoLookupController } from './features/search/controller';
-import { DeviceDetailsScreen } from './features/search/screens/DeviceDetailsScreen';
-import { DevicePortsScreen } from './features/search/screens/DevicePortsScreen';
+import { lazyScreen } from './core/navigation/lazyScreen';
 import { LoginScreen } from './login/LoginScreen';
+
+const DeviceDetailsScreen = lazyScreen(
+  () => import('./features/search/screens/DeviceDetailsScreen'),
+  'DeviceDetailsScreen',
+);
+const DevicePortsScreen = lazyScreen(
+  () => import('./features/search/screens/DevicePortsScreen'),
+  'DevicePortsScreen',
+);
 
 export const INITIAL_ROUTE = '/';
 
@@ -31,9 +39,4 @@ const routeTable: Record<string, Builder> = {
 export function routeFactory(name: string, args: RouteArgs = {}): ReactElement | null {
   const build = Object.hasOwn(routeTable, name) ? routeTable[name] : undefined;
   return build ? build(args) : null;
-}
-
-/** Lets a feature add its named routes (the details screens) without this file importing them all. */
-export function registerRoute(name: string, build: Builder): void {
-  routeTable[name] = build;
 }

@@ -1,6 +1,7 @@
 // The menu's entries and the screens they open. A feature plugs its entry screen in here (or a caller
 // passes `screens` to MenuScreen); an entry without a screen stays visible and answers "Em breve".
 import type { ReactElement } from 'react';
+import { lazyScreen } from '../core/navigation/lazyScreen';
 import type SvgIcon from '@mui/material/SvgIcon';
 import AppRegistrationIcon from '@mui/icons-material/AppRegistration';
 import EditIcon from '@mui/icons-material/Edit';
@@ -11,8 +12,20 @@ import SearchIcon from '@mui/icons-material/Search';
 import SettingsIcon from '@mui/icons-material/Settings';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import { RegisterController } from '../features/register_device/controller/RegisterController';
-import { QRScanScreen } from '../features/register_device/screens/QRScanScreen';
-import { ConsultaDeviceScreen } from '../features/search/screens/ConsultaDeviceScreen';
+
+// Feature screens load on first use, keeping them out of the first screen's JavaScript.
+const QRScanScreen = lazyScreen(
+  () => import('../features/register_device/screens/QRScanScreen'),
+  'QRScanScreen',
+);
+const ConsultaDeviceScreen = lazyScreen(
+  () => import('../features/search/screens/ConsultaDeviceScreen'),
+  'ConsultaDeviceScreen',
+);
+const DeviceDebugMenuScreen = lazyScreen(
+  () => import('../features/realtime_reading/screens/DeviceDebugMenuScreen'),
+  'DeviceDebugMenuScreen',
+);
 
 export type MenuEntryId =
   | 'registrar'
@@ -75,4 +88,5 @@ export const devicesEntries: readonly MenuEntry[] = [
 export const menuScreens: MenuScreens = {
   registrar: (ctx) => <QRScanScreen record={ctx.registration} />,
   consultar: () => <ConsultaDeviceScreen />,
+  manutencao: () => <DeviceDebugMenuScreen />,
 };

@@ -10,9 +10,11 @@ import {
   useMemo,
   useRef,
   useState,
+  Suspense,
   type ReactElement,
 } from 'react';
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import { DialogHost, type DialogHostHandle } from '../ui/dialogs';
 import type { BackRule, Navigator } from './types';
 
@@ -45,6 +47,15 @@ export interface NavigatorHostProps {
   onExit?: () => void;
   /** Lets the host's owner reach the navigator (system back wiring, tests). */
   navigatorRef?: { current: AppNavigator | null };
+}
+
+/** Shown while a screen's code is still loading. */
+function ScreenLoading() {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label="Carregando" />
+    </Box>
+  );
 }
 
 export function NavigatorHost({ initial, routes, onExit, navigatorRef }: NavigatorHostProps) {
@@ -146,7 +157,7 @@ export function NavigatorHost({ initial, routes, onExit, navigatorRef }: Navigat
                     overflow: 'hidden',
                   }}
                 >
-                  {entry.element}
+                  <Suspense fallback={<ScreenLoading />}>{entry.element}</Suspense>
                 </Box>
               </OnTopContext.Provider>
             </EntryContext.Provider>
