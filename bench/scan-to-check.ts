@@ -22,8 +22,10 @@ interface Sample {
 }
 
 // Installed as text: tsx would wrap a passed function's inner functions in helpers the page lacks.
+// One watcher per page load; a later install only clears its marks.
 const WATCHER = `(() => {
   const marks = { clicked: undefined, camera: undefined, check: undefined };
+  if (window.__scanMarks) return void Object.assign(window.__scanMarks, marks);
   window.__scanMarks = marks;
   document.addEventListener('click', (event) => {
     const button = event.target instanceof Element && event.target.closest('button');

@@ -15,4 +15,6 @@ export const theme = createTheme({
     error: { main: colors.offline },
     warning: { main: colors.waiting },
   },
+  // Buttons read exactly as their texts are written.
+  components: { MuiButton: { styleOverrides: { root: { textTransform: 'none' } } } },
 });
