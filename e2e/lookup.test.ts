@@ -46,7 +46,12 @@ const signal = (doc: SimDevice) =>
   doc.lastMeasurementInfo ? (doc.lastMeasurementInfo.sqi / 10).toFixed(1) : 'N/D';
 
 /** Signs in, opens "Consultar" from the menu and types the DevEUI key by key, as a person would. */
-async function typeDevEui(page: Page, sim: RunningSimulator, typed: string, shown: string): Promise<void> {
+async function openConsultAndType(
+  page: Page,
+  sim: RunningSimulator,
+  typed: string,
+  shown: string,
+): Promise<void> {
   await signIn(page, sim);
   await page.getByText('Consultar', { exact: true }).click();
   await expect(heading(page, 'Consulta de Dispositivo')).toBeVisible();
@@ -118,7 +123,7 @@ test.describe('details of a single meter', () => {
       const [doc] = documentsOf(sim, device.deviceId);
       expect(doc.model).not.toBe('VL-MBX 8P');
       await openApp();
-      await typeDevEui(page, sim, typed, device.devEui.toUpperCase());
+      await openConsultAndType(page, sim, typed, device.devEui.toUpperCase());
       sim.control.clearRequests();
       await search(page);
 
@@ -174,7 +179,7 @@ test('an eight-port meter: ports sorted, one expanded, a refresh keeps it expand
   const seeded = documentsOf(sim, meter.deviceId);
   expect(seeded.map((doc) => doc.port)).toEqual([1, 3, 5]);
   await openApp();
-  await typeDevEui(page, sim, meter.devEui, meter.devEui.toUpperCase());
+  await openConsultAndType(page, sim, meter.devEui, meter.devEui.toUpperCase());
   // Registered last, port 2 comes last in the service's group.
   await registerPort(page, seeded[0], 2, 3200202);
   expect(
@@ -252,7 +257,7 @@ test('a DevEUI nobody has: "Atenção", not registered; the field keeps the text
   const { devEui, deviceId } = demoDevices.unknown;
   expect(documentsOf(sim, deviceId)).toEqual([]);
   await openApp();
-  await typeDevEui(page, sim, devEui, devEui.toUpperCase());
+  await openConsultAndType(page, sim, devEui, devEui.toUpperCase());
   await search(page);
 
   const dialog = page.getByRole('dialog');
@@ -291,7 +296,7 @@ test.describe('the devices service down: "Erro", unexpected error with the netwo
     test(name, async ({ page, sim, openApp }) => {
       const { devEui } = demoDevices.singleMeter;
       await openApp();
-      await typeDevEui(page, sim, devEui, devEui.toUpperCase());
+      await openConsultAndType(page, sim, devEui, devEui.toUpperCase());
       await breakIt({ page, sim });
       await search(page);
 
