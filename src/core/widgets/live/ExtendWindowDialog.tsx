@@ -7,7 +7,13 @@ import DialogTitle from '@mui/material/DialogTitle';
 import type { DialogsApi } from '../../ui/dialogs';
 import { LIVE_TEXTS as T } from './liveTexts';
 
-function ExtendWindowDialog({ title, answer }: { title: string; answer: (yes: boolean) => void }): ReactElement {
+function ExtendWindowDialog({
+  title,
+  answer,
+}: {
+  title: string;
+  answer: (yes: boolean) => void;
+}): ReactElement {
   return (
     <>
       <DialogTitle>{title}</DialogTitle>

@@ -169,15 +169,17 @@ describe('DeviceDetailsScreen', () => {
       );
     });
 
-    it('real-time reading and editing answer "Em breve", handing on the record', async () => {
-      const realtime = vi.spyOn(nextScreens, 'openRealtimeReading');
+    it('real-time reading opens with the record\'s _id; editing answers "Em breve", handing on the record', async () => {
+      vi.spyOn(console, 'log').mockImplementation(() => {});
       const edit = vi.spyOn(nextScreens, 'openEditDevice');
-      open(FULL);
+      const view = open(FULL);
       await shown();
       await choose('Iniciar Leitura em Tempo Real');
-      expect(await screen.findByText('Em breve')).toBeInTheDocument();
-      expect(realtime).toHaveBeenCalledWith(expect.anything(), { kind: 'device', id: 'rec-1' });
+      await waitFor(() => expect(view.stack()).toEqual(['DeviceDetailsScreen', 'RealtimeReadingScreen']));
+      expect(view.navigator.screens()[1].props).toEqual({ recordId: 'rec-1' });
+      act(() => view.navigator.pop());
       await choose('Editar Dispositivo');
+      expect(await screen.findByText('Em breve')).toBeInTheDocument();
       expect(edit).toHaveBeenCalledWith(expect.anything(), {
         _id: 'rec-1',
         description: 'Residência - Rua Independência, 1250',

@@ -219,18 +219,16 @@ describe('DevicePortsScreen', () => {
     });
   });
 
-  it("real-time reading hands on the sorted ports; the map opens the lowest port's position", async () => {
-    const realtime = vi.spyOn(nextScreens, 'openRealtimeReading');
+  it("real-time reading opens the port picker with the sorted ports; the map opens the lowest port's position", async () => {
     const records = [
       portRecord(portDoc(2, { location: { latitude: 1, longitude: 2 } })),
       portRecord(portDoc(1, { location: { latitude: -28.2918236, longitude: -52.7734416 } })),
     ];
     const view = open(records);
     await chooseAction('Iniciar Leitura em Tempo Real');
-    expect(realtime).toHaveBeenCalledWith(expect.anything(), {
-      kind: 'ports',
-      portDevices: [records[1], records[0]],
-    });
+    await waitFor(() => expect(view.stack()).toEqual(['DevicePortsScreen', 'SelectMBX8PPortScreen']));
+    expect(view.navigator.screens()[1].props).toEqual({ ports: [records[1], records[0]] });
+    act(() => view.navigator.pop());
     await chooseAction('Verificar Localização no Mapa');
     await waitFor(() =>
       expect(view.platform.openedUrls).toEqual([

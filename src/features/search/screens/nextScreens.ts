@@ -1,10 +1,22 @@
 // Screens of other features that the details and ports screens open. Until a screen exists its hook
 // answers "Em breve"; connecting one means replacing the snack bar by the push shown beside it.
+import { createElement } from 'react';
 import type { DeviceDocument } from '../../../core/api/serviceApi';
+import { lazyScreen } from '../../../core/navigation/lazyScreen';
 import type { Navigator } from '../../../core/navigation/types';
 import type { SnackBarApi } from '../../../core/ui/snackbar';
 import type { DeviceInfo } from '../controller';
 import { searchTexts as T } from './searchTexts';
+
+// The maintenance screens load on first use, like the other feature screens.
+const RealtimeReadingScreen = lazyScreen(
+  () => import('../../realtime_reading/screens/RealtimeReadingScreen'),
+  'RealtimeReadingScreen',
+);
+const SelectMBX8PPortScreen = lazyScreen(
+  () => import('../../realtime_reading/screens/SelectMBX8PPortScreen'),
+  'SelectMBX8PPortScreen',
+);
 
 export interface ScreenContext {
   navigator: Navigator;
@@ -27,8 +39,12 @@ const comingSoon = ({ snack }: ScreenContext) => snack.show(T.comingSoon, { tone
 // Called through this object (not destructured) so a test can watch the calls.
 export const nextScreens = {
   /** device: push RealtimeReadingScreen with target.id; ports: push SelectMBX8PPortScreen with target.portDevices. */
-  openRealtimeReading(context: ScreenContext, _target: RealtimeTarget): void {
-    comingSoon(context);
+  openRealtimeReading({ navigator }: ScreenContext, target: RealtimeTarget): void {
+    void navigator.push(
+      target.kind === 'device'
+        ? createElement(RealtimeReadingScreen, { recordId: target.id })
+        : createElement(SelectMBX8PPortScreen, { ports: target.portDevices }),
+    );
   },
 
   /** Push EditDeviceScreen with the document. */

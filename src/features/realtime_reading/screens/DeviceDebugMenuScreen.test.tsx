@@ -1,0 +1,209 @@
+// @vitest-environment jsdom
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { setQrScanner } from '../../../platform/scanner';
+import { createFakeQrScanner } from '../../../platform/scanner/fakeScanner';
+import { renderScreen } from '../../../test/renderScreen';
+import { DeviceDebugMenuScreen } from './DeviceDebugMenuScreen';
+import {
+  C1,
+  EUI,
+  d2,
+  d3,
+  startRealtimeServicesStub,
+  storedSession,
+  type Doc,
+  type RealtimeServicesStub,
+} from './realtimeServicesStub';
+
+const FIND = d2(`eui-${EUI}`);
+
+let stub: RealtimeServicesStub;
+beforeAll(async () => {
+  stub = await startRealtimeServicesStub();
+});
+afterAll(() => stub.close());
+beforeEach(() => {
+  stub.reset();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => setQrScanner(null));
+
+function open() {
+  return renderScreen(<DeviceDebugMenuScreen />, {
+    platform: { http: stub.transport(), secureStorage: storedSession(['session=abc']) },
+  });
+}
+
+const field = () => screen.getByRole('textbox', { name: 'Digite o DevEUI' }) as HTMLInputElement;
+const activate = () => screen.getByRole('button', { name: 'Ativar Leitura em Tempo Real' });
+const type = (text: string) => fireEvent.change(field(), { target: { value: text } });
+
+const port = (id: string, n: number | null, extra: Doc = {}): Doc => ({
+  _id: id,
+  deviceId: `eui-${EUI}`,
+  deviceEUI: EUI,
+  model: 'VL-MBX 8P',
+  deviceUC: 100 + (n ?? 0),
+  port: n,
+  ...extra,
+});
+
+describe('DeviceDebugMenuScreen form', () => {
+  it('shows the instruction, the hint and a disabled button', () => {
+    open();
+    expect(screen.getByRole('heading', { name: 'Leitura em Tempo Real' })).toBeInTheDocument();
+    expect(
+      screen.getByText('Para ativar a Leitura em Tempo Real, digite o DevEUI ou digitalize o QRCode.'),
+    ).toBeInTheDocument();
+    expect(field()).toHaveValue('');
+    expect(activate()).toBeDisabled();
+  });
+
+  it.each([
+    ['70-b3-d5-7e-d0-05-ab-cd', '70B3D57ED005ABCD', true],
+    ['70b3d57ed005abc', '70B3D57ED005ABC', false],
+    ['70b3d57ed005abcd9', '70B3D57ED005ABCD', true],
+  ])('typing %j leaves %j (enabled: %s)', (typed, shown, enabled) => {
+    open();
+    type(typed);
+    expect(field()).toHaveValue(shown);
+    expect(activate().hasAttribute('disabled')).toBe(!enabled);
+  });
+
+  it.each([
+    ['{"deveui":"70b3d57ed005abcd","model":"VL-MBX 8P"}', '70B3D57ED005ABCD', true],
+    ['{deveui:70b3d57ed005abcd,model:VL-MBX 8P}', 'DEVEUI70B3D57ED0', true],
+    ['  70:b3:d5:7e:d0:05:ab:cd \n', '70B3D57ED005ABCD', true],
+    ['{"deveui":1234}', '1234', false],
+    ['{model:VL-MBQ}', '', false],
+  ])('a scan of %j fills %j (enabled: %s) and returns to the form', async (text, shown, enabled) => {
+    const scanner = createFakeQrScanner();
+    setQrScanner(scanner);
+    open();
+    type('FFFF');
+    fireEvent.click(screen.getByRole('button', { name: 'Ler QR Code' }));
+    await screen.findByText('Aproxime o QR Code do centro');
+    await waitFor(() => expect(scanner.running).toBe(1));
+    expect(screen.getByRole('heading', { name: 'Leitura em Tempo Real' })).toBeInTheDocument();
+
+    act(() => scanner.emit(text));
+    expect(field()).toHaveValue(shown);
+    expect(activate().hasAttribute('disabled')).toBe(!enabled);
+    expect(scanner.running).toBe(0);
+    // Nothing is searched until the button is pressed.
+    expect(stub.server.received).toHaveLength(0);
+  });
+
+  it('cancel leaves the scanner with the field as it was', async () => {
+    setQrScanner(createFakeQrScanner());
+    open();
+    type('70b3d57ed005abcd');
+    fireEvent.click(screen.getByRole('button', { name: 'Ler QR Code' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Cancelar' }));
+    expect(field()).toHaveValue('70B3D57ED005ABCD');
+  });
+
+  it.each([
+    ['the back arrow', () => fireEvent.click(screen.getByRole('button', { name: 'Voltar' }))],
+    ['the system back', (nav: { handleSystemBack(): void }) => act(() => nav.handleSystemBack())],
+  ])('%s leaves the menu as the only screen', async (_name, back) => {
+    const view = open();
+    back(view.navigator);
+    await waitFor(() => expect(view.stack()).toEqual(['MenuScreen']));
+  });
+});
+
+describe('DeviceDebugMenuScreen search', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+      now: new Date(2025, 2, 14, 9, 0, 0),
+    });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  async function search(typed = EUI) {
+    const view = open();
+    type(typed);
+    fireEvent.click(activate());
+    return view;
+  }
+
+  it.each<[string, () => void, number]>([
+    ['an unknown DevEUI', () => stub.routes.set(FIND, { status: 200, body: [] }), 0],
+    ['a failed look-up', () => stub.routes.set(FIND, { status: 500, body: {} }), 0],
+    ['a body that is not a list', () => stub.routes.set(FIND, { status: 200, body: { _id: 'x' } }), 0],
+    [
+      'a command refused 5 times',
+      () => {
+        stub.routes.set(FIND, { status: 200, body: [{ _id: 'rec-1', model: 'VL-MBX' }] });
+        stub.routes.set(C1, { status: 500, body: {} });
+      },
+      5,
+    ],
+  ])(
+    '%s ends in the not-found dialog, then the form is ready again',
+    async (_case, arrange, commandsSent) => {
+      arrange();
+      const view = await search();
+      expect(screen.getByRole('button', { name: 'Buscando...' })).toBeDisabled();
+      await stub.settle();
+      await stub.tick(1000, 200);
+      const dialog = screen.getByRole('dialog', { name: 'Dispositivo não encontrado!' });
+      expect(within(dialog).getByText('Esse dispositivo não está registrado.')).toBeInTheDocument();
+      expect(screen.getByRole('button', { name: 'Buscando...', hidden: true })).toBeDisabled();
+      fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+      await stub.settle();
+      expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+      expect(activate()).toBeEnabled();
+      expect(view.stack()).toEqual(['DeviceDebugMenuScreen']);
+      expect(stub.requests(C1)).toHaveLength(commandsSent);
+    },
+  );
+
+  it('the text of a label that does not decode is searched as its first 16 letters and digits', async () => {
+    await search('{deveui:70b3d57ed005abcd,model:VL-MBX 8P}');
+    await stub.settle();
+    expect(stub.requests('GET ').map((r) => r.path)).toEqual([
+      '/ms-devices/devices/findByDeviceId/eui-deveui70b3d57ed0',
+    ]);
+    expect(screen.getByRole('dialog', { name: 'Dispositivo não encontrado!' })).toBeInTheDocument();
+  });
+
+  it('an eight-port meter opens the port picker with every document, in the service order', async () => {
+    stub.routes.set(FIND, {
+      status: 200,
+      body: [port('p3', 3), port('p1', 1, { serial: 'S-1' }), port('p2', 2)],
+    });
+    stub.routes.set(C1, { status: 201, body: {} });
+    const view = await search(EUI.toUpperCase());
+    await stub.settle();
+    expect(view.stack()).toEqual(['DeviceDebugMenuScreen', 'SelectMBX8PPortScreen']);
+    expect(screen.getAllByText(/^Porta \d$/).map((el) => el.textContent)).toEqual([
+      'Porta 3',
+      'Porta 1',
+      'Porta 2',
+    ]);
+    expect(stub.requests(C1).map((r) => r.body)).toEqual([JSON.stringify({ deviceId: `eui-${EUI}` })]);
+  });
+
+  it('a single meter opens the real-time screen, which sends the command again; back keeps the field', async () => {
+    stub.routes.set(FIND, { status: 200, body: [{ _id: 'rec 1', deviceId: `eui-${EUI}`, model: 'VL-MBX' }] });
+    stub.routes.set(d3('rec 1'), {
+      status: 200,
+      body: { _id: 'rec 1', deviceId: `eui-${EUI}`, deviceUC: 0 },
+    });
+    stub.routes.set(C1, { status: 201, body: {} });
+    const view = await search();
+    await stub.settle();
+    expect(view.stack()).toEqual(['DeviceDebugMenuScreen', 'RealtimeReadingScreen']);
+    expect(stub.requests(d3('rec 1'))).not.toHaveLength(0);
+    expect(stub.requests(C1)).toHaveLength(2);
+    for (const request of stub.server.received) expect(request.headers.cookie).toBe('session=abc');
+
+    act(() => view.navigator.pop());
+    expect(field()).toHaveValue(EUI.toUpperCase());
+    expect(activate()).toBeEnabled();
+  });
+});

@@ -1,0 +1,138 @@
+// Maintenance entry: a typed or scanned DevEUI is looked up, switched to real-time reading, and opens
+// the real-time screen, or the port picker for an eight-port meter. Every failure on the way ends in
+// the same not-found dialog. The scanner view (camera, decoder) is a lazy chunk loaded on first use.
+import { lazy, Suspense, useEffect, useState, type ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
+import TroubleshootIcon from '@mui/icons-material/Troubleshoot';
+import { MenuScreen } from '../../../common_screens/MenuScreen';
+import { devEuiFromDebugScan, EIGHT_PORT_MODEL, isDevEuiComplete } from '../../../core/labels/labelRules';
+import { useBackRule, useNavigator } from '../../../core/navigation/NavigatorHost';
+import { useDialogs } from '../../../core/ui/dialogs';
+import { useScreenLifetime } from '../../../core/ui/lifetime';
+import { DevEuiField } from '../../../core/widgets/DevEuiField';
+import { DeviceInfo } from '../../search/controller';
+import { DeviceDebugController } from '../controller/DeviceDebugController';
+import { RealtimeAppBar } from './RealtimeAppBar';
+import { RealtimeReadingScreen } from './RealtimeReadingScreen';
+import { realtimeTexts as T } from './realtimeTexts';
+import { SelectMBX8PPortScreen } from './SelectMBX8PPortScreen';
+
+const QrScannerView = lazy(() => import('../../../core/widgets/qr/QrScannerView'));
+
+export function DeviceDebugMenuScreen(): ReactElement {
+  const navigator = useNavigator();
+  const dialogs = useDialogs();
+  const { alive } = useScreenLifetime();
+  const [controller] = useState(() => new DeviceDebugController());
+  const [devEui, setDevEui] = useState('');
+  const [devEuiValid, setDevEuiValid] = useState(false);
+  const [searching, setSearching] = useState(false);
+  const [scanning, setScanning] = useState(false);
+
+  useEffect(() => () => controller.close(), [controller]);
+
+  const toMenu = () => navigator.resetTo(<MenuScreen />);
+  useBackRule({ kind: 'custom', action: toMenu });
+
+  const validateDeveuiInput = (normalised: string, complete: boolean) => {
+    setDevEui(normalised);
+    setDevEuiValid(complete);
+  };
+
+  const handleScannedCode = (text: string) => {
+    const scanned = devEuiFromDebugScan(text);
+    validateDeveuiInput(scanned, isDevEuiComplete(scanned));
+    setScanning(false);
+  };
+
+  const mostrarErroDispositivoNaoEncontrado = () =>
+    dialogs.open<void>(
+      (close) => (
+        <>
+          <DialogTitle>{T.notFoundTitle}</DialogTitle>
+          <DialogContent>
+            <DialogContentText>{T.notFoundText}</DialogContentText>
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => close()}>{T.ok}</Button>
+          </DialogActions>
+        </>
+      ),
+      { dismissible: true },
+    );
+
+  const notFound = async () => {
+    await mostrarErroDispositivoNaoEncontrado();
+    if (alive.current) setSearching(false);
+  };
+
+  const buscarDevice = async () => {
+    setSearching(true);
+    const typed = devEui.trim();
+    const documents = await controller.buscarDispositivosPorDeveui(typed);
+    if (!alive.current) return;
+    if (!documents || documents.length === 0) return notFound();
+    const model = documents[0].model ?? '';
+    const activated = await controller.ativarLeituraEmTempoReal(typed);
+    if (!alive.current) return;
+    if (!activated) return notFound();
+    if (model === EIGHT_PORT_MODEL) {
+      let ports: DeviceInfo[];
+      try {
+        ports = documents.map((doc) => DeviceInfo.fromJson(doc));
+      } catch (error) {
+        console.log('❌ Erro ao ler as portas do medidor: ', error);
+        return notFound();
+      }
+      void navigator.push(<SelectMBX8PPortScreen ports={ports} />);
+    } else {
+      void navigator.push(<RealtimeReadingScreen recordId={documents[0]._id} />);
+    }
+    setSearching(false);
+  };
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <RealtimeAppBar title={T.title} onBack={toMenu} />
+      {scanning ? (
+        <Suspense
+          fallback={
+            <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              <CircularProgress aria-label={T.scannerLoading} />
+            </Box>
+          }
+        >
+          <QrScannerView onCode={handleScannedCode} onCancel={() => setScanning(false)} />
+        </Suspense>
+      ) : (
+        <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 3, p: 3 }}>
+          <Typography>{T.menuIntro}</Typography>
+          <DevEuiField
+            value={devEui}
+            onChange={validateDeveuiInput}
+            placeholder={T.devEuiHint}
+            onScanRequest={() => setScanning(true)}
+          />
+          <Button
+            fullWidth
+            size="large"
+            variant="contained"
+            disabled={!devEuiValid || searching}
+            startIcon={searching ? <CircularProgress size={20} color="inherit" /> : <TroubleshootIcon />}
+            onClick={() => void buscarDevice()}
+            sx={{ minHeight: 48 }}
+          >
+            {searching ? T.searching : T.activate}
+          </Button>
+        </Box>
+      )}
+    </Box>
+  );
+}

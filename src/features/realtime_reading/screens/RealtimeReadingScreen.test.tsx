@@ -1,0 +1,256 @@
+// @vitest-environment jsdom
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { SECURE_KEYS } from '../../../core/session/sessionStore';
+import { renderScreen } from '../../../test/renderScreen';
+import { RealtimeReadingScreen } from './RealtimeReadingScreen';
+import {
+  C1,
+  EUI,
+  H1,
+  d3,
+  startRealtimeServicesStub,
+  type Doc,
+  type RealtimeServicesStub,
+} from './realtimeServicesStub';
+
+const ID = 'rec 1';
+const BLUE = 'rgb(0, 122, 242)';
+const GREY = 'rgb(158, 158, 158)';
+
+let stub: RealtimeServicesStub;
+beforeAll(async () => {
+  stub = await startRealtimeServicesStub();
+});
+afterAll(() => stub.close());
+
+const device = (overrides: Doc = {}): Doc => ({
+  _id: ID,
+  deviceId: `eui-${EUI}`,
+  model: 'VL-MBX',
+  description: 'Poste 12, Rua das Flores',
+  deviceUC: 42,
+  online: true,
+  ...overrides,
+});
+const measurement = {
+  timestamp: '2025-03-14T08:59:58.000-03:00',
+  measurement: { serial: '4711', leituraConsumida: '000123,45', leituraGerada: '000001,20' },
+  additionalInfo: { sqi: 65 },
+};
+const serveDevice = (doc: Doc | Doc[]) =>
+  stub.routes.set(
+    d3(ID),
+    Array.isArray(doc) ? doc.map((body) => ({ status: 200, body })) : { status: 200, body: doc },
+  );
+const serveHistory = (status: number, body: unknown) =>
+  stub.routes.set('GET /ms-history/measurement-history/42', { status, body });
+const commands = (...statuses: number[]) =>
+  stub.routes.set(
+    C1,
+    statuses.map((status) => ({ status, body: {} })),
+  );
+
+beforeEach(() => {
+  stub.reset();
+  serveDevice(device());
+  serveHistory(200, [measurement]);
+  commands(201);
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+    now: new Date(2025, 2, 14, 9, 0, 0),
+  });
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function Previous() {
+  return <p>Tela anterior</p>;
+}
+
+/** Opens the screen over a stand-in; start-up runs as far as the network allows without time passing. */
+async function open() {
+  const view = renderScreen(<Previous />, { platform: { http: stub.transport() } });
+  view.platform.secureData.set(SECURE_KEYS.cookies, JSON.stringify(['session=abc']));
+  act(() => void view.navigator.push(<RealtimeReadingScreen recordId={ID} />));
+  return view;
+}
+
+const windowText = (mmss: string) => `Leitura em tempo real ativa por ${mmss} minutos`;
+const connectionValue = () => screen.getByText('Conexão na Rede').nextSibling as HTMLElement;
+
+describe('RealtimeReadingScreen start-up and polls', () => {
+  it('shows only a progress indicator while loading, sends the command, then the live panel', async () => {
+    const view = await open();
+    expect(screen.getByRole('heading', { name: 'Leitura em Tempo Real' })).toBeInTheDocument();
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(screen.queryByText('Atualizando automaticamente...')).not.toBeInTheDocument();
+    await stub.settle();
+
+    expect(view.platform.awake).toBe(true);
+    expect(stub.requests(C1)).toHaveLength(1);
+    expect(stub.requests(C1)[0]).toMatchObject({ body: JSON.stringify({ deviceId: `eui-${EUI}` }) });
+    expect(stub.requests(C1)[0].headers.cookie).toBe('session=abc');
+    expect(stub.requests(H1).map((r) => r.path)).toEqual([
+      '/ms-history/measurement-history/42?startDate=2025-03-14T08:59:00.000Z&endDate=2025-03-14T09:00:00.000Z',
+    ]);
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+    expect(screen.getByText(windowText('05:00'))).toBeInTheDocument();
+    expect(screen.getByText('42').parentElement).toHaveTextContent('UC: 42');
+    expect(screen.getByText('Poste 12, Rua das Flores')).toBeInTheDocument();
+    expect(screen.queryByText(/^Porta: /)).not.toBeInTheDocument();
+    expect(connectionValue()).toHaveTextContent('Conectado');
+    expect(connectionValue()).toHaveStyle({ color: BLUE });
+    expect(screen.getByText('6.5 dB')).toBeInTheDocument();
+    expect(screen.getByText('Ativa')).toBeInTheDocument();
+    expect(screen.getByText('Horário').nextSibling).toHaveTextContent('14/03/2025 08:59:58');
+    expect(screen.queryByRole('button', { name: 'Instalar outro' })).not.toBeInTheDocument();
+
+    // Then every 6 s: the whole document again, then the history.
+    await stub.tick(5000);
+    expect(stub.requests(d3(ID))).toHaveLength(2);
+    await stub.tick(1000);
+    expect(stub.requests(d3(ID))).toHaveLength(3);
+    expect(stub.server.received.slice(-2).map((r) => `${r.method} ${r.path}`)).toEqual([
+      d3(ID),
+      expect.stringContaining(H1),
+    ]);
+    expect(screen.getByText(windowText('04:54'))).toBeInTheDocument();
+    expect(stub.requests(C1)).toHaveLength(1);
+  });
+
+  it('follows the document each poll: description, UC, port and connection change', async () => {
+    await open();
+    await stub.settle();
+    serveDevice(device({ description: '<b>Nova</b>', deviceUC: 43, port: 3, online: false }));
+    await stub.tick(6000);
+    expect(screen.getByText('<b>Nova</b>')).toBeInTheDocument();
+    expect(screen.getByText('43')).toBeInTheDocument();
+    expect(screen.getByText('Porta: 3')).toBeInTheDocument();
+    expect(connectionValue()).toHaveTextContent('Conectando...');
+    expect(connectionValue()).toHaveStyle({ color: GREY });
+    expect(stub.requests(H1).at(-1)?.path).toMatch(/^\/ms-history\/measurement-history\/43\?/);
+  });
+
+  it('an unreadable document at start: command for "eui-" alone, grey empty connection, no history', async () => {
+    stub.routes.set(d3(ID), [
+      { status: 500, body: {} },
+      { status: 500, body: {} },
+      { status: 200, body: device() },
+    ]);
+    await open();
+    await stub.settle();
+    expect(stub.requests(C1)[0].body).toBe(JSON.stringify({ deviceId: 'eui-' }));
+    expect(connectionValue()).toHaveTextContent(/^$/);
+    expect(connectionValue()).toHaveStyle({ color: GREY });
+    expect(screen.getByText('0')).toBeInTheDocument();
+    expect(stub.requests(H1)).toHaveLength(0);
+    await stub.tick(6000);
+    expect(screen.getByText('Poste 12, Rua das Flores')).toBeInTheDocument();
+    expect(stub.requests(H1)).toHaveLength(1);
+  });
+
+  it('a poll without a measurement clears the readings; the next one brings "Ativa" back', async () => {
+    await open();
+    await stub.settle();
+    serveHistory(503, {});
+    await stub.tick(6000);
+    expect(screen.getByText('Aguardando dados...')).toBeInTheDocument();
+    expect(screen.getByText('0.0 dB')).toBeInTheDocument();
+    serveHistory(200, []);
+    await stub.tick(6000);
+    expect(screen.getByText('Aguardando dados...')).toBeInTheDocument();
+    serveHistory(200, [measurement]);
+    await stub.tick(6000);
+    expect(screen.getByText('Ativa')).toBeInTheDocument();
+    expect(screen.getByText('6.5 dB')).toBeInTheDocument();
+  });
+
+  it('a command refused 5 times: snack bar, and the screen goes on polling', async () => {
+    commands(500, 500, 500, 500, 500, 201);
+    const view = await open();
+    await stub.settle();
+    await stub.tick(800, 200);
+    expect(stub.requests(C1)).toHaveLength(5);
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    await stub.tick(200);
+    expect(screen.getByText('Falha ao ativar leitura em tempo real')).toBeInTheDocument();
+    expect(screen.getByText('6.5 dB')).toBeInTheDocument();
+    await stub.tick(6000);
+    expect(stub.requests(H1)).toHaveLength(2);
+    expect(stub.requests(C1)).toHaveLength(5);
+    expect(view.stack()).toEqual(['Previous', 'RealtimeReadingScreen']);
+  });
+});
+
+describe('RealtimeReadingScreen real-time window', () => {
+  async function windowEnds() {
+    const view = await open();
+    await stub.settle();
+    await stub.tick(290_000, 10_000);
+    await stub.tick(9000);
+    expect(screen.getByText(windowText('00:01'))).toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    await stub.tick(1000);
+    const dialog = screen.getByRole('dialog', { name: 'Leitura em Tempo Real finalizada' });
+    expect(within(dialog).getByText('Deseja estender por mais 5 minutos?')).toBeInTheDocument();
+    // Not dismissible by the system back.
+    act(() => view.navigator.handleSystemBack());
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    return { view, dialog };
+  }
+
+  it('"Sim" accepted: the command again, and a new 5-minute window', async () => {
+    const { dialog } = await windowEnds();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Sim' }));
+    await stub.settle();
+    expect(stub.requests(C1)).toHaveLength(2);
+    expect(screen.getByText(windowText('05:00'))).toBeInTheDocument();
+    await stub.tick(2000);
+    expect(screen.getByText(windowText('04:58'))).toBeInTheDocument();
+  });
+
+  it('"Sim" refused: the countdown stays at 00:00, polls go on, no second dialog', async () => {
+    const { view, dialog } = await windowEnds();
+    commands(500);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Sim' }));
+    await stub.tick(1000, 200);
+    expect(stub.requests(C1)).toHaveLength(6);
+    const polls = stub.requests(H1).length;
+    await stub.tick(320_000, 10_000);
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(screen.getByText(windowText('00:00'))).toBeInTheDocument();
+    expect(stub.requests(H1).length).toBeGreaterThan(polls);
+    expect(stub.requests(C1)).toHaveLength(6);
+    expect(view.stack()).toEqual(['Previous', 'RealtimeReadingScreen']);
+  });
+
+  it('"Não" leaves the menu as the only screen', async () => {
+    const { view } = await windowEnds();
+    fireEvent.click(screen.getByRole('button', { name: 'Não' }));
+    await stub.settle();
+    expect(view.stack()).toEqual(['MenuScreen']);
+  });
+});
+
+describe('RealtimeReadingScreen closing', () => {
+  it.each([
+    ['while polling', 'back arrow', () => {}],
+    ['during the command retries', 'system back', () => commands(500)],
+  ])('%s (%s): back to the opener, nothing more sent or changed', async (_stage, control, arrange) => {
+    arrange();
+    const view = await open();
+    await stub.tick(1000, 200);
+    if (control === 'back arrow') fireEvent.click(screen.getByRole('button', { name: 'Voltar' }));
+    else act(() => view.navigator.handleSystemBack());
+    await stub.settle();
+    expect(view.stack()).toEqual(['Previous']);
+    expect(view.platform.awake).toBe(false);
+    const sent = stub.server.received.length;
+    await stub.tick(400_000, 20_000);
+    expect(stub.server.received).toHaveLength(sent);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
