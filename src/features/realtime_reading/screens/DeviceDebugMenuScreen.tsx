@@ -19,7 +19,7 @@ import { useScreenLifetime } from '../../../core/ui/lifetime';
 import { DevEuiField } from '../../../core/widgets/DevEuiField';
 import { DeviceInfo } from '../../search/controller';
 import { DeviceDebugController } from '../controller/DeviceDebugController';
-import { RealtimeAppBar } from './RealtimeAppBar';
+import { ScreenAppBar } from '../../../core/ui/ScreenAppBar';
 import { RealtimeReadingScreen } from './RealtimeReadingScreen';
 import { realtimeTexts as T } from './realtimeTexts';
 import { SelectMBX8PPortScreen } from './SelectMBX8PPortScreen';
@@ -100,7 +100,7 @@ export function DeviceDebugMenuScreen(): ReactElement {
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <RealtimeAppBar title={T.title} onBack={toMenu} />
+      <ScreenAppBar title={T.title} onBack={toMenu} />
       {scanning ? (
         <Suspense
           fallback={

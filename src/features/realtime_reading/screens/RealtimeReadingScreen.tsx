@@ -24,7 +24,7 @@ import { useScreenLifetime } from '../../../core/ui/lifetime';
 import { useSnackBar } from '../../../core/ui/snackbar';
 import { LiveStatusPanel, askExtendWindow, useKeepAwake } from '../../../core/widgets/live';
 import { DeviceDebugController } from '../controller/DeviceDebugController';
-import { RealtimeAppBar } from './RealtimeAppBar';
+import { ScreenAppBar } from '../../../core/ui/ScreenAppBar';
 import { realtimeTexts as T } from './realtimeTexts';
 
 export interface RealtimeReadingScreenProps {
@@ -166,7 +166,7 @@ export function RealtimeReadingScreen({ recordId }: RealtimeReadingScreenProps):
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <RealtimeAppBar title={T.title} onBack={() => navigator.pop()} />
+      <ScreenAppBar title={T.title} onBack={() => navigator.pop()} />
       <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
         {view.loading ? (
           <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

@@ -14,7 +14,7 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { useNavigator } from '../../../core/navigation/NavigatorHost';
 import { colors } from '../../../core/ui/theme';
 import type { DeviceInfo } from '../../search/controller';
-import { RealtimeAppBar } from './RealtimeAppBar';
+import { ScreenAppBar } from '../../../core/ui/ScreenAppBar';
 import { RealtimeReadingScreen } from './RealtimeReadingScreen';
 import { realtimeTexts as T } from './realtimeTexts';
 
@@ -27,7 +27,7 @@ export function SelectMBX8PPortScreen({ ports }: SelectMBX8PPortScreenProps): Re
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <RealtimeAppBar title={T.pickerTitle} onBack={() => navigator.pop()} />
+      <ScreenAppBar title={T.pickerTitle} onBack={() => navigator.pop()} />
       {ports.length === 0 ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
           <Typography align="center">{T.noPorts}</Typography>

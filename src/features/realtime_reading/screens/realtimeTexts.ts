@@ -1,7 +1,6 @@
 // Texts of the maintenance screens, exactly as the technician reads them.
 
 export const realtimeTexts = {
-  back: 'Voltar',
   title: 'Leitura em Tempo Real',
   menuIntro: 'Para ativar a Leitura em Tempo Real, digite o DevEUI ou digitalize o QRCode.',
   devEuiHint: 'Digite o DevEUI',

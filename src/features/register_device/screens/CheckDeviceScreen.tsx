@@ -19,7 +19,7 @@ import { useSessionClient } from '../../../core/ui/useScreenClient';
 import type { RegisterController, RegisteredPorts } from '../controller/RegisterController';
 import { LocationDeviceScreen } from './LocationDeviceScreen';
 import { PortSelectionScreen } from './PortSelectionScreen';
-import { RegisterAppBar } from './RegisterAppBar';
+import { ScreenAppBar } from '../../../core/ui/ScreenAppBar';
 import { registerTexts as T } from './registerTexts';
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -120,7 +120,7 @@ export function CheckDeviceScreen({ record }: { record: RegisterController }): R
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <RegisterAppBar title={T.checkTitle} onBack={toMenu} />
+      <ScreenAppBar title={T.checkTitle} onBack={toMenu} />
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress aria-label={T.checking} />
       </Box>

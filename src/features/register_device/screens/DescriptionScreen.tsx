@@ -25,7 +25,7 @@ import { useDialogs } from '../../../core/ui/dialogs';
 import { useScreenLifetime } from '../../../core/ui/lifetime';
 import { useSessionClient } from '../../../core/ui/useScreenClient';
 import type { RegisterController } from '../controller/RegisterController';
-import { RegisterAppBar } from './RegisterAppBar';
+import { ScreenAppBar } from '../../../core/ui/ScreenAppBar';
 import { registerTexts as T } from './registerTexts';
 import { StatusScreen } from './StatusScreen';
 
@@ -274,7 +274,7 @@ export function DescriptionScreen({ record }: { record: RegisterController }): R
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <RegisterAppBar title={T.descriptionTitle} onBack={() => void navigator.push(<MenuScreen />)} />
+      <ScreenAppBar title={T.descriptionTitle} onBack={() => void navigator.push(<MenuScreen />)} />
       <Box sx={{ flex: 1, overflowY: 'auto', p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Typography>{T.descriptionIntro}</Typography>
         <TextField

@@ -23,7 +23,7 @@ import { platform } from '../../../platform';
 import type { RegisterController, RegisteredPorts } from '../controller/RegisterController';
 import { DescriptionScreen } from './DescriptionScreen';
 import { PortSelectionScreen } from './PortSelectionScreen';
-import { RegisterAppBar } from './RegisterAppBar';
+import { ScreenAppBar } from '../../../core/ui/ScreenAppBar';
 import { registerTexts as T } from './registerTexts';
 
 const FIRST_ZOOM = 15;
@@ -116,7 +116,7 @@ export function LocationDeviceScreen({ record, registeredPorts }: LocationDevice
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <RegisterAppBar title={T.locationTitle} onBack={toMenu} />
+      <ScreenAppBar title={T.locationTitle} onBack={toMenu} />
       <Typography sx={{ px: 2, py: 1.5 }}>{T.locationIntro}</Typography>
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         <LazyMapView

@@ -8,7 +8,7 @@ import { blue, brown, green, grey, orange } from '@mui/material/colors';
 import { useNavigator } from '../../../core/navigation/NavigatorHost';
 import type { RegisterController } from '../controller/RegisterController';
 import { DescriptionScreen } from './DescriptionScreen';
-import { RegisterAppBar } from './RegisterAppBar';
+import { ScreenAppBar } from '../../../core/ui/ScreenAppBar';
 import { registerTexts as T } from './registerTexts';
 
 export interface CableInstructions {
@@ -68,7 +68,7 @@ export function PortInstructionScreen({ record }: { record: RegisterController }
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <RegisterAppBar title={T.cableTitle} onBack={() => navigator.pop()} />
+      <ScreenAppBar title={T.cableTitle} onBack={() => navigator.pop()} />
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Typography variant="h5" component="p" sx={{ fontWeight: 700 }}>
           {T.portPrefix + port}

@@ -10,7 +10,7 @@ import { useNavigator } from '../../../core/navigation/NavigatorHost';
 import { colors } from '../../../core/ui/theme';
 import type { RegisterController, RegisteredPorts } from '../controller/RegisterController';
 import { PortInstructionScreen } from './PortInstructionScreen';
-import { RegisterAppBar } from './RegisterAppBar';
+import { ScreenAppBar } from '../../../core/ui/ScreenAppBar';
 import { registerTexts as T } from './registerTexts';
 
 const PORTS = [1, 2, 3, 4, 5, 6, 7, 8] as const;
@@ -39,7 +39,7 @@ export function PortSelectionScreen({ record, registeredPorts }: PortSelectionSc
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <RegisterAppBar title={T.portTitle} onBack={() => navigator.pop()} />
+      <ScreenAppBar title={T.portTitle} onBack={() => navigator.pop()} />
       <Box
         component="ul"
         sx={{ flex: 1, overflowY: 'auto', listStyle: 'none', m: 0, p: 2, display: 'grid', gap: 1.5 }}

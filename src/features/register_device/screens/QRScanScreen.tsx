@@ -12,7 +12,7 @@ import { devEuiFromRegistrationScan } from '../../../core/labels/labelRules';
 import { useBackRule, useNavigator } from '../../../core/navigation/NavigatorHost';
 import type { RegisterController } from '../controller/RegisterController';
 import { CheckDeviceScreen } from './CheckDeviceScreen';
-import { RegisterAppBar } from './RegisterAppBar';
+import { ScreenAppBar } from '../../../core/ui/ScreenAppBar';
 import { registerTexts as T } from './registerTexts';
 
 const QrScannerView = lazy(() => import('../../../core/widgets/qr/QrScannerView'));
@@ -46,7 +46,7 @@ export function QRScanScreen({ record }: { record: RegisterController }): ReactE
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <RegisterAppBar title={T.scanTitle} onBack={toMenu} />
+      <ScreenAppBar title={T.scanTitle} onBack={toMenu} />
       {scannerShown ? (
         <Suspense
           fallback={

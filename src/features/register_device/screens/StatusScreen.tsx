@@ -42,7 +42,7 @@ import { useScreenLifetime } from '../../../core/ui/lifetime';
 import { colors } from '../../../core/ui/theme';
 import { useSessionClient } from '../../../core/ui/useScreenClient';
 import { LiveStatusPanel, useKeepAwake } from '../../../core/widgets/live';
-import { RegisterAppBar } from './RegisterAppBar';
+import { ScreenAppBar } from '../../../core/ui/ScreenAppBar';
 import { statusTexts as T } from './statusTexts';
 
 export interface StatusScreenProps {
@@ -394,7 +394,7 @@ export function StatusScreen({ recordId, devEui, typedSerial }: StatusScreenProp
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <RegisterAppBar title={T.title} onBack={statusView ? goToMenu : () => navigator.pop()} />
+      <ScreenAppBar title={T.title} onBack={statusView ? goToMenu : () => navigator.pop()} />
       <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>{body}</Box>
     </Box>
   );

@@ -1,8 +1,6 @@
 // Texts of the registration screens, exactly as the technician reads them.
 
 export const registerTexts = {
-  back: 'Voltar',
-
   scanTitle: 'Registro de Dispositivo',
   scanIntro: 'Para iniciar o registro, digitalize o QR Code da etiqueta do dispositivo.',
   scanHint: 'Digitalize o DevEUI',

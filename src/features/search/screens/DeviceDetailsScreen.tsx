@@ -33,10 +33,10 @@ import {
   InfoField,
   orNotAvailable,
   RefreshOverlay,
-  ScreenAppBar,
   signalText,
   TopButtons,
 } from './searchViews';
+import { ScreenAppBar } from '../../../core/ui/ScreenAppBar';
 
 export interface DeviceDetailsScreenProps {
   /** The service device id, used unchanged. */

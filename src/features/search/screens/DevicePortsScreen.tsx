@@ -38,10 +38,10 @@ import {
   InfoField,
   orNotAvailable,
   RefreshOverlay,
-  ScreenAppBar,
   signalText,
   TopButtons,
 } from './searchViews';
+import { ScreenAppBar } from '../../../core/ui/ScreenAppBar';
 
 export interface DevicePortsScreenProps {
   portDevices: readonly DeviceInfo[];

@@ -1,6 +1,5 @@
 // Texts of the consult, details and ports screens, exactly as the technician sees them.
 export const searchTexts = {
-  back: 'Voltar',
   notAvailable: 'N/D',
   comingSoon: 'Em breve',
 

@@ -1,23 +1,18 @@
 // Pieces shared by the details and ports screens: app bar, the two top buttons, field rows, the
 // energy line, the refresh overlay and the action sheet.
 import type { ReactElement, ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Drawer from '@mui/material/Drawer';
-import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import BoltIcon from '@mui/icons-material/Bolt';
 import EditIcon from '@mui/icons-material/Edit';
 import MapIcon from '@mui/icons-material/Map';
 import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
 import PowerOffIcon from '@mui/icons-material/PowerOff';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { useNavigator } from '../../../core/navigation/NavigatorHost';
 import { colors } from '../../../core/ui/theme';
 import type { EnergyStatus } from '../controller';
 import { searchTexts as T } from './searchTexts';
@@ -28,22 +23,6 @@ export const orNotAvailable = (value: string | undefined): string => value ?? T.
 /** sqi / 10 with one decimal; "N/D" without sqi. */
 export const signalText = (sqi: number | undefined): string =>
   sqi === undefined ? T.notAvailable : (sqi / 10).toFixed(1);
-
-export function ScreenAppBar({ title }: { title: string }): ReactElement {
-  const navigator = useNavigator();
-  return (
-    <AppBar position="static" elevation={0}>
-      <Toolbar>
-        <IconButton edge="start" color="inherit" aria-label={T.back} onClick={() => navigator.pop()}>
-          <ArrowBackIcon />
-        </IconButton>
-        <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-          {title}
-        </Typography>
-      </Toolbar>
-    </AppBar>
-  );
-}
 
 export function TopButtons({
   refreshing,
