@@ -7,10 +7,6 @@ import { useEffect, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
@@ -41,7 +37,7 @@ import { useDialogs } from '../../../core/ui/dialogs';
 import { useScreenLifetime } from '../../../core/ui/lifetime';
 import { colors } from '../../../core/ui/theme';
 import { useSessionClient } from '../../../core/ui/useScreenClient';
-import { LiveStatusPanel, useKeepAwake } from '../../../core/widgets/live';
+import { askExtendWindow, LiveStatusPanel, useKeepAwake } from '../../../core/widgets/live';
 import { ScreenAppBar } from '../../../core/ui/ScreenAppBar';
 import { statusTexts as T } from './statusTexts';
 
@@ -256,21 +252,6 @@ function createStatusSession(deps: SessionDeps) {
   };
 }
 
-function ExtendDialog({ answer }: { answer: (yes: boolean) => void }) {
-  return (
-    <>
-      <DialogTitle>{T.extendTitle}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{T.extendText}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => answer(false)}>{T.no}</Button>
-        <Button onClick={() => answer(true)}>{T.yes}</Button>
-      </DialogActions>
-    </>
-  );
-}
-
 function Progress({ text }: { text: string }) {
   return (
     <Stack spacing={2} sx={{ alignItems: 'center', justifyContent: 'center', p: 4, flex: 1 }}>
@@ -344,8 +325,7 @@ export function StatusScreen({ recordId, devEui, typedSerial }: StatusScreenProp
       signal,
       update: (patch) =>
         setView((old) => ({ ...old, ...(typeof patch === 'function' ? patch(old) : patch) })),
-      askExtend: () =>
-        dialogs.open<boolean>((close) => <ExtendDialog answer={close} />, { dismissible: false }),
+      askExtend: () => askExtendWindow(dialogs, T.extendTitle),
       showCleaning: () => void dialogs.open(() => <Progress text={T.cleaning} />, { dismissible: false }),
       goToMenu,
     }),

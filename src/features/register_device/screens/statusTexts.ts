@@ -14,7 +14,4 @@ export const statusTexts = {
   awaitingActivation: 'Aguardando ativação do dispositivo...',
   installAnother: 'Instalar outro',
   extendTitle: 'Leitura em tempo real finalizada',
-  extendText: 'Deseja estender por mais 5 minutos?',
-  no: 'Não',
-  yes: 'Sim',
 } as const;
