@@ -43,7 +43,7 @@ export function StatusCard({ icon: Icon, label, value, color }: StatusCardProps)
         <Typography variant="body2" color="text.secondary">
           {label}
         </Typography>
-        <Typography variant="subtitle1" sx={{ fontWeight: 'bold', color: css, whiteSpace: 'pre-wrap' }}>
+        <Typography variant="subtitle1" component="p" sx={{ fontWeight: 'bold', color: css, whiteSpace: 'pre-wrap' }}>
           {value}
         </Typography>
       </Box>
@@ -109,7 +109,7 @@ export function ReadingCard({ reading }: { reading: LiveReading }): ReactElement
     <Paper variant="outlined" sx={cardSx}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
         <BoltIcon sx={{ color: colors.online, fontSize: 32 }} />
-        <Typography variant="subtitle1" sx={{ fontWeight: 'bold', flexGrow: 1 }}>
+        <Typography variant="subtitle1" component="p" sx={{ fontWeight: 'bold', flexGrow: 1 }}>
           {T.reading}
         </Typography>
         <Typography variant="subtitle2" sx={{ fontWeight: 'bold', color: colors.online }}>
@@ -135,7 +135,7 @@ export interface InfoCardProps {
 export function InfoCard({ uc, description, extra }: InfoCardProps): ReactElement {
   return (
     <Paper variant="outlined" sx={cardSx}>
-      <Typography variant="subtitle1">
+      <Typography variant="subtitle1" component="p">
         {T.uc}
         <Box component="b" sx={{ fontWeight: 'bold' }}>
           {uc}
