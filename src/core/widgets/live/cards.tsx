@@ -43,7 +43,11 @@ export function StatusCard({ icon: Icon, label, value, color }: StatusCardProps)
         <Typography variant="body2" color="text.secondary">
           {label}
         </Typography>
-        <Typography variant="subtitle1" component="p" sx={{ fontWeight: 'bold', color: css, whiteSpace: 'pre-wrap' }}>
+        <Typography
+          variant="subtitle1"
+          component="p"
+          sx={{ fontWeight: 'bold', color: css, whiteSpace: 'pre-wrap' }}
+        >
           {value}
         </Typography>
       </Box>
