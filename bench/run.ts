@@ -1,7 +1,9 @@
 // `npm run bench` (after the build): the bundle budget, then the cold start, then one summary.
 //   npx tsx bench/run.ts [distDir]   (default dist)
 import { INITIAL_JS_BUDGET_KB, measureBundle, printBundle } from './bundle-size';
+import { measureMapIndex, printMapIndex } from './map';
 import { SPLASH_MS, measureStartup, printStartup } from './startup';
+import { spawnSync } from 'node:child_process';
 
 const distDir = process.argv[2] ?? 'dist';
 const summary: string[] = [];
@@ -33,6 +35,26 @@ try {
 } catch (error) {
   summary.push(`login ready  failed: ${error instanceof Error ? error.message : String(error)}`);
   failed = true;
+}
+
+console.log('\n== map index, 100,000 devices');
+try {
+  const map = measureMapIndex(100_000);
+  printMapIndex(map);
+  summary.push(`map index    cluster build ${map.buildMs.toFixed(0)} ms off the main thread`);
+} catch (error) {
+  summary.push(`map index    failed: ${error instanceof Error ? error.message : String(error)}`);
+  failed = true;
+}
+
+// The scan bench drives its own camera browser over the build in dist/.
+console.log('\n== label in view to the check screen');
+const scan = spawnSync('npx', ['tsx', 'bench/scan-to-check.ts', '5'], { stdio: 'inherit' });
+if (scan.status !== 0) {
+  summary.push('scan         failed');
+  failed = true;
+} else {
+  summary.push('scan         see "label in view to the check screen" above');
 }
 
 console.log('\n== summary');
