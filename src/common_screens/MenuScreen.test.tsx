@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { loadConfigFromText } from '../core/config/config';
 import { PREF_KEYS, SECURE_KEYS } from '../core/session/sessionStore';
@@ -229,6 +229,17 @@ describe('MenuScreen drawer', () => {
     // Back on the only screen leaves the app; the menu is gone.
     view.navigator.handleSystemBack();
     expect(view.stack()).toEqual(['LoginScreen']);
+    expect(view.platform.exitCalls).toBe(1);
+  });
+
+  it('the system back closes an open drawer first, then leaves the app', async () => {
+    const { view, person } = open();
+    await openDrawer(person);
+    act(() => view.navigator.handleSystemBack());
+    await waitFor(() => expect(screen.queryByRole('presentation')).not.toBeInTheDocument());
+    expect(view.platform.exitCalls).toBe(0);
+
+    view.navigator.handleSystemBack();
     expect(view.platform.exitCalls).toBe(1);
   });
 

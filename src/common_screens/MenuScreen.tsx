@@ -36,7 +36,7 @@ import easterEgg from '../assets/images/easter_egg.png';
 import logoQuarno from '../assets/logo_quarno.png';
 import { getConfig } from '../core/config/config';
 import { errorText } from '../core/errors';
-import { useIsOnTop, useNavigator } from '../core/navigation/NavigatorHost';
+import { useBackRule, useIsOnTop, useNavigator } from '../core/navigation/NavigatorHost';
 import { logout, readUserName } from '../core/session/sessionStore';
 import { useDialogs } from '../core/ui/dialogs';
 import { useSnackBar, useSnackBarInset } from '../core/ui/snackbar';
@@ -120,6 +120,8 @@ export function MenuScreen({ screens }: MenuScreenProps = {}): ReactElement {
   const [version] = useState(() => getConfig('APK_VERSION') ?? DEFAULT_VERSION);
   const versionTaps = useRef(0);
   const aliveRef = useRef(true);
+  // With the drawer open the system back closes it, as Android users expect, instead of leaving.
+  useBackRule(drawerOpen ? { kind: 'custom', action: () => setDrawerOpen(false) } : { kind: 'pop' });
 
   useEffect(() => {
     aliveRef.current = true;

@@ -33,6 +33,8 @@ interface Seen {
 }
 
 const SESSION_COOKIE = 'session=abc123';
+const BLUE = 'rgb(0, 122, 242)';
+const RED = 'rgb(211, 47, 47)';
 let server: Server;
 let base = '';
 let seen: Seen[] = [];
@@ -160,6 +162,7 @@ describe('LoginScreen form', () => {
     await typeAndLogin('joao.silva', 's3nh@ forte');
 
     expect(await screen.findByText('Login bem-sucedido para joao.silva')).toBeInTheDocument();
+    expect(screen.getByRole('status')).toHaveStyle({ backgroundColor: BLUE });
     expect(view.stack()).toEqual(['MenuScreen']);
     expect(JSON.parse(loginRequests()[0].body)).toEqual({
       employmentId: 'joao.silva',
@@ -231,6 +234,7 @@ describe('LoginScreen failures', () => {
     await typeAndLogin('joao', 'errada');
 
     expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(screen.getByRole('status')).toHaveStyle({ backgroundColor: RED });
     expect(view.stack()).toEqual(['LoginScreen']);
     expect(view.platform.secureData.size).toBe(0);
     expect(view.platform.prefsData.size).toBe(0);
@@ -262,6 +266,20 @@ describe('LoginScreen failures', () => {
     expect(view.stack()).toEqual(['LoginScreen']);
   });
 
+  it('stores the cookies before the credentials, and both before asking for the user', async () => {
+    const view = open();
+    const store = view.platform.secureStorage;
+    const set = store.set.bind(store);
+    store.set = (key, value) =>
+      key === SECURE_KEYS.username ? Promise.reject(new Error('chaveiro bloqueado')) : set(key, value);
+    await typeAndLogin('joao', 'x');
+
+    expect(await screen.findByText('Erro desconhecido: Error: chaveiro bloqueado')).toBeInTheDocument();
+    expect(view.platform.secureData.get(SECURE_KEYS.cookies)).toBe(JSON.stringify([SESSION_COOKIE]));
+    expect(seen.some((r) => `${r.method} ${r.path}` === USERS)).toBe(false);
+    expect(view.stack()).toEqual(['LoginScreen']);
+  });
+
   it.each<{ name: string; reply: Reply; text: string }>([
     {
       name: 'status 204',
@@ -273,6 +291,20 @@ describe('LoginScreen failures', () => {
       reply: json(500, {}),
       text:
         'Erro desconhecido: Exception: Erro ao obter nome do usuário: ' + failureMessage('badResponse', 500),
+    },
+    {
+      name: 'a body without "name"',
+      reply: json(200, { _id: 'u-42' }),
+      text:
+        'Erro desconhecido: Exception: Resposta inesperada do servidor: ' +
+        'campo "name" do documento do usuário ausente ou não é texto.',
+    },
+    {
+      name: 'a body that is not JSON',
+      reply: { status: 200, body: 'Maria', type: 'text/plain' },
+      text:
+        'Erro desconhecido: Exception: Resposta inesperada do servidor: ' +
+        'o documento do usuário não é um objeto JSON.',
     },
   ])('user request $name → "$text", session kept, menu not opened', async ({ reply, text }) => {
     replies[USERS] = reply;
@@ -348,6 +380,7 @@ describe('LoginScreen update check and automatic login', () => {
       const view = open({ credentials: ['joao', 'x'] });
 
       expect(await screen.findByText(/^Erro ao verificar atualizações: .+/)).toBeInTheDocument();
+      expect(screen.getByRole('status')).toHaveStyle({ backgroundColor: RED });
       await waitFor(() => expect(loginRequests()).toHaveLength(1));
       release();
       await screen.findByText('Login bem-sucedido para joao');

@@ -2,7 +2,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { loadConfigFromText } from '../core/config/config';
 import { failureMessage } from '../core/http/HttpFailure';
@@ -108,7 +108,7 @@ describe('formatProgress', () => {
 });
 
 describe('UpdateScreen', () => {
-  it('shows the header, the installed and the new version, and refuses the system back', () => {
+  it('shows the header, the installed and the new version, and the system back leaves the app', () => {
     const { view } = open();
     expect(screen.getByRole('heading', { name: 'Atualização Obrigatória' })).toBeInTheDocument();
     expect(
@@ -120,8 +120,18 @@ describe('UpdateScreen', () => {
     expect(screen.queryByRole('button', { name: /voltar/i })).not.toBeInTheDocument();
 
     view.navigator.handleSystemBack();
+    expect(view.platform.exitCalls).toBe(1);
     expect(view.stack()).toEqual(['UpdateScreen']);
-    expect(view.platform.exitCalls).toBe(0);
+  });
+
+  it('the system back leaves the app even with a screen below it', () => {
+    const view = renderScreen(<p>Login</p>);
+    act(() => {
+      void view.navigator.push(<UpdateScreen version="2.0.0" apkUrl={`${base}/apk/quarno.apk`} />);
+    });
+    view.navigator.handleSystemBack();
+    expect(view.platform.exitCalls).toBe(1);
+    expect(view.stack()).toEqual(['p', 'UpdateScreen']);
   });
 
   it('without APK_VERSION the installed version reads "Desconhecida"', () => {

@@ -51,8 +51,8 @@ export interface UpdateScreenProps {
 
 export function UpdateScreen({ version, apkUrl }: UpdateScreenProps): ReactElement {
   const snack = useSnackBar();
-  // Leaving is the app facility's business; this screen never pops itself.
-  useBackRule({ kind: 'refuse' });
+  // Nothing lies below this screen: the system back leaves the app, never reaching the login.
+  useBackRule({ kind: 'custom', action: () => platform().app.exit() });
 
   const [installed] = useState(installedVersion);
   const [_isDownloading, setIsDownloading] = useState(false);

@@ -252,4 +252,21 @@ describe('shape readers', () => {
     expect(read).toThrow(ResponseShapeError);
     expect(read).toThrow(/^Resposta inesperada do servidor: /);
   });
+
+  it.each([
+    [
+      () => readUserDocument({ name: 'Ana' }),
+      'Resposta inesperada do servidor: campo "_id" do documento do usuário ausente ou não é texto.',
+    ],
+    [
+      () => readMeasurementArray([{ measurement: 'x' }]),
+      'Resposta inesperada do servidor: o "measurement" da leitura do histórico não é um objeto JSON.',
+    ],
+    [
+      () => readDeviceArray({}),
+      'Resposta inesperada do servidor: a lista de dispositivos não é uma lista JSON.',
+    ],
+  ])('words the error in plain Portuguese: %#', (read, message) => {
+    expect(read).toThrow(message);
+  });
 });

@@ -322,22 +322,27 @@ function fits(value: unknown, kind: Kind): boolean {
   }
 }
 
+/** "de" joined to the article that opens what: "do documento…", "da lista…". */
+function of(what: string): string {
+  return what.replace(/^(o|a)s? /, (article) => `d${article}`);
+}
+
 function required(doc: Json, field: string, kind: Kind, what: string): void {
   if (!fits(doc[field], kind)) {
-    throw new ResponseShapeError(`campo "${field}" de ${what} ausente ou não é ${KIND_NAMES[kind]}.`);
+    throw new ResponseShapeError(`campo "${field}" ${of(what)} ausente ou não é ${KIND_NAMES[kind]}.`);
   }
 }
 
 function optional(doc: Json, field: string, kind: Kind, what: string): void {
   const value = doc[field];
   if (value !== undefined && value !== null && !fits(value, kind)) {
-    throw new ResponseShapeError(`campo "${field}" de ${what} não é ${KIND_NAMES[kind]}.`);
+    throw new ResponseShapeError(`campo "${field}" ${of(what)} não é ${KIND_NAMES[kind]}.`);
   }
 }
 
 function checkMeasurement(value: unknown, what: string): void {
   if (value === undefined || value === null) return;
-  const m = object(value, `"measurement" de ${what}`);
+  const m = object(value, `o "measurement" ${of(what)}`);
   for (const field of ['serial', 'leituraConsumida', 'leituraGerada']) optional(m, field, 'text', what);
 }
 

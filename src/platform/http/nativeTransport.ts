@@ -111,6 +111,8 @@ function nativeKind(code: string, message: string): TransportFailureKind {
     // The connect phase says so ("connect timed out", "failed to connect ... after 5000ms").
     return /connect/i.test(message) ? 'connectionTimeout' : 'receiveTimeout';
   }
+  // Without a connect time-out of our own the system's gives up with ETIMEDOUT: still a time-out.
+  if (code === 'ConnectException' && /ETIMEDOUT/.test(message)) return 'connectionTimeout';
   if (
     /^(ConnectException|UnknownHostException|NoRouteToHostException|PortUnreachableException|SocketException|BindException)$/.test(
       code,

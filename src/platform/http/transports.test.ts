@@ -123,6 +123,11 @@ describe('native transport', () => {
     ['SocketTimeoutException', 'timeout', 'receiveTimeout'],
     ['SocketTimeoutException', 'Read timed out', 'receiveTimeout'],
     ['ConnectException', 'Failed to connect to /127.0.0.1:1', 'connectionError'],
+    [
+      'ConnectException',
+      'failed to connect to /10.0.0.1 (port 443) after 75000ms: isConnected failed: ETIMEDOUT (Connection timed out)',
+      'connectionTimeout',
+    ],
     ['UnknownHostException', 'Unable to resolve host', 'connectionError'],
     ['SSLHandshakeException', 'Trust anchor for certification path not found.', 'badCertificate'],
     ['SSLPeerUnverifiedException', 'Hostname not verified', 'badCertificate'],

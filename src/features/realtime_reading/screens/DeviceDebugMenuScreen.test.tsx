@@ -130,10 +130,23 @@ describe('DeviceDebugMenuScreen search', () => {
     return view;
   }
 
-  it.each<[string, () => void, number]>([
-    ['an unknown DevEUI', () => stub.routes.set(FIND, { status: 200, body: [] }), 0],
-    ['a failed look-up', () => stub.routes.set(FIND, { status: 500, body: {} }), 0],
-    ['a body that is not a list', () => stub.routes.set(FIND, { status: 200, body: { _id: 'x' } }), 0],
+  const closeWithOk = (dialog: HTMLElement) =>
+    fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+  const tapOutside = () => {
+    const outside = document.querySelector('.MuiDialog-container')!;
+    fireEvent.mouseDown(outside);
+    fireEvent.click(outside);
+  };
+
+  it.each<[string, () => void, number, (dialog: HTMLElement) => void]>([
+    ['an unknown DevEUI', () => stub.routes.set(FIND, { status: 200, body: [] }), 0, closeWithOk],
+    ['a failed look-up', () => stub.routes.set(FIND, { status: 500, body: {} }), 0, tapOutside],
+    [
+      'a body that is not a list',
+      () => stub.routes.set(FIND, { status: 200, body: { _id: 'x' } }),
+      0,
+      closeWithOk,
+    ],
     [
       'a command refused 5 times',
       () => {
@@ -141,10 +154,11 @@ describe('DeviceDebugMenuScreen search', () => {
         stub.routes.set(C1, { status: 500, body: {} });
       },
       5,
+      tapOutside,
     ],
   ])(
     '%s ends in the not-found dialog, then the form is ready again',
-    async (_case, arrange, commandsSent) => {
+    async (_case, arrange, commandsSent, closeDialog) => {
       arrange();
       const view = await search();
       expect(screen.getByRole('button', { name: 'Buscando...' })).toBeDisabled();
@@ -153,7 +167,7 @@ describe('DeviceDebugMenuScreen search', () => {
       const dialog = screen.getByRole('dialog', { name: 'Dispositivo não encontrado!' });
       expect(within(dialog).getByText('Esse dispositivo não está registrado.')).toBeInTheDocument();
       expect(screen.getByRole('button', { name: 'Buscando...', hidden: true })).toBeDisabled();
-      fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+      closeDialog(dialog);
       await stub.settle();
       expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
       expect(activate()).toBeEnabled();
@@ -161,6 +175,21 @@ describe('DeviceDebugMenuScreen search', () => {
       expect(stub.requests(C1)).toHaveLength(commandsSent);
     },
   );
+
+  it('the system back during the command retries leaves only the menu and sends nothing more', async () => {
+    stub.routes.set(FIND, { status: 200, body: [{ _id: 'rec-1', model: 'VL-MBX' }] });
+    stub.routes.set(C1, { status: 500, body: {} });
+    const view = await search();
+    await stub.settle();
+    await stub.tick(200, 200);
+    expect(stub.requests(C1)).toHaveLength(2);
+    act(() => view.navigator.handleSystemBack());
+    await stub.settle();
+    expect(view.stack()).toEqual(['MenuScreen']);
+    await stub.tick(2000, 200);
+    expect(stub.requests(C1)).toHaveLength(2);
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
 
   it('the text of a label that does not decode is searched as its first 16 letters and digits', async () => {
     await search('{deveui:70b3d57ed005abcd,model:VL-MBX 8P}');

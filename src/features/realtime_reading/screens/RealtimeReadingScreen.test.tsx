@@ -62,6 +62,11 @@ beforeEach(() => {
   });
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
+
+/** What the screen and its controller wrote to the console, one text per line. */
+const logs = () =>
+  vi.mocked(console.log).mock.calls.map((parts) => parts.map((part) => String(part)).join(' '));
+
 afterEach(() => {
   vi.useRealTimers();
 });
@@ -91,6 +96,8 @@ describe('RealtimeReadingScreen start-up and polls', () => {
 
     expect(view.platform.awake).toBe(true);
     expect(stub.requests(C1)).toHaveLength(1);
+    expect(logs()).toContain('✅ Leitura em tempo real ativada');
+    expect(screen.queryByRole('status')).not.toBeInTheDocument();
     expect(stub.requests(C1)[0]).toMatchObject({ body: JSON.stringify({ deviceId: `eui-${EUI}` }) });
     expect(stub.requests(C1)[0].headers.cookie).toBe('session=abc');
     expect(stub.requests(H1).map((r) => r.path)).toEqual([
@@ -168,7 +175,7 @@ describe('RealtimeReadingScreen start-up and polls', () => {
     expect(screen.getByText('6.5 dB')).toBeInTheDocument();
   });
 
-  it('a command refused 5 times: snack bar, and the screen goes on polling', async () => {
+  it('a command refused 5 times: a 4-second snack bar, and the screen goes on polling', async () => {
     commands(500, 500, 500, 500, 500, 201);
     const view = await open();
     await stub.settle();
@@ -176,9 +183,15 @@ describe('RealtimeReadingScreen start-up and polls', () => {
     expect(stub.requests(C1)).toHaveLength(5);
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     await stub.tick(200);
-    expect(screen.getByText('Falha ao ativar leitura em tempo real')).toBeInTheDocument();
+    expect(screen.getByRole('status')).toHaveTextContent(/^Falha ao ativar leitura em tempo real$/);
+    expect(logs()).toContain('❌ Falha ao ativar leitura em tempo real');
+    expect(logs()).not.toContain('✅ Leitura em tempo real ativada');
     expect(screen.getByText('6.5 dB')).toBeInTheDocument();
-    await stub.tick(6000);
+    await stub.tick(3900, 1300);
+    expect(screen.getByText('Falha ao ativar leitura em tempo real')).toBeInTheDocument();
+    await stub.tick(100);
+    expect(screen.queryByText('Falha ao ativar leitura em tempo real')).not.toBeInTheDocument();
+    await stub.tick(2000);
     expect(stub.requests(H1)).toHaveLength(2);
     expect(stub.requests(C1)).toHaveLength(5);
     expect(view.stack()).toEqual(['Previous', 'RealtimeReadingScreen']);

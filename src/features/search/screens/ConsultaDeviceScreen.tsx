@@ -32,7 +32,6 @@ import {
 import { DeviceDetailsScreen } from './DeviceDetailsScreen';
 import { DevicePortsScreen } from './DevicePortsScreen';
 import { searchTexts as T } from './searchTexts';
-import {} from './searchViews';
 import { ScreenAppBar } from '../../../core/ui/ScreenAppBar';
 
 export function ConsultaDeviceScreen(): ReactElement {

@@ -219,6 +219,29 @@ describe('DevicePortsScreen', () => {
     });
   });
 
+  it('opens by its route name with the port records, the controller and the client', async () => {
+    const { client, controller } = stub.controller();
+    const view = renderScreen(<div />);
+    act(() => {
+      void view.navigator.pushNamed('/device-details-8p', {
+        portDevices: ports(2, 1),
+        controller,
+        client,
+      });
+    });
+    await waitFor(() => expect(view.stack()).toEqual(['div', 'DevicePortsScreen']));
+    expect(await screen.findByText(`Serial: ${EUI.toUpperCase()}`)).toBeInTheDocument();
+    expect(ucOrder()).toEqual(['UC: 3200101', 'UC: 3200102']);
+    // Both the refresh (controller) and the edit look-up (client) reach the service.
+    stub.replies.set(GROUPED_PATH, { status: 200, body: { [METER_ID]: [portDoc(3)] } });
+    fireEvent.click(screen.getByRole('button', { name: 'Atualizar' }));
+    await waitFor(() => expect(ucOrder()).toEqual(['UC: 3200103']));
+    stub.replies.set(findPath(METER_ID), { status: 200, body: [] });
+    await chooseAction('Editar Dispositivo');
+    expect(await screen.findByRole('status')).toHaveTextContent('Dispositivo não encontrado.');
+    expect(stub.paths()).toEqual([GROUPED_PATH, findPath(METER_ID)]);
+  });
+
   it("real-time reading opens the port picker with the sorted ports; the map opens the lowest port's position", async () => {
     const records = [
       portRecord(portDoc(2, { location: { latitude: 1, longitude: 2 } })),

@@ -238,7 +238,8 @@ export function DevicePortsScreen({ portDevices, client, controller }: DevicePor
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, position: 'relative' }}>
       <ScreenAppBar title={T.consultTitle} />
-      <Stack spacing={2} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2, '& > *': { flexShrink: 0 } }}>
+      {/* Buttons and header stay in place; only the port list scrolls. */}
+      <Stack spacing={2} sx={{ flex: 1, minHeight: 0, p: 2, pb: 0, '& > :not(ul)': { flexShrink: 0 } }}>
         <TopButtons refreshing={refreshing} onRefresh={() => void refreshData()} onMore={_showOptionsPopup} />
         <Card variant="outlined" component="section" aria-label={T.eightPortTitle}>
           <CardContent>
@@ -259,7 +260,20 @@ export function DevicePortsScreen({ portDevices, client, controller }: DevicePor
             </Typography>
           </CardContent>
         </Card>
-        <Stack component="ul" spacing={1.5} sx={{ listStyle: 'none', p: 0, m: 0 }}>
+        <Stack
+          component="ul"
+          spacing={1.5}
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            overflowY: 'auto',
+            listStyle: 'none',
+            p: 0,
+            m: 0,
+            pb: 2,
+            '& > li': { flexShrink: 0 },
+          }}
+        >
           {entries.map((entry, index) => (
             <PortCard key={`${entry.device.id}-${index}`} entry={entry} onToggle={() => toggle(index)} />
           ))}
