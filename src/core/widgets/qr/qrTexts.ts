@@ -7,6 +7,3 @@ export const qrTexts = {
   // Camera failures carry their own texts (ScannerError); this covers anything else.
   cameraFailed: 'Não foi possível acessar a câmera.',
 } as const;
-
-/** The result of a cancelled scanner dialog. */
-export const SCAN_CANCELLED = '-1';

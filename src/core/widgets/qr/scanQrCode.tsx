@@ -1,7 +1,7 @@
 import { lazy, Suspense } from 'react';
 import Box from '@mui/material/Box';
 import type { DialogsApi } from '../../ui/dialogs';
-import { SCAN_CANCELLED } from './qrTexts';
+import { SCAN_CANCELLED } from '../../labels/labelRules';
 
 // The view (and through it the camera code) loads only when a scan is first asked for.
 const LazyQrScannerView = lazy(() => import('./QrScannerView'));

@@ -49,14 +49,19 @@ describe('PortSelectionScreen', () => {
     expect(screen.getAllByRole('button', { name: /Livre/ })).toHaveLength(6);
   });
 
-  it("a free port sets the record's port and opens the cable instructions; the back arrow pops", () => {
+  it("a free port sets the record's port and opens the cable instructions", () => {
     const { view, record } = open([{ _id: 'a', port: 1, deviceUC: 1 }]);
     fireEvent.click(screen.getByRole('button', { name: /Porta 4 - Livre/ }));
     expect(record.port).toBe(4);
     expect(view.stack()).toEqual(['Probe', 'PortSelectionScreen', 'PortInstructionScreen']);
+  });
 
-    act(() => view.navigator.pop());
-    fireEvent.click(screen.getByRole('button', { name: 'Voltar' }));
+  it.each([
+    ['the back arrow', () => fireEvent.click(screen.getByRole('button', { name: 'Voltar' }))],
+    ['the system back', (nav: { handleSystemBack(): void }) => act(() => nav.handleSystemBack())],
+  ])('%s pops the screen', (_name, back) => {
+    const { view } = open([]);
+    back(view.navigator);
     expect(view.stack()).toEqual(['Probe']);
   });
 });

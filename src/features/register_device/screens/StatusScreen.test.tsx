@@ -160,7 +160,8 @@ describe('StatusScreen activation and polls', () => {
     const view = await open();
     expect(view.platform.awake).toBe(true);
     expect(screen.getByText('Aguardando ativação do dispositivo...')).toBeInTheDocument();
-    expect(requests(C1)).toHaveLength(1);
+    // The device document is read once before the command.
+    expect(server.received.map(route)).toEqual([D3, C1]);
     expect(requests(C1)[0]).toMatchObject({ body: JSON.stringify({ deviceId: `eui-${EUI}` }) });
     expect(requests(C1)[0].headers).toMatchObject({
       'content-type': 'application/json',
@@ -321,9 +322,17 @@ describe('StatusScreen serial check (eight-port meter)', () => {
     expect(view.stack()).toEqual(['Previous', 'StatusScreen']);
   });
 
-  it('skips the check for another model or without a typed serial', async () => {
-    deviceQueue = [singleMeter({ lastMeasurementInfo: { measurement: { serial: '1' } } })];
-    await open('999');
+  it.each([
+    [
+      'another model with a typed serial',
+      singleMeter({ lastMeasurementInfo: { measurement: { serial: '1' } } }),
+      '999',
+    ],
+    ['an eight-port meter without a typed serial', eightPort('1'), undefined],
+  ])('skips the check for %s', async (_case, doc, typed) => {
+    deviceQueue = [doc];
+    await open(typed);
+    expect(screen.queryByText('Verificando instalação...')).not.toBeInTheDocument();
     expect(screen.queryByText('Serial divergente!')).not.toBeInTheDocument();
     expect(screen.getByText(windowText('05:00'))).toBeInTheDocument();
     expect(requests(D3)).toHaveLength(2); // start-up read and the first poll
