@@ -83,8 +83,8 @@ export function measureBundle(distDir = 'dist'): BundleReport {
     const file = queue.shift()!;
     if (initialFiles.has(file)) continue;
     initialFiles.add(file);
-    for (const spec of staticImports(readFileSync(join(distDir, file), 'utf8'))) {
-      const target = posix.normalize(posix.join(posix.dirname(file), spec));
+    for (const imported of staticImports(readFileSync(join(distDir, file), 'utf8'))) {
+      const target = posix.normalize(posix.join(posix.dirname(file), imported));
       // a lookalike inside a string literal names no emitted file
       if (existsSync(join(distDir, target))) queue.push(target);
     }

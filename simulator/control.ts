@@ -1,7 +1,7 @@
 // Test control: the same operations as an object (in-process tests) and as JSON under /__sim/
 // (browser journeys).
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { FaultError, readFaultSpec, type FaultSpec } from './faults';
+import { FaultError, readFaultRule, type FaultRule } from './faults';
 import { HttpError, readJsonBody, sendError, sendJson } from './http';
 import { toDeviceId } from './realtime';
 import type { SimulatorSettings } from './settings';
@@ -11,9 +11,9 @@ import type { DeviceDocument, MeasurementRecord } from './types';
 export interface SimulatorControl {
   /** Back to the seeded network: devices, history, sessions, faults, request log, offered version. */
   reset(): void;
-  addFault(fault: FaultSpec): void;
+  addFault(fault: FaultRule): void;
   clearFaults(): void;
-  faults(): FaultSpec[];
+  faults(): FaultRule[];
   /** Version the update document offers; null offers the installed one (no update). */
   offerVersion(version: string | null): void;
   /** The device (DevEUI or "eui-" id) reports this serial from now on; null: its registered serial again. */
@@ -104,8 +104,8 @@ export async function handleControl(
         return sendJson(res, 200, control.faults());
       case 'POST faults': {
         const value = await body();
-        const specs = (Array.isArray(value) ? value : [value]).map(readFaultSpec);
-        specs.forEach((spec) => control.addFault(spec));
+        const rules = (Array.isArray(value) ? value : [value]).map(readFaultRule);
+        rules.forEach((rule) => control.addFault(rule));
         return sendJson(res, 201, control.faults());
       }
       case 'DELETE faults':

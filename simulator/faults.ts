@@ -1,6 +1,6 @@
 // Fault injection: a rule matches requests by method and path prefix and can delay them, answer them
 // with another status or a broken body, for a number of times or until cleared.
-export interface FaultSpec {
+export interface FaultRule {
   method?: string;
   /** Matched against the request's path and query as sent, e.g. "/ms-devices/devices/". */
   pathPrefix: string;
@@ -25,46 +25,46 @@ export class FaultError extends Error {
 const MAX_DELAY_MS = 10 * 60_000;
 
 /** Checks a rule coming from a test or the control address; throws FaultError on a bad one. */
-export function readFaultSpec(value: unknown): FaultSpec {
+export function readFaultRule(value: unknown): FaultRule {
   if (typeof value !== 'object' || value === null || Array.isArray(value))
     throw new FaultError('a fault must be an object');
   const v = value as Record<string, unknown>;
   if (typeof v.pathPrefix !== 'string' || !v.pathPrefix.startsWith('/'))
     throw new FaultError('pathPrefix must start with "/"');
-  const spec: FaultSpec = { pathPrefix: v.pathPrefix };
+  const rule: FaultRule = { pathPrefix: v.pathPrefix };
   if (v.method !== undefined) {
     if (typeof v.method !== 'string' || !/^[A-Za-z]+$/.test(v.method))
       throw new FaultError('method must be a word');
-    spec.method = v.method.toUpperCase();
+    rule.method = v.method.toUpperCase();
   }
   if (v.status !== undefined) {
     if (!Number.isInteger(v.status) || (v.status as number) < 100 || (v.status as number) > 599) {
       throw new FaultError('status must be an integer from 100 to 599');
     }
-    spec.status = v.status as number;
+    rule.status = v.status as number;
   }
   if (v.delayMs !== undefined) {
     if (typeof v.delayMs !== 'number' || !(v.delayMs >= 0 && v.delayMs <= MAX_DELAY_MS)) {
       throw new FaultError(`delayMs must be a number from 0 to ${MAX_DELAY_MS}`);
     }
-    spec.delayMs = v.delayMs;
+    rule.delayMs = v.delayMs;
   }
   if (v.body !== undefined) {
     if (typeof v.body !== 'string') throw new FaultError('body must be text');
-    spec.body = v.body;
+    rule.body = v.body;
   }
   if (v.times !== undefined) {
     if (!Number.isInteger(v.times) || (v.times as number) < 1)
       throw new FaultError('times must be a positive integer');
-    spec.times = v.times as number;
+    rule.times = v.times as number;
   }
-  return spec;
+  return rule;
 }
 
-export function faultResponse(spec: FaultSpec): FaultResponse | null {
-  if (spec.status === undefined && spec.body === undefined) return null;
-  const status = spec.status ?? 200;
-  switch (spec.body) {
+export function faultResponse(rule: FaultRule): FaultResponse | null {
+  if (rule.status === undefined && rule.body === undefined) return null;
+  const status = rule.status ?? 200;
+  switch (rule.body) {
     case undefined:
       return {
         status,
@@ -86,35 +86,35 @@ export function faultResponse(spec: FaultSpec): FaultResponse | null {
     case 'empty':
       return { status, contentType: 'application/json; charset=utf-8', body: '' };
     default:
-      return { status, contentType: 'application/json; charset=utf-8', body: spec.body };
+      return { status, contentType: 'application/json; charset=utf-8', body: rule.body };
   }
 }
 
 export class FaultInjector {
-  private rules: Array<FaultSpec & { left: number }> = [];
+  private rules: Array<FaultRule & { left: number }> = [];
 
-  add(spec: FaultSpec): void {
-    this.rules.push({ ...readFaultSpec(spec), left: spec.times ?? Infinity });
+  add(rule: FaultRule): void {
+    this.rules.push({ ...readFaultRule(rule), left: rule.times ?? Infinity });
   }
 
   clear(): void {
     this.rules = [];
   }
 
-  list(): FaultSpec[] {
-    return this.rules.map(({ left: _left, ...spec }) => ({ ...spec }));
+  list(): FaultRule[] {
+    return this.rules.map(({ left: _left, ...rule }) => ({ ...rule }));
   }
 
   /** The first rule that matches, counted as used. */
-  take(method: string, url: string): FaultSpec | undefined {
+  take(method: string, url: string): FaultRule | undefined {
     const index = this.rules.findIndex(
       (r) => (!r.method || r.method === method) && url.startsWith(r.pathPrefix),
     );
     if (index < 0) return undefined;
-    const rule = this.rules[index];
-    rule.left--;
-    if (rule.left <= 0) this.rules.splice(index, 1);
-    const { left: _left, ...spec } = rule;
-    return spec;
+    const counted = this.rules[index];
+    counted.left--;
+    if (counted.left <= 0) this.rules.splice(index, 1);
+    const { left: _left, ...rule } = counted;
+    return rule;
   }
 }

@@ -66,7 +66,7 @@ interface PortSpec {
   power?: Power;
 }
 
-interface DeviceSpec {
+interface SeedDevice {
   devEui: string;
   model: string;
   online: boolean | undefined;
@@ -122,7 +122,7 @@ const single = (deviceUC: number, description: string, relay = false, power?: Po
   { port: null, deviceUC, description, serial: '', relay, power },
 ];
 
-function namedSpecs(): DeviceSpec[] {
+function namedDevices(): SeedDevice[] {
   const d = demoDevices;
   const portsOf = (
     ucBase: number,
@@ -300,7 +300,7 @@ function namedSpecs(): DeviceSpec[] {
   ];
 }
 
-function genericSpecs(random: () => number, count: number): DeviceSpec[] {
+function genericDevices(random: () => number, count: number): SeedDevice[] {
   const models = ['VL-MBX', 'VL-MBQ', 'VK-PKL-07C'];
   const powers: Power[] = [
     undefined,
@@ -309,7 +309,7 @@ function genericSpecs(random: () => number, count: number): DeviceSpec[] {
     { operation: 'PowerReconnect', confirmationStatus: 'confirmed' },
     { operation: 'PowerReconnect', confirmationStatus: 'pending' },
   ];
-  const specs: DeviceSpec[] = [];
+  const entries: SeedDevice[] = [];
   for (let i = 0; i < count; i++) {
     const model = models[i % models.length];
     const online = random() < 0.75;
@@ -320,7 +320,7 @@ function genericSpecs(random: () => number, count: number): DeviceSpec[] {
     else if (random() < 0.15) readingAgeMin = Math.round((26 + random() * 94) * 60);
     else readingAgeMin = Math.round(1 + random() * 240);
     const description = `${PLACES[i % PLACES.length]} - ${STREETS[(i * 5) % STREETS.length]}, ${10 + Math.floor(random() * 1990)}`;
-    specs.push({
+    entries.push({
       devEui: `70b3d57ed0052${(0x100 + i).toString(16)}`,
       model,
       online,
@@ -334,7 +334,7 @@ function genericSpecs(random: () => number, count: number): DeviceSpec[] {
       ),
     });
   }
-  return specs;
+  return entries;
 }
 
 const GENERIC_COUNT = 33;
@@ -345,35 +345,35 @@ export function createSeedNetwork(now: Date = new Date()): SeedNetwork {
   const history: SeededRecord[] = [];
   const nowMs = now.getTime();
   let counter = 0;
-  const specs = [...namedSpecs(), ...genericSpecs(random, GENERIC_COUNT)];
-  specs.forEach((spec, index) => {
+  const entries = [...namedDevices(), ...genericDevices(random, GENERIC_COUNT)];
+  entries.forEach((entry, index) => {
     const spread = index < 17 ? 0.012 : 0.022;
     const latitude = round6(DEFAULT_TARGET.latitude + (random() * 2 - 1) * spread);
     const longitude = round6(DEFAULT_TARGET.longitude + (random() * 2 - 1) * spread);
     const meterSerial = String(10000000 + Math.floor(random() * 89999999));
-    for (const port of spec.ports) {
+    for (const port of entry.ports) {
       const doc: DeviceDocument = {
         _id: objectId(++counter),
-        deviceId: `eui-${spec.devEui.toLowerCase()}`,
-        deviceEUI: spec.devEui,
+        deviceId: `eui-${entry.devEui.toLowerCase()}`,
+        deviceEUI: entry.devEui,
         deviceUC: port.deviceUC,
         description: port.description,
-        model: spec.model,
+        model: entry.model,
         serial: port.serial,
         port: port.port,
         relay: port.relay,
       };
-      if (spec.online !== undefined) doc.online = spec.online;
-      if (spec.location === 'auto') doc.location = { latitude, longitude };
-      if (spec.location === 'nulls') doc.location = { latitude: null, longitude: null };
+      if (entry.online !== undefined) doc.online = entry.online;
+      if (entry.location === 'auto') doc.location = { latitude, longitude };
+      if (entry.location === 'nulls') doc.location = { latitude: null, longitude: null };
       if (port.power) doc.powerOperation = { ...port.power };
-      if (spec.readingAgeMin !== null) {
-        const serial = spec.measuredSerial ?? (port.serial || meterSerial);
+      if (entry.readingAgeMin !== null) {
+        const serial = entry.measuredSerial ?? (port.serial || meterSerial);
         const consumed = 1500 + random() * 28000;
         const generated = random() < 0.2 ? random() * 4000 : 0;
         const sqi = Math.round(15 + random() * 80);
         for (let step = 3; step >= 0; step--) {
-          const at = nowMs - (spec.readingAgeMin + step * 15) * 60_000;
+          const at = nowMs - (entry.readingAgeMin + step * 15) * 60_000;
           const measurement = {
             serial,
             leituraConsumida: serial === 'Sem dados' ? '' : (consumed - step * 0.4).toFixed(2),
@@ -399,7 +399,7 @@ export function createSeedNetwork(now: Date = new Date()): SeedNetwork {
             };
         }
       }
-      const seenAgo = spec.online ? Math.floor(random() * 3) : (spec.readingAgeMin ?? 3 * 24 * 60) + 30;
+      const seenAgo = entry.online ? Math.floor(random() * 3) : (entry.readingAgeMin ?? 3 * 24 * 60) + 30;
       doc.lastTimeOnline = localIso(new Date(nowMs - seenAgo * 60_000));
       devices.push(doc);
     }

@@ -19,7 +19,7 @@ import { tilePng } from './tiles';
 import { TimerSet } from './timers';
 
 export type { SimulatorControl } from './control';
-export type { FaultSpec } from './faults';
+export type { FaultRule } from './faults';
 export type { SimulatorSettings } from './settings';
 export type { RequestLogEntry } from './state';
 export { demoDevices, DEFAULT_TARGET } from './seed';

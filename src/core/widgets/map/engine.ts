@@ -47,7 +47,7 @@ export interface EngineOptions {
 
 interface Pin {
   marker: L.Marker;
-  spec: MapMarker;
+  wanted: MapMarker;
   iconKey: string;
   info: HTMLButtonElement | null;
 }
@@ -212,17 +212,17 @@ export class MapEngine {
     const seen = new Set<string>();
     const occurrences = new Map<string, number>();
     const usedBytes = new Set<Uint8Array>();
-    for (const spec of markers) {
+    for (const wanted of markers) {
       // Ids need not be unique (documents may lack one): the n-th repeat gets its own slot.
-      const n = occurrences.get(spec.id) ?? 0;
-      occurrences.set(spec.id, n + 1);
-      const key = n === 0 ? spec.id : `${spec.id}\u0000${n}`;
+      const n = occurrences.get(wanted.id) ?? 0;
+      occurrences.set(wanted.id, n + 1);
+      const key = n === 0 ? wanted.id : `${wanted.id}\u0000${n}`;
       seen.add(key);
-      if (spec.icon instanceof Uint8Array) usedBytes.add(spec.icon);
+      if (wanted.icon instanceof Uint8Array) usedBytes.add(wanted.icon);
 
       const existing = this.pins.get(key);
-      if (existing) this.updatePin(existing, spec);
-      else this.pins.set(key, this.createPin(spec));
+      if (existing) this.updatePin(existing, wanted);
+      else this.pins.set(key, this.createPin(wanted));
     }
     for (const [key, pin] of this.pins) {
       if (!seen.has(key)) {
@@ -238,42 +238,43 @@ export class MapEngine {
     }
   }
 
-  private createPin(spec: MapMarker): Pin {
-    const { icon, iconKey } = this.iconFor(spec);
-    const marker = L.marker(toLatLng(spec.position), {
+  private createPin(wanted: MapMarker): Pin {
+    const { icon, iconKey } = this.iconFor(wanted);
+    const marker = L.marker(toLatLng(wanted.position), {
       icon,
       keyboard: true,
-      zIndexOffset: (spec.zIndex ?? 0) * 10000,
+      zIndexOffset: (wanted.zIndex ?? 0) * 10000,
     });
-    const pin: Pin = { marker, spec, iconKey, info: null };
-    marker.on('click', () => pin.spec.onTap?.());
+    const pin: Pin = { marker, wanted, iconKey, info: null };
+    marker.on('click', () => pin.wanted.onTap?.());
     marker.on('add', () => this.decorate(pin));
     this.setInfo(pin);
     marker.addTo(this.map);
     return pin;
   }
 
-  private updatePin(pin: Pin, spec: MapMarker): void {
-    const before = pin.spec;
-    pin.spec = spec;
+  private updatePin(pin: Pin, wanted: MapMarker): void {
+    const before = pin.wanted;
+    pin.wanted = wanted;
     if (
-      before.position.latitude !== spec.position.latitude ||
-      before.position.longitude !== spec.position.longitude
+      before.position.latitude !== wanted.position.latitude ||
+      before.position.longitude !== wanted.position.longitude
     ) {
-      pin.marker.setLatLng(toLatLng(spec.position));
+      pin.marker.setLatLng(toLatLng(wanted.position));
     }
-    const { icon, iconKey } = this.iconFor(spec);
+    const { icon, iconKey } = this.iconFor(wanted);
     if (iconKey !== pin.iconKey) {
       pin.iconKey = iconKey;
       pin.marker.setIcon(icon);
     }
-    if ((before.zIndex ?? 0) !== (spec.zIndex ?? 0)) pin.marker.setZIndexOffset((spec.zIndex ?? 0) * 10000);
+    if ((before.zIndex ?? 0) !== (wanted.zIndex ?? 0))
+      pin.marker.setZIndexOffset((wanted.zIndex ?? 0) * 10000);
     this.setInfo(pin);
     this.decorate(pin);
   }
 
   private setInfo(pin: Pin): void {
-    const title = pin.spec.title;
+    const title = pin.wanted.title;
     if (title === undefined) {
       if (pin.info) pin.marker.unbindPopup();
       pin.info = null;
@@ -283,21 +284,21 @@ export class MapEngine {
       if (pin.info.textContent !== title) pin.info.textContent = title;
       return;
     }
-    // Reads the pin's current spec when tapped, not the one it was built with.
-    pin.info = infoWindow(title, () => pin.spec.onInfoTap?.());
+    // Reads the pin's current wanted when tapped, not the one it was built with.
+    pin.info = infoWindow(title, () => pin.wanted.onInfoTap?.());
     pin.marker.bindPopup(pin.info, { closeButton: false, autoPanPadding: [24, 24] });
   }
 
   private decorate(pin: Pin): void {
     const element = pin.marker.getElement();
     if (!element) return;
-    element.dataset.markerId = pin.spec.id;
-    element.setAttribute('aria-label', pin.spec.title ?? pin.spec.id);
+    element.dataset.markerId = pin.wanted.id;
+    element.setAttribute('aria-label', pin.wanted.title ?? pin.wanted.id);
   }
 
-  private iconFor(spec: MapMarker): { icon: L.Icon | L.DivIcon; iconKey: string } {
-    if (spec.icon === undefined) {
-      const hue = normalizeHue(spec.hue);
+  private iconFor(wanted: MapMarker): { icon: L.Icon | L.DivIcon; iconKey: string } {
+    if (wanted.icon === undefined) {
+      const hue = normalizeHue(wanted.hue);
       let icon = this.pinIcons.get(hue);
       if (!icon) {
         icon = L.divIcon({
@@ -311,8 +312,8 @@ export class MapEngine {
       }
       return { icon, iconKey: `hue:${hue}` };
     }
-    const url = typeof spec.icon === 'string' ? spec.icon : this.objectUrl(spec.icon);
-    const width = spec.iconWidth ?? DEFAULT_ICON_WIDTH;
+    const url = typeof wanted.icon === 'string' ? wanted.icon : this.objectUrl(wanted.icon);
+    const width = wanted.iconWidth ?? DEFAULT_ICON_WIDTH;
     // The image's height is unknown until it loads: size the width only and lift the image by its
     // own height, which anchors it at its bottom centre whatever its proportions.
     const image = document.createElement('img');
@@ -389,11 +390,11 @@ export class MapEngine {
     this.clusterLayer.clearLayers();
     for (const item of items) {
       if (item.kind === 'point') {
-        const spec = this.canvasMarkers[item.index];
-        if (!spec) continue;
+        const wanted = this.canvasMarkers[item.index];
+        if (!wanted) continue;
         // The index rounds positions slightly; draw the marker's own.
-        const at = toLatLng(spec.position);
-        const hue = spec.hue;
+        const at = toLatLng(wanted.position);
+        const hue = wanted.hue;
         L.circleMarker(at, {
           renderer: this.canvas,
           radius: 7,
@@ -436,11 +437,11 @@ export class MapEngine {
   }
 
   private tapCanvasPoint(index: number, at: L.LatLngTuple): void {
-    const spec = this.canvasMarkers[index];
-    if (!spec) return;
-    spec.onTap?.();
-    if (spec.title === undefined) return;
-    const info = infoWindow(spec.title, () => this.canvasMarkers[index]?.onInfoTap?.());
+    const wanted = this.canvasMarkers[index];
+    if (!wanted) return;
+    wanted.onTap?.();
+    if (wanted.title === undefined) return;
+    const info = infoWindow(wanted.title, () => this.canvasMarkers[index]?.onInfoTap?.());
     this.popup ??= L.popup({ closeButton: false, offset: [0, -4] });
     this.popup.setLatLng(at).setContent(info).openOn(this.map);
   }
