@@ -3,7 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 import { failureMessage } from '../src/core/http/HttpFailure';
 import { colors } from '../src/core/ui/theme';
 import { demoDevices, type RunningSimulator } from '../simulator/server';
-import { expect, signIn, test } from './support/fixtures';
+import { expect, registerPort, signIn, test } from './support/fixtures';
 
 const SCREENSHOTS = 'e2e/.tmp';
 const DEVICES_PATH = '/ms-devices/devices';
@@ -76,24 +76,6 @@ async function screenshot(page: Page, name: string, shown: Locator): Promise<voi
   await shown.scrollIntoViewIfNeeded();
   await mkdir(SCREENSHOTS, { recursive: true });
   await page.screenshot({ path: `${SCREENSHOTS}/${name}.png` });
-}
-
-/** Adds a port to an eight-port meter through the devices service, with the app's own session. */
-async function registerPort(page: Page, meter: SimDevice, port: number, deviceUC: number): Promise<void> {
-  const response = await page.request.post(DEVICES_PATH, {
-    data: {
-      deviceEUI: meter.deviceEUI,
-      deviceId: meter.deviceId,
-      model: 'VL-MBX 8P',
-      description: `Loja ${port} - Rua Morom, 1510`,
-      deviceUC,
-      serial: String(41877100 + port),
-      relay: false,
-      port,
-      location: meter.location,
-    },
-  });
-  expect(response.status()).toBe(201);
 }
 
 test.describe('details of a single meter', () => {

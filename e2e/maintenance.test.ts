@@ -2,7 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { demoDevices, type RunningSimulator } from '../simulator/server';
 import { expect, test } from './support/cameraBrowser';
-import { signIn } from './support/fixtures';
+import { registerPort, signIn } from './support/fixtures';
 
 const SCREENSHOTS = 'e2e/.tmp';
 const DEVICES_PATH = '/ms-devices/devices';
@@ -98,24 +98,6 @@ async function expectLiveReading(page: Page, doc: SimDevice): Promise<void> {
   await expect(page.getByText('Atualizando automaticamente...')).toBeVisible();
   // The status screen's button belongs there only.
   await expect(page.getByRole('button', { name: 'Instalar outro' })).toHaveCount(0);
-}
-
-/** Adds a port to an eight-port meter through the devices service, with the app's own session. */
-async function registerPort(page: Page, meter: SimDevice, port: number, deviceUC: number): Promise<void> {
-  const response = await page.request.post(DEVICES_PATH, {
-    data: {
-      deviceEUI: meter.deviceEUI,
-      deviceId: meter.deviceId,
-      model: 'VL-MBX 8P',
-      description: `Loja ${port} - Rua Morom, 1510`,
-      deviceUC,
-      serial: String(41877100 + port),
-      relay: false,
-      port,
-      location: meter.location,
-    },
-  });
-  expect(response.status()).toBe(201);
 }
 
 test('a typed DevEUI of a single meter opens its live readings, the command sent twice', async ({

@@ -55,3 +55,28 @@ export async function signIn(page: Page, sim: RunningSimulator): Promise<void> {
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page.getByText('Registrar', { exact: true })).toBeVisible();
 }
+
+type SimDevice = ReturnType<RunningSimulator['control']['devices']>[number];
+
+/** Adds a port to an eight-port meter through the devices service, with the app's own session. */
+export async function registerPort(
+  page: Page,
+  meter: SimDevice,
+  port: number,
+  deviceUC: number,
+): Promise<void> {
+  const response = await page.request.post('/ms-devices/devices', {
+    data: {
+      deviceEUI: meter.deviceEUI,
+      deviceId: meter.deviceId,
+      model: 'VL-MBX 8P',
+      description: `Loja ${port} - Rua Morom, 1510`,
+      deviceUC,
+      serial: String(41877100 + port),
+      relay: false,
+      port,
+      location: meter.location,
+    },
+  });
+  expect(response.status()).toBe(201);
+}
