@@ -2,12 +2,33 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
 const secretInLog = {
   selector:
     "CallExpression[callee.object.name='console'] :matches(Identifier[name=/password|senha|cookie|token|secret/i], Literal[value=/password|cookie/i])",
   message: 'Passwords, cookies and tokens never go to the console log.',
 };
+
+const seamPatterns = [
+  {
+    group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*', 'capacitor-*'],
+    message: 'Device facilities are reached through src/platform.',
+  },
+  {
+    group: ['barcode-detector*', 'zxing-wasm*'],
+    message: 'The scanner engine lives in src/platform.',
+  },
+];
+
+// Imports run one way: root -> menu entries -> features -> core -> platform.
+const upward = (layers, message) => ({
+  regex: `^\\.{1,2}/(.*/)?(${layers.join('|')})(/|\\.|$)`,
+  message,
+});
+const rootLayers = ['routes', 'QuarnoV1', 'main'];
+const screenLayers = ['common_screens', 'login', 'update', ...rootLayers];
 
 const deviceApis = [
   { object: 'navigator', property: 'mediaDevices', message: 'Use src/platform.' },
@@ -42,26 +63,72 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**', 'src/test/**'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*', 'capacitor-*'],
-              message: 'Device facilities are reached through src/platform.',
-            },
-            {
-              group: ['barcode-detector*', 'zxing-wasm*'],
-              message: 'The scanner engine lives in src/platform.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: seamPatterns }],
       'no-restricted-properties': ['error', ...deviceApis],
       'no-restricted-globals': [
         'error',
         { name: 'localStorage', message: 'Use src/platform.' },
         { name: 'indexedDB', message: 'Use src/platform.' },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      ...importX.flatConfigs.typescript.settings,
+      'import-x/resolver': undefined,
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json' })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    files: ['src/features/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...seamPatterns,
+            upward(
+              screenLayers,
+              'Features go home through the navigator (toMenu, toLogin), never by importing the menu or the login.',
+            ),
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/core/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...seamPatterns,
+            upward(['features', ...screenLayers], 'core never imports features, screens or the root.'),
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', 'src/platform/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            upward(
+              ['core', 'features', ...screenLayers],
+              'platform is the bottom layer: it imports nothing of the app.',
+            ),
+          ],
+        },
       ],
     },
   },

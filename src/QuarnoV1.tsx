@@ -8,7 +8,7 @@ import { SnackBarProvider } from './core/ui/snackbar';
 import { theme } from './core/ui/theme';
 import { platform } from './platform';
 import { SplashScreen, SPLASH_DURATION_MS } from './common_screens/SplashScreen';
-import { INITIAL_ROUTE, routeFactory } from './routes';
+import { homeTargets, INITIAL_ROUTE, routeFactory } from './routes';
 
 export const APP_TITLE = 'Quarno';
 
@@ -33,6 +33,7 @@ function StartupWrapper() {
       initial={routeFactory(INITIAL_ROUTE)!}
       routes={routeFactory}
       navigatorRef={navigatorRef}
+      home={homeTargets}
       onExit={() => platform().app.exit()}
     />
   );

@@ -1,9 +1,11 @@
 import type { ReactElement } from 'react';
 import type { HttpClient } from './core/http/HttpClient';
 import type { RouteArgs } from './core/navigation/NavigatorHost';
-import type { DeviceInfo, DeviceInfoLookupController } from './features/search/controller';
+import type { DeviceInfo, DeviceInfoLookupController } from './core/devices';
 import { lazyScreen } from './core/navigation/lazyScreen';
+import type { HomeTargets } from './core/navigation/NavigatorHost';
 import { LoginScreen } from './login/LoginScreen';
+import { MenuScreen } from './common_screens/MenuScreen';
 
 const DeviceDetailsScreen = lazyScreen(
   () => import('./features/search/screens/DeviceDetailsScreen'),
@@ -15,6 +17,12 @@ const DevicePortsScreen = lazyScreen(
 );
 
 export const INITIAL_ROUTE = '/';
+
+/** Where every screen goes home; features reach these only through the navigator. */
+export const homeTargets: HomeTargets = {
+  menu: () => <MenuScreen />,
+  login: () => <LoginScreen />,
+};
 
 type Builder = (args: RouteArgs) => ReactElement;
 

@@ -41,7 +41,6 @@ import { logout, readUserName } from '../core/session/sessionStore';
 import { useDialogs } from '../core/ui/dialogs';
 import { useSnackBar, useSnackBarInset } from '../core/ui/snackbar';
 import { SupportScreen } from '../features/support/SupportScreen';
-import { LoginScreen } from '../login/LoginScreen';
 import { platform } from '../platform';
 import {
   createRegistrationRecord,
@@ -208,7 +207,7 @@ export function MenuScreen({ screens }: MenuScreenProps = {}): ReactElement {
       console.log('Falha ao sair:', errorText(error));
       return;
     }
-    if (aliveRef.current) navigator.resetTo(<LoginScreen />);
+    if (aliveRef.current) navigator.toLogin();
   };
 
   const pages = [

@@ -23,7 +23,6 @@ import { useNavigator } from '../core/navigation/NavigatorHost';
 import { readCredentials, saveCookies, storeCredentials, storeUser } from '../core/session/sessionStore';
 import { useSnackBar } from '../core/ui/snackbar';
 import { useScreenClient } from '../core/ui/useScreenClient';
-import { MenuScreen } from '../common_screens/MenuScreen';
 import { UpdateScreen } from '../update/UpdateScreen';
 import { loginTexts as T } from './loginTexts';
 
@@ -103,7 +102,7 @@ export function LoginScreen(): ReactElement {
       await _getUserName();
       if (!aliveRef.current) return;
       snack.show(T.loginSucceeded + employmentId, { tone: 'info' });
-      navigator.replace(<MenuScreen />);
+      navigator.toMenu('replace');
     } catch (error) {
       if (aliveRef.current) snack.show(loginFailureText(error), { tone: 'error' });
     } finally {

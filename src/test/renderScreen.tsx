@@ -6,7 +6,7 @@ import { SnackBarProvider } from '../core/ui/snackbar';
 import { theme } from '../core/ui/theme';
 import type { Platform } from '../platform/types';
 import { installFakePlatform } from '../platform/testing/fakePlatform';
-import { routeFactory } from '../routes';
+import { homeTargets, routeFactory } from '../routes';
 
 export interface RenderScreenOptions {
   platform?: Partial<Platform>;
@@ -35,6 +35,7 @@ export function renderScreen(element: ReactElement, options: RenderScreenOptions
           initial={element}
           routes={routeFactory}
           navigatorRef={navigatorRef}
+          home={homeTargets}
           onExit={() => fake.app.exit()}
         />
       </SnackBarProvider>

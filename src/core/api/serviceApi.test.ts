@@ -216,15 +216,25 @@ describe('shape readers', () => {
     extra: 'kept',
   };
 
+  // Absent and null mean the same: the narrowed document leaves null fields out.
+  const narrowed = {
+    _id: 'r1',
+    deviceId: 'eui-a1',
+    deviceUC: 12,
+    relay: false,
+    location: { latitude: -23.5 },
+    extra: 'kept',
+  };
+
   it('hand back well-formed documents, unknown fields included', () => {
     expect(readUpdateDocument({ version: '1.2.0', apkUrl: 'https://x/a.apk' })).toEqual({
       version: '1.2.0',
       apkUrl: 'https://x/a.apk',
     });
     expect(readUserDocument({ name: 'Ana', _id: 'u1', role: 'x' })).toEqual({ name: 'Ana', _id: 'u1' });
-    expect(readDeviceArray([device])).toEqual([device]);
+    expect(readDeviceArray([device])).toStrictEqual([narrowed]);
     expect(readDeviceArray([])).toEqual([]);
-    expect(readGroupedEightPortDocument({ 'eui-a1': [device] })).toEqual({ 'eui-a1': [device] });
+    expect(readGroupedEightPortDocument({ 'eui-a1': [device] })).toStrictEqual({ 'eui-a1': [narrowed] });
     expect(
       readMeasurementArray([
         { timestamp: 't', measurement: { serial: 'FFFF' }, additionalInfo: { sqi: 85 } },

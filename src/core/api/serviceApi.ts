@@ -4,65 +4,31 @@
 // Status rules other than the default (200 to 299) are passed in by the callers that need them.
 
 import { getConfig, type ConfigKey } from '../config/config';
-import { AppError } from '../errors';
+import type { Location } from './documents';
 import type { HttpClient, HttpClientOptions, RequestOptions } from '../http/HttpClient';
 import type { HttpResponse } from '../http/HttpFailure';
 
-// ---- Documents -------------------------------------------------------------------------------
-
-export interface Location {
-  latitude: number | null;
-  longitude: number | null;
-}
-
-export interface MeasurementValues {
-  serial?: string | null;
-  leituraConsumida?: string | null;
-  leituraGerada?: string | null;
-}
-
-/** One device record; absent and null fields mean the same. Unlisted fields are kept as they came. */
-export interface DeviceDocument {
-  _id: string;
-  deviceId?: string | null;
-  deviceEUI?: string | null;
-  deviceUC?: number | null;
-  description?: string | null;
-  model?: string | null;
-  serial?: string | null;
-  port?: number | null;
-  relay?: boolean | null;
-  online?: boolean | null;
-  location?: Partial<Location> | null;
-  powerOperation?: { operation?: string | null; confirmationStatus?: string | null } | null;
-  lastMeasurementInfo?: {
-    time?: string | null;
-    sqi?: number | null;
-    measurement?: MeasurementValues | null;
-  } | null;
-  lastTimeOnline?: string | null;
-  [field: string]: unknown;
-}
-
-export interface MeasurementRecord {
-  timestamp?: string | null;
-  measurement?: MeasurementValues | null;
-  additionalInfo?: { sqi?: number | null } | null;
-  [field: string]: unknown;
-}
-
-export interface UserDocument {
-  name: string;
-  _id: string;
-}
-
-export interface UpdateDocument {
-  version: string;
-  apkUrl: string;
-}
-
-/** Port documents of each eight-port meter, under its service device id. */
-export type GroupedEightPortDocument = Record<string, DeviceDocument[]>;
+export type {
+  DeviceDocument,
+  GroupedEightPortDocument,
+  LastMeasurementInfo,
+  Location,
+  MeasurementRecord,
+  MeasurementValues,
+  PowerOperation,
+  UpdateDocument,
+  UserDocument,
+} from './documents';
+export {
+  ResponseShapeError,
+  readCreatedId,
+  readDeviceArray,
+  readDeviceDocument,
+  readGroupedEightPortDocument,
+  readMeasurementArray,
+  readUpdateDocument,
+  readUserDocument,
+} from './documents';
 
 // ---- Bodies ----------------------------------------------------------------------------------
 
@@ -269,155 +235,4 @@ export function formatHistoryDate(date: Date): string {
     `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())}` +
     `T${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}.000Z`
   );
-}
-
-// ---- Shape readers ---------------------------------------------------------------------------
-
-/** A body of another shape than the document expected. */
-export class ResponseShapeError extends AppError {
-  constructor(what: string) {
-    super(`Resposta inesperada do servidor: ${what}`);
-    this.name = 'ResponseShapeError';
-  }
-}
-
-type Json = Record<string, unknown>;
-
-function isObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function object(value: unknown, what: string): Json {
-  if (!isObject(value)) throw new ResponseShapeError(`${what} não é um objeto JSON.`);
-  return value;
-}
-
-function array(value: unknown, what: string): unknown[] {
-  if (!Array.isArray(value)) throw new ResponseShapeError(`${what} não é uma lista JSON.`);
-  return value;
-}
-
-type Kind = 'text' | 'number' | 'integer' | 'boolean' | 'object';
-
-const KIND_NAMES: Record<Kind, string> = {
-  text: 'texto',
-  number: 'número',
-  integer: 'número inteiro',
-  boolean: 'booleano',
-  object: 'objeto',
-};
-
-function fits(value: unknown, kind: Kind): boolean {
-  switch (kind) {
-    case 'text':
-      return typeof value === 'string';
-    case 'number':
-      return typeof value === 'number' && Number.isFinite(value);
-    case 'integer':
-      return Number.isInteger(value);
-    case 'boolean':
-      return typeof value === 'boolean';
-    case 'object':
-      return isObject(value);
-  }
-}
-
-/** "de" joined to the article that opens what: "do documento…", "da lista…". */
-function of(what: string): string {
-  return what.replace(/^(o|a)s? /, (article) => `d${article}`);
-}
-
-function required(doc: Json, field: string, kind: Kind, what: string): void {
-  if (!fits(doc[field], kind)) {
-    throw new ResponseShapeError(`campo "${field}" ${of(what)} ausente ou não é ${KIND_NAMES[kind]}.`);
-  }
-}
-
-function optional(doc: Json, field: string, kind: Kind, what: string): void {
-  const value = doc[field];
-  if (value !== undefined && value !== null && !fits(value, kind)) {
-    throw new ResponseShapeError(`campo "${field}" ${of(what)} não é ${KIND_NAMES[kind]}.`);
-  }
-}
-
-function checkMeasurement(value: unknown, what: string): void {
-  if (value === undefined || value === null) return;
-  const m = object(value, `o "measurement" ${of(what)}`);
-  for (const field of ['serial', 'leituraConsumida', 'leituraGerada']) optional(m, field, 'text', what);
-}
-
-export function readUpdateDocument(data: unknown): UpdateDocument {
-  const what = 'o documento de atualização';
-  const doc = object(data, what);
-  required(doc, 'version', 'text', what);
-  required(doc, 'apkUrl', 'text', what);
-  return { version: doc.version as string, apkUrl: doc.apkUrl as string };
-}
-
-export function readUserDocument(data: unknown): UserDocument {
-  const what = 'o documento do usuário';
-  const doc = object(data, what);
-  required(doc, 'name', 'text', what);
-  required(doc, '_id', 'text', what);
-  return { name: doc.name as string, _id: doc._id as string };
-}
-
-export function readDeviceDocument(data: unknown): DeviceDocument {
-  const what = 'o documento do dispositivo';
-  const doc = object(data, what);
-  required(doc, '_id', 'text', what);
-  for (const field of ['deviceId', 'deviceEUI', 'description', 'model', 'serial', 'lastTimeOnline']) {
-    optional(doc, field, 'text', what);
-  }
-  optional(doc, 'deviceUC', 'integer', what);
-  optional(doc, 'port', 'integer', what);
-  optional(doc, 'relay', 'boolean', what);
-  optional(doc, 'online', 'boolean', what);
-  for (const field of ['location', 'powerOperation', 'lastMeasurementInfo'])
-    optional(doc, field, 'object', what);
-  if (isObject(doc.location)) {
-    optional(doc.location, 'latitude', 'number', what);
-    optional(doc.location, 'longitude', 'number', what);
-  }
-  if (isObject(doc.powerOperation)) {
-    optional(doc.powerOperation, 'operation', 'text', what);
-    optional(doc.powerOperation, 'confirmationStatus', 'text', what);
-  }
-  if (isObject(doc.lastMeasurementInfo)) {
-    optional(doc.lastMeasurementInfo, 'time', 'text', what);
-    optional(doc.lastMeasurementInfo, 'sqi', 'number', what);
-    checkMeasurement(doc.lastMeasurementInfo.measurement, what);
-  }
-  return doc as DeviceDocument;
-}
-
-export function readDeviceArray(data: unknown): DeviceDocument[] {
-  return array(data, 'a lista de dispositivos').map(readDeviceDocument);
-}
-
-export function readMeasurementArray(data: unknown): MeasurementRecord[] {
-  const what = 'a leitura do histórico';
-  return array(data, 'o histórico de medições').map((item) => {
-    const record = object(item, what);
-    optional(record, 'timestamp', 'text', what);
-    checkMeasurement(record.measurement, what);
-    optional(record, 'additionalInfo', 'object', what);
-    if (isObject(record.additionalInfo)) optional(record.additionalInfo, 'sqi', 'number', what);
-    return record as MeasurementRecord;
-  });
-}
-
-export function readGroupedEightPortDocument(data: unknown): GroupedEightPortDocument {
-  const doc = object(data, 'o documento agrupado de medidores de 8 portas');
-  const groups: GroupedEightPortDocument = {};
-  for (const [deviceId, ports] of Object.entries(doc)) groups[deviceId] = readDeviceArray(ports);
-  return groups;
-}
-
-/** The "_id" of the document a registration (D5) created. */
-export function readCreatedId(data: unknown): string {
-  const what = 'a resposta do registro';
-  const doc = object(data, what);
-  required(doc, '_id', 'text', what);
-  return doc._id as string;
 }

@@ -21,7 +21,20 @@ import type { BackRule, Navigator } from './types';
 export type RouteArgs = Record<string, unknown>;
 export type RouteFactory = (name: string, args: RouteArgs) => ReactElement | null;
 
+/** The screens every feature may go back to; the root registers them so no feature imports them. */
+export interface HomeTargets {
+  menu: () => ReactElement;
+  login: () => ReactElement;
+}
+
+/** How a screen goes to a new menu: on top of itself, in its place, or as the only screen. */
+export type MenuMode = 'push' | 'replace' | 'reset';
+
 export interface AppNavigator extends Navigator {
+  /** A new menu, placed as mode says. */
+  toMenu(mode: MenuMode): void;
+  /** The login as the only screen. */
+  toLogin(): void;
   pushNamed<T = unknown>(name: string, args?: RouteArgs): Promise<T | undefined>;
   /** Runs the top screen's rule for the system back. */
   handleSystemBack(): void;
@@ -47,6 +60,7 @@ export interface NavigatorHostProps {
   onExit?: () => void;
   /** Lets the host's owner reach the navigator (system back wiring, tests). */
   navigatorRef?: { current: AppNavigator | null };
+  home?: HomeTargets;
 }
 
 /** Shown while a screen's code is still loading. */
@@ -58,7 +72,7 @@ function ScreenLoading() {
   );
 }
 
-export function NavigatorHost({ initial, routes, onExit, navigatorRef }: NavigatorHostProps) {
+export function NavigatorHost({ initial, routes, onExit, navigatorRef, home }: NavigatorHostProps) {
   const nextKey = useRef(1);
   const makeEntry = (element: ReactElement, resolve: (v: unknown) => void = () => {}): Entry => ({
     key: nextKey.current++,
@@ -72,6 +86,13 @@ export function NavigatorHost({ initial, routes, onExit, navigatorRef }: Navigat
   const dialogsRef = useRef<DialogHostHandle>(null);
   const onExitRef = useRef(onExit);
   onExitRef.current = onExit;
+  const homeRef = useRef(home);
+  homeRef.current = home;
+  const homeTarget = (name: keyof HomeTargets): ReactElement => {
+    const build = homeRef.current?.[name];
+    if (!build) throw new Error(`Destino inicial "${name}" não registrado`);
+    return build();
+  };
 
   const commit = (next: Entry[]) => {
     stackRef.current = next;
@@ -111,6 +132,15 @@ export function NavigatorHost({ initial, routes, onExit, navigatorRef }: Navigat
         dialogsRef.current?.closeAll();
         commit([makeEntry(screen)]);
         for (const e of old) e.resolve(undefined);
+      },
+      toMenu(mode: MenuMode) {
+        const menu = homeTarget('menu');
+        if (mode === 'push') void nav.push(menu);
+        else if (mode === 'replace') nav.replace(menu);
+        else nav.resetTo(menu);
+      },
+      toLogin() {
+        nav.resetTo(homeTarget('login'));
       },
       canPop() {
         return stackRef.current.length > 1;

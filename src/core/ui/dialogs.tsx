@@ -9,7 +9,12 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
 
 export interface DialogOptions {
   /** A tap outside (or the system back) closes it, answering undefined. */
@@ -111,4 +116,71 @@ export function useDialogs(): DialogsApi {
   const api = useContext(DialogsContext);
   if (!api) throw new Error('useDialogs fora de DialogHost');
   return api;
+}
+
+export interface MessageDialog {
+  title?: string;
+  /** Line breaks in a text are kept. */
+  text: ReactNode;
+  /** The button's text; "OK" unless given. */
+  button?: string;
+  /** A tap outside closes it; default true. */
+  dismissible?: boolean;
+}
+
+/** A message with one button; true when the button was pressed, false when dismissed. */
+export async function showMessage(dialogs: DialogsApi, message: MessageDialog): Promise<boolean> {
+  const pressed = await dialogs.open<boolean>(
+    (close) => (
+      <>
+        {message.title !== undefined && <DialogTitle>{message.title}</DialogTitle>}
+        <DialogContent>
+          <DialogContentText component="div" sx={{ whiteSpace: 'pre-line' }}>
+            {message.text}
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => close(true)}>{message.button ?? 'OK'}</Button>
+        </DialogActions>
+      </>
+    ),
+    { dismissible: message.dismissible ?? true },
+  );
+  return pressed === true;
+}
+
+export interface ConfirmDialog {
+  title?: string;
+  text: ReactNode;
+  /** Default "Sim" and "Não". */
+  confirm?: string;
+  cancel?: string;
+  /** Colour of the confirming button. */
+  confirmColor?: 'primary' | 'error' | 'success';
+  /** A tap outside closes it (answering false); default true. */
+  dismissible?: boolean;
+}
+
+/** A question with a cancelling and a confirming button; true only when confirmed. */
+export async function confirmDialog(dialogs: DialogsApi, question: ConfirmDialog): Promise<boolean> {
+  const answer = await dialogs.open<boolean>(
+    (close) => (
+      <>
+        {question.title !== undefined && <DialogTitle>{question.title}</DialogTitle>}
+        <DialogContent>
+          <DialogContentText component="div" sx={{ whiteSpace: 'pre-line' }}>
+            {question.text}
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => close(false)}>{question.cancel ?? 'Não'}</Button>
+          <Button color={question.confirmColor ?? 'primary'} onClick={() => close(true)}>
+            {question.confirm ?? 'Sim'}
+          </Button>
+        </DialogActions>
+      </>
+    ),
+    { dismissible: question.dismissible ?? true },
+  );
+  return answer === true;
 }

@@ -11,13 +11,12 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import TroubleshootIcon from '@mui/icons-material/Troubleshoot';
-import { MenuScreen } from '../../../common_screens/MenuScreen';
 import { devEuiFromDebugScan, EIGHT_PORT_MODEL, isDevEuiComplete } from '../../../core/labels/labelRules';
 import { useBackRule, useNavigator } from '../../../core/navigation/NavigatorHost';
 import { useDialogs } from '../../../core/ui/dialogs';
 import { useScreenLifetime } from '../../../core/ui/lifetime';
 import { DevEuiField } from '../../../core/widgets/DevEuiField';
-import { DeviceInfo } from '../../search/controller';
+import { DeviceInfo } from '../../../core/devices';
 import { DeviceDebugController } from '../controller/DeviceDebugController';
 import { ScreenAppBar } from '../../../core/ui/ScreenAppBar';
 import { RealtimeReadingScreen } from './RealtimeReadingScreen';
@@ -38,7 +37,7 @@ export function DeviceDebugMenuScreen(): ReactElement {
 
   useEffect(() => () => controller.close(), [controller]);
 
-  const toMenu = () => navigator.resetTo(<MenuScreen />);
+  const toMenu = () => navigator.toMenu('reset');
   useBackRule({ kind: 'custom', action: toMenu });
 
   const validateDeveuiInput = (normalised: string, complete: boolean) => {

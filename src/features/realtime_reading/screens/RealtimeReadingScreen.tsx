@@ -6,7 +6,6 @@ import { useEffect, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { MenuScreen } from '../../../common_screens/MenuScreen';
 import {
   CLEARED_READING,
   INITIAL_READING,
@@ -155,7 +154,7 @@ export function RealtimeReadingScreen({ recordId }: RealtimeReadingScreenProps):
       update: (patch) => setView((old) => ({ ...old, ...patch })),
       askExtend: () => askExtendWindow(dialogs, T.extendTitle),
       activationFailed: () => snack.show(T.activationFailed, { tone: 'error', durationMs: 4000 }),
-      goToMenu: () => navigator.resetTo(<MenuScreen />),
+      goToMenu: () => navigator.toMenu('reset'),
     }),
   );
 

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { renderScreen } from '../../../test/renderScreen';
-import { DeviceInfo } from '../../search/controller';
+import { DeviceInfo } from '../../../core/devices';
 import { SelectMBX8PPortScreen } from './SelectMBX8PPortScreen';
 
 const record = (id: string, fields: Record<string, unknown>) =>

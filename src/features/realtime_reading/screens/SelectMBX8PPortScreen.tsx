@@ -13,7 +13,7 @@ import Typography from '@mui/material/Typography';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { useNavigator } from '../../../core/navigation/NavigatorHost';
 import { colors } from '../../../core/ui/theme';
-import type { DeviceInfo } from '../../search/controller';
+import type { DeviceInfo } from '../../../core/devices';
 import { ScreenAppBar } from '../../../core/ui/ScreenAppBar';
 import { RealtimeReadingScreen } from './RealtimeReadingScreen';
 import { realtimeTexts as T } from './realtimeTexts';

@@ -8,7 +8,6 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { MenuScreen } from '../../../common_screens/MenuScreen';
 import { ResponseShapeError, serviceApi } from '../../../core/api/serviceApi';
 import { AppError, errorText } from '../../../core/errors';
 import { EIGHT_PORT_MODEL, toDeviceId } from '../../../core/labels/labelRules';
@@ -52,7 +51,7 @@ export function CheckDeviceScreen({ record }: { record: RegisterController }): R
   const { alive } = useScreenLifetime();
   const { client, ready } = useSessionClient();
 
-  const toMenu = () => navigator.replace(<MenuScreen />);
+  const toMenu = () => navigator.toMenu('replace');
 
   useBackRule({ kind: 'pop' });
 
@@ -73,7 +72,7 @@ export function CheckDeviceScreen({ record }: { record: RegisterController }): R
         ),
         { dismissible: true },
       );
-      if (ok && alive.current) navigator.replace(<MenuScreen />);
+      if (ok && alive.current) navigator.toMenu('replace');
     };
 
     const _checkDeviceStatus = async () => {

@@ -15,7 +15,6 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import SendIcon from '@mui/icons-material/Send';
-import { MenuScreen } from '../../../common_screens/MenuScreen';
 import { readCreatedId, serviceApi, type RegistrationBody } from '../../../core/api/serviceApi';
 import { errorText } from '../../../core/errors';
 import type { HttpResponse } from '../../../core/http/HttpFailure';
@@ -274,7 +273,7 @@ export function DescriptionScreen({ record }: { record: RegisterController }): R
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <ScreenAppBar title={T.descriptionTitle} onBack={() => void navigator.push(<MenuScreen />)} />
+      <ScreenAppBar title={T.descriptionTitle} onBack={() => navigator.toMenu('push')} />
       <Box sx={{ flex: 1, overflowY: 'auto', p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Typography>{T.descriptionIntro}</Typography>
         <TextField

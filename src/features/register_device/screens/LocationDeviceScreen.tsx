@@ -7,7 +7,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import GpsFixedIcon from '@mui/icons-material/GpsFixed';
-import { MenuScreen } from '../../../common_screens/MenuScreen';
 import { errorText } from '../../../core/errors';
 import { EIGHT_PORT_MODEL } from '../../../core/labels/labelRules';
 import { useBackRule, useNavigator } from '../../../core/navigation/NavigatorHost';
@@ -65,7 +64,7 @@ export function LocationDeviceScreen({ record, registeredPorts }: LocationDevice
   const currentRef = useRef<MapPosition>(ORIGIN);
   const [initialCamera] = useState(() => ({ target: ORIGIN, zoom: FIRST_ZOOM }));
 
-  const toMenu = () => void navigator.push(<MenuScreen />);
+  const toMenu = () => navigator.toMenu('push');
   useBackRule({ kind: 'custom', action: toMenu });
 
   const _getCurrentLocation = async () => {

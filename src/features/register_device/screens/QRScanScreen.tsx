@@ -7,7 +7,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
-import { MenuScreen } from '../../../common_screens/MenuScreen';
 import { devEuiFromRegistrationScan } from '../../../core/labels/labelRules';
 import { useBackRule, useNavigator } from '../../../core/navigation/NavigatorHost';
 import type { RegisterController } from '../controller/RegisterController';
@@ -25,7 +24,7 @@ export function QRScanScreen({ record }: { record: RegisterController }): ReactE
   // Closing the scanner view first releases the camera: this screen stays mounted under the menu.
   const toMenu = () => {
     setScannerShown(false);
-    void navigator.push(<MenuScreen />);
+    navigator.toMenu('push');
   };
   useBackRule({ kind: 'custom', action: toMenu });
 

@@ -15,7 +15,6 @@ import ErrorIcon from '@mui/icons-material/Error';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import WarningIcon from '@mui/icons-material/Warning';
-import { MenuScreen } from '../../../common_screens/MenuScreen';
 import { readDeviceDocument, readMeasurementArray, serviceApi } from '../../../core/api/serviceApi';
 import { errorText } from '../../../core/errors';
 import type { HttpClient } from '../../../core/http/HttpClient';
@@ -313,7 +312,7 @@ export function StatusScreen({ recordId, devEui, typedSerial }: StatusScreenProp
   useKeepAwake();
   const [view, setView] = useState<View>(INITIAL_VIEW);
 
-  const goToMenu = () => navigator.resetTo(<MenuScreen />);
+  const goToMenu = () => navigator.toMenu('reset');
 
   const [session] = useState(() =>
     createStatusSession({

@@ -28,7 +28,7 @@ import {
   DeviceDetailsException,
   DeviceInfoLookupController,
   DeviceNotRegisteredException,
-} from '../controller';
+} from '../../../core/devices';
 import { DeviceDetailsScreen } from './DeviceDetailsScreen';
 import { DevicePortsScreen } from './DevicePortsScreen';
 import { searchTexts as T } from './searchTexts';

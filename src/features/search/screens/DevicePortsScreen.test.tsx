@@ -2,7 +2,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../../../test/renderScreen';
-import type { DeviceInfo } from '../controller';
+import type { DeviceInfo } from '../../../core/devices';
 import { DevicePortsScreen } from './DevicePortsScreen';
 import {
   deviceDoc,

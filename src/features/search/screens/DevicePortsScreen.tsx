@@ -27,7 +27,7 @@ import { useNavigator } from '../../../core/navigation/NavigatorHost';
 import { useScreenLifetime } from '../../../core/ui/lifetime';
 import { useSnackBar } from '../../../core/ui/snackbar';
 import { colors } from '../../../core/ui/theme';
-import type { DeviceInfo, DeviceInfoLookupController } from '../controller';
+import type { DeviceInfo, DeviceInfoLookupController } from '../../../core/devices';
 import { formatDateTime } from './formatDateTime';
 import { openOnMap } from './mapLink';
 import { nextScreens, type ScreenContext } from './nextScreens';

@@ -4,7 +4,7 @@ import { loadConfigFromText, resetConfigForTests } from '../../../core/config/co
 import { HttpClient } from '../../../core/http/HttpClient';
 import { sendJson, startLocalServer, type LocalServer } from '../../../core/http/testing/localServer';
 import { createNodeTransport } from '../../../platform/http';
-import { DeviceInfo, DeviceInfoLookupController } from '../controller';
+import { DeviceInfo, DeviceInfoLookupController } from '../../../core/devices';
 
 export interface Reply {
   status: number;

@@ -5,7 +5,7 @@ import type { DeviceDocument } from '../../../core/api/serviceApi';
 import { lazyScreen } from '../../../core/navigation/lazyScreen';
 import type { Navigator } from '../../../core/navigation/types';
 import type { SnackBarApi } from '../../../core/ui/snackbar';
-import type { DeviceInfo } from '../controller';
+import type { DeviceInfo } from '../../../core/devices';
 import { searchTexts as T } from './searchTexts';
 
 // The maintenance screens load on first use, like the other feature screens.

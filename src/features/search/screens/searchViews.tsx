@@ -14,7 +14,7 @@ import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
 import PowerOffIcon from '@mui/icons-material/PowerOff';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { colors } from '../../../core/ui/theme';
-import type { EnergyStatus } from '../controller';
+import type { EnergyStatus } from '../../../core/devices';
 import { searchTexts as T } from './searchTexts';
 
 /** The value, or "N/D" when there is none. */

@@ -1,66 +1,15 @@
+import { fieldReader, isObject, jsonTypeName, KIND_NAMES } from '../json/fields';
+
 export type EnergyStatus = 'Ativo' | 'Suspenso';
 
-type Json = Record<string, unknown>;
-
-function isObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function jsonType(value: unknown): string {
-  if (Array.isArray(value)) return 'lista';
-  switch (typeof value) {
-    case 'string':
-      return 'texto';
-    case 'number':
-      return Number.isInteger(value) ? 'número inteiro' : 'número';
-    case 'boolean':
-      return 'booleano';
-    case 'object':
-      return 'objeto';
-    default:
-      return typeof value;
-  }
-}
-
-function wrongType(path: string, expected: string, value: unknown): TypeError {
-  return new TypeError(`Campo "${path}" do dispositivo: esperado ${expected}, recebido ${jsonType(value)}.`);
-}
-
-// Absent and null mean the same; any other value must have the field's JSON type.
-function text(doc: Json | undefined, key: string, path: string): string | undefined {
-  const value = doc?.[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw wrongType(path, 'texto', value);
-  return value;
-}
-
-function integer(doc: Json | undefined, key: string, path: string): number | undefined {
-  const value = doc?.[key];
-  if (value === undefined || value === null) return undefined;
-  if (!Number.isInteger(value)) throw wrongType(path, 'número inteiro', value);
-  return value as number;
-}
-
-function number(doc: Json | undefined, key: string, path: string): number | undefined {
-  const value = doc?.[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'number') throw wrongType(path, 'número', value);
-  return value;
-}
-
-function flag(doc: Json | undefined, key: string, path: string): boolean | undefined {
-  const value = doc?.[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'boolean') throw wrongType(path, 'booleano', value);
-  return value;
-}
-
-function object(doc: Json | undefined, key: string, path: string): Json | undefined {
-  const value = doc?.[key];
-  if (value === undefined || value === null) return undefined;
-  if (!isObject(value)) throw wrongType(path, 'objeto', value);
-  return value;
-}
+// A field of another JSON type is a TypeError, as the record's callers expect.
+const field = fieldReader(
+  (path, kind, value) =>
+    new TypeError(
+      `Campo "${path}" do dispositivo: esperado ${KIND_NAMES[kind]}, recebido ${jsonTypeName(value)}.`,
+    ),
+);
+const { text, integer, number, flag, object } = field;
 
 /** First match wins; the comparisons are exact. */
 export function energyStatusOf(operation: string, confirmationStatus: string): EnergyStatus {
@@ -123,7 +72,7 @@ export class DeviceInfo implements DeviceInfoFields {
   /** Throws a TypeError when the document, or one of its present non-null fields, has another JSON type. */
   static fromJson(doc: unknown): DeviceInfo {
     if (!isObject(doc))
-      throw new TypeError(`Documento do dispositivo: esperado objeto, recebido ${jsonType(doc)}.`);
+      throw new TypeError(`Documento do dispositivo: esperado objeto, recebido ${jsonTypeName(doc)}.`);
     const location = object(doc, 'location', 'location');
     const power = object(doc, 'powerOperation', 'powerOperation');
     const last = object(doc, 'lastMeasurementInfo', 'lastMeasurementInfo');
@@ -160,4 +109,11 @@ export class DeviceInfo implements DeviceInfoFields {
       sqi: sqi === undefined ? undefined : Math.trunc(sqi),
     });
   }
+}
+
+/** A list of device documents as records; a body of another shape is a TypeError too. */
+export function deviceInfoList(data: unknown, what: string): DeviceInfo[] {
+  if (!Array.isArray(data))
+    throw new TypeError(`${what}: esperada uma lista, recebido ${jsonTypeName(data)}.`);
+  return data.map((doc) => DeviceInfo.fromJson(doc));
 }

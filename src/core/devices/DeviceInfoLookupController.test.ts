@@ -1,16 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ServerResponse } from 'node:http';
-import { loadConfigFromText, resetConfigForTests } from '../../../core/config/config';
-import { AppError, errorText } from '../../../core/errors';
-import { HttpClient } from '../../../core/http/HttpClient';
-import { HttpFailure, failureMessage } from '../../../core/http/HttpFailure';
-import {
-  freePort,
-  sendJson,
-  startLocalServer,
-  type LocalServer,
-} from '../../../core/http/testing/localServer';
-import { createNodeTransport } from '../../../platform/http';
+import { loadConfigFromText, resetConfigForTests } from '../config/config';
+import { AppError, errorText } from '../errors';
+import { HttpClient } from '../http/HttpClient';
+import { HttpFailure, failureMessage } from '../http/HttpFailure';
+import { freePort, sendJson, startLocalServer, type LocalServer } from '../http/testing/localServer';
+import { createNodeTransport } from '../../platform/http';
 import {
   DeviceDetailsException,
   DeviceInfo,

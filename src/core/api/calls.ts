@@ -1,0 +1,192 @@
+// The calls screens and controllers make: each sends one request of the service API, applies that
+// request's status rule and returns a checked document. A status the rule hands over but that is not
+// the call's success comes back as { ok: false } with the status and its reason phrase; network
+// failures, time-outs and statuses outside the rule throw HttpFailure; a body of another shape throws
+// ResponseShapeError. Screens decide what to show; they never read an HTTP response.
+
+import { DeviceInfo, deviceInfoList } from '../devices/DeviceInfo';
+import { isObject } from '../json/fields';
+import type { HttpClient } from '../http/HttpClient';
+import type { HttpResponse } from '../http/HttpFailure';
+import {
+  readCreatedId,
+  readDeviceArray,
+  readDeviceDocument,
+  readGroupedEightPortDocument,
+  readMeasurementArray,
+  readUpdateDocument,
+  readUserDocument,
+  type DeviceDocument,
+  type GroupedEightPortDocument,
+  type MeasurementRecord,
+  type UpdateDocument,
+  type UserDocument,
+} from './documents';
+import {
+  serviceApi,
+  type DeviceUpdateBody,
+  type LoginBody,
+  type RegistrationBody,
+  type StatusRule,
+  type SwapBody,
+} from './serviceApi';
+
+/** A status the call's rule handed over that is not its success. */
+export interface Refused {
+  ok: false;
+  status: number;
+  /** The reason phrase of the status line; '' where the platform gives none. */
+  reason: string;
+}
+
+export type Answer<T> = { ok: true; value: T } | Refused;
+
+function refused(response: HttpResponse): Refused {
+  return { ok: false, status: response.status, reason: response.statusText };
+}
+
+function accept<T>(
+  response: HttpResponse,
+  success: (status: number) => boolean,
+  read: (data: unknown) => T,
+): Answer<T> {
+  return success(response.status) ? { ok: true, value: read(response.data) } : refused(response);
+}
+
+const is = (expected: number) => (status: number) => status === expected;
+const any2xx = (status: number) => status >= 200 && status <= 299;
+const nothing = (): void => undefined;
+
+function hasBody(data: unknown): boolean {
+  return data !== '' && data !== null && data !== undefined;
+}
+
+/** Status rules of the calls whose Parts widen or narrow the default 200 to 299. */
+export const statusRules = {
+  /** D3 from the swap: only 200. */
+  only200: { validateStatus: (s: number) => s === 200 },
+  /** Device edits: every status below 500 is handed over. */
+  below500: { validateStatus: (s: number) => s < 500 },
+} satisfies Record<string, StatusRule>;
+
+export const api = {
+  /** A1: signed in only on 201; the session cookies stay in the client. */
+  async login(client: HttpClient, body: LoginBody): Promise<Answer<void>> {
+    return accept(await serviceApi.login(client, body), is(201), nothing);
+  },
+
+  /** A2: the signed-in technician. */
+  async user(client: HttpClient): Promise<Answer<UserDocument>> {
+    return accept(await serviceApi.user(client), is(200), readUserDocument);
+  },
+
+  /** U1: the offered version. */
+  async updateInfo(client: HttpClient): Promise<Answer<UpdateDocument>> {
+    return accept(await serviceApi.updateInfo(client), is(200), readUpdateDocument);
+  },
+
+  /** D1: every device document of the network. */
+  async listDevices(client: HttpClient): Promise<Answer<DeviceDocument[]>> {
+    return accept(await serviceApi.listDevices(client), is(200), readDeviceArray);
+  },
+
+  /**
+   * D2: the documents registered under a service device id; [] when none (an empty body counts as
+   * none, and so does 404 with notFoundMeansNone, the swap's rule).
+   */
+  async findDevices(
+    client: HttpClient,
+    deviceId: string,
+    options: { notFoundMeansNone?: boolean } = {},
+  ): Promise<Answer<DeviceDocument[]>> {
+    const rule = options.notFoundMeansNone
+      ? { validateStatus: (s: number) => s === 200 || s === 404 }
+      : undefined;
+    const response = await serviceApi.findByDeviceId(client, deviceId, rule);
+    if (response.status === 404) return { ok: true, value: [] };
+    return accept(response, is(200), (data) => (hasBody(data) ? readDeviceArray(data) : []));
+  },
+
+  /** D3: one device document. */
+  async device(client: HttpClient, id: string, rule?: StatusRule): Promise<Answer<DeviceDocument>> {
+    return accept(await serviceApi.device(client, id, rule), is(200), readDeviceDocument);
+  },
+
+  /** D3 read as a DeviceInfo: a field of another type is fromJson's TypeError. */
+  async deviceInfo(client: HttpClient, id: string): Promise<Answer<DeviceInfo>> {
+    return accept(await serviceApi.device(client, id), is(200), (data) => DeviceInfo.fromJson(data));
+  },
+
+  /** D2 read as DeviceInfo records (TypeError for another shape); [] for an empty body. */
+  async findDeviceInfos(client: HttpClient, deviceId: string): Promise<Answer<DeviceInfo[]>> {
+    return accept(await serviceApi.findByDeviceId(client, deviceId), is(200), (data) =>
+      hasBody(data) ? deviceInfoList(data, 'Resposta da busca por deviceId') : [],
+    );
+  },
+
+  /**
+   * D4, keeping only the group under groupKey, read as DeviceInfo records: 'noGroup' when the key is
+   * absent or null, 'noBody' for a 200 without a body; another shape is a TypeError.
+   */
+  async eightPortGroup(
+    client: HttpClient,
+    groupKey: string,
+  ): Promise<Answer<DeviceInfo[] | 'noGroup' | 'noBody'>> {
+    return accept(await serviceApi.groupedEightPort(client), is(200), (data) => {
+      if (!hasBody(data)) return 'noBody';
+      if (!isObject(data)) throw new TypeError('Resposta dos medidores agrupados: esperado um objeto.');
+      const group = Object.hasOwn(data, groupKey) ? data[groupKey] : undefined;
+      if (group === undefined || group === null) return 'noGroup';
+      return deviceInfoList(group, 'Resposta dos medidores agrupados');
+    });
+  },
+
+  /** D4: the grouped eight-port documents; null for a 200 without a body. */
+  async groupedEightPort(client: HttpClient): Promise<Answer<GroupedEightPortDocument | null>> {
+    return accept(await serviceApi.groupedEightPort(client), is(200), (data) =>
+      hasBody(data) ? readGroupedEightPortDocument(data) : null,
+    );
+  },
+
+  /** D5 from the registration: the new document's "_id" on 201. */
+  async register(client: HttpClient, body: RegistrationBody): Promise<Answer<string>> {
+    return accept(await serviceApi.register(client, body), is(201), readCreatedId);
+  },
+
+  /** D5 from the swap: any 2xx. */
+  async registerSwap(client: HttpClient, body: SwapBody): Promise<Answer<void>> {
+    return accept(await serviceApi.registerSwap(client, body), any2xx, nothing);
+  },
+
+  /** D6: saved on 200; statusRules.below500 hands every status below 500 over as Refused. */
+  async updateDevice(
+    client: HttpClient,
+    id: string,
+    body: DeviceUpdateBody,
+    rule?: StatusRule,
+  ): Promise<Answer<void>> {
+    return accept(await serviceApi.updateDevice(client, id, body, rule), is(200), nothing);
+  },
+
+  /** D7: any 2xx. */
+  async deleteDevice(client: HttpClient, id: string): Promise<Answer<void>> {
+    return accept(await serviceApi.deleteDevice(client, id), any2xx, nothing);
+  },
+
+  /** H1: the readings of the last 60 s before now, oldest first. */
+  async measurementHistory(
+    client: HttpClient,
+    deviceUC: number,
+    now: Date,
+  ): Promise<Answer<MeasurementRecord[]>> {
+    return accept(await serviceApi.measurementHistory(client, deviceUC, now), is(200), readMeasurementArray);
+  },
+
+  /** C1: accepted on 201. */
+  async debugMode(client: HttpClient, deviceId: string): Promise<Answer<void>> {
+    return accept(await serviceApi.debugMode(client, deviceId), is(201), nothing);
+  },
+
+  /** U2: the package bytes. */
+  downloadPackage: serviceApi.downloadPackage,
+};
