@@ -19,7 +19,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     async ({}, use) => {
       const sim = await startSimulator({
         port: 0,
-        distDir: 'dist',
+        distDir: process.env.E2E_DIST_DIR ?? 'dist',
         settings: {
           onlineDelayMs: 1000,
           readingIntervalMs: 2000,

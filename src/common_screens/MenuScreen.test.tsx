@@ -89,11 +89,27 @@ describe('MenuScreen pages', () => {
     expect(screen.getByRole('button', { name: /^Registrar/ })).toBeInTheDocument();
   });
 
-  it('an entry without a screen yet answers "Em breve" and stays on the menu', async () => {
+  it.each([
+    ['Registrar', 'QRScanScreen'],
+    ['Consultar', 'ConsultaDeviceScreen'],
+    ['Editar', 'EditDeviceEntryScreen'],
+    ['Substituir', 'SwapStep1'],
+    ['Manutenção', 'DeviceDebugMenuScreen'],
+    ['Módulo de Relé', 'QRCodeRelayScreen'],
+  ])('"%s" opens %s over the menu', async (entry, screenName) => {
     const { view, person } = open();
-    await person.click(screen.getByRole('button', { name: /^Substituir/ }));
-    expect(await screen.findByText('Em breve')).toBeInTheDocument();
-    expect(view.stack()).toEqual(['MenuScreen']);
+    await person.click(screen.getByRole('button', { name: new RegExp(`^${entry}`) }));
+    expect(view.stack()).toEqual(['MenuScreen', screenName]);
+  });
+
+  it.each([
+    ['Mapa de Dispositivos', 'MapaDevicesScreen'],
+    ['Lista de Dispositivos', 'DeviceListScreen'],
+  ])('"%s" opens %s over the menu', async (entry, screenName) => {
+    const { view, person } = open();
+    await person.click(screen.getByRole('button', { name: 'Dispositivos' }));
+    await person.click(screen.getByRole('button', { name: new RegExp(`^${entry}`) }));
+    expect(view.stack()).toEqual(['MenuScreen', screenName]);
   });
 
   it('an entry with a screen pushes it over the menu, and back returns to the menu', async () => {

@@ -26,6 +26,23 @@ const DeviceDebugMenuScreen = lazyScreen(
   () => import('../features/realtime_reading/screens/DeviceDebugMenuScreen'),
   'DeviceDebugMenuScreen',
 );
+const EditDeviceEntryScreen = lazyScreen(
+  () => import('../features/edit/screens/EditDeviceEntryScreen'),
+  'EditDeviceEntryScreen',
+);
+const SwapStep1 = lazyScreen(() => import('../features/swap/screens/SwapStep1'), 'SwapStep1');
+const QRCodeRelayScreen = lazyScreen(
+  () => import('../features/relay_module/screens/QRCodeRelayScreen'),
+  'QRCodeRelayScreen',
+);
+const MapaDevicesScreen = lazyScreen(
+  () => import('../features/deviceMap/screens/MapaDevicesScreen'),
+  'MapaDevicesScreen',
+);
+const DeviceListScreen = lazyScreen(
+  () => import('../features/deviceList/screens/DeviceListScreen'),
+  'DeviceListScreen',
+);
 
 export type MenuEntryId =
   | 'registrar'
@@ -89,4 +106,9 @@ export const menuScreens: MenuScreens = {
   registrar: (ctx) => <QRScanScreen record={ctx.registration} />,
   consultar: () => <ConsultaDeviceScreen />,
   manutencao: () => <DeviceDebugMenuScreen />,
+  editar: () => <EditDeviceEntryScreen />,
+  substituir: () => <SwapStep1 />,
+  moduloRele: () => <QRCodeRelayScreen />,
+  mapaDispositivos: () => <MapaDevicesScreen />,
+  listaDispositivos: () => <DeviceListScreen />,
 };
