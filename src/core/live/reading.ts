@@ -5,8 +5,9 @@ import type { MeasurementRecord } from '../api/serviceApi';
 
 /** The marker the service puts in the serial when it has no reading. */
 export const NO_DATA_SERIAL = 'Sem dados';
-/** Shown for a timestamp that does not parse. */
-export const NOT_AVAILABLE = 'N/D';
+import { NOT_AVAILABLE } from '../texts';
+
+export { NOT_AVAILABLE };
 
 export interface LiveReading {
   serial: string;
