@@ -1,6 +1,7 @@
 // Size of what the first screen has to download: the entry script of dist/index.html and every chunk
 // it pulls in statically (Vite lists those as modulepreload links), gzipped at level 9.
-//   npx tsx bench/bundle-size.ts [distDir]    exit code 1 when the initial JavaScript is over budget
+//   npx tsx bench/bundle-size.ts [distDir]            every chunk, exit code 1 when over budget
+//   npx tsx bench/bundle-size.ts --check [distDir]    one line, the same exit code (`npm test` runs it)
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, posix, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -98,6 +99,17 @@ export function measureBundle(distDir = 'dist'): BundleReport {
   return { initial, initialGzipBytes, others, overBudget: initialGzipBytes > INITIAL_JS_BUDGET_KB * 1024 };
 }
 
+/** The one line `--check` prints: the initial figure against the budget. */
+export function budgetLine(report: BundleReport): string {
+  const verdict = report.overBudget
+    ? `OVER BUDGET by ${kb(report.initialGzipBytes - INITIAL_JS_BUDGET_KB * 1024)} KB`
+    : 'ok';
+  return (
+    `initial JS: ${kb(report.initialGzipBytes)} KB gzip of ${INITIAL_JS_BUDGET_KB} KB budget ` +
+    `(${report.initial.length} files): ${verdict}`
+  );
+}
+
 export function printBundle(report: BundleReport): void {
   const line = (c: ChunkSize) =>
     `  ${c.file.padEnd(56)} ${kb(c.bytes).padStart(8)} KB  ${kb(c.gzipBytes).padStart(7)} KB gzip`;
@@ -110,7 +122,10 @@ export function printBundle(report: BundleReport): void {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const report = measureBundle(process.argv[2] ?? 'dist');
-  printBundle(report);
+  const args = process.argv.slice(2);
+  const check = args.includes('--check');
+  const report = measureBundle(args.find((a) => a !== '--check') ?? 'dist');
+  if (check) console.log(budgetLine(report));
+  else printBundle(report);
   process.exitCode = report.overBudget ? 1 : 0;
 }

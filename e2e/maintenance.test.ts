@@ -258,3 +258,35 @@ test('leaving the real-time screen stops its polls', async ({ page, sim, openApp
   await page.waitForTimeout(7_000);
   expect(polls()).toHaveLength(afterBack);
 });
+
+test('the command accepted by the menu but refused to the real-time screen: said instead of a countdown', async ({
+  page,
+  sim,
+  openApp,
+}) => {
+  const { devEui, deviceId } = demoDevices.singleMeter;
+  const [doc] = documentsOf(sim, deviceId);
+  await openApp();
+  await openDebugMenu(page, sim);
+  await typeDevEui(page, devEui, devEui.toUpperCase());
+  // The first command (the menu's) passes; every later one is refused.
+  sim.control.addFault({ method: 'POST', pathPrefix: DEBUG_MODE_PATH, delayMs: 1, times: 1 });
+  sim.control.addFault({ method: 'POST', pathPrefix: DEBUG_MODE_PATH, status: 503 });
+  sim.control.clearRequests();
+  await page.getByRole('button', { name: ACTIVATE }).click();
+
+  const refused = page.getByRole('alert').filter({ hasText: 'Falha ao ativar leitura em tempo real' });
+  await expect(refused).toBeVisible();
+  await expect(page.getByText(COUNTDOWN)).toHaveCount(0);
+  await expect(page.getByText(`UC: ${doc.deviceUC}`, { exact: true })).toBeVisible();
+  await mkdir(SCREENSHOTS, { recursive: true });
+  await page.screenshot({ path: `${SCREENSHOTS}/maintenance-refused.png` });
+  expect(commandPosts(sim)).toBe(6);
+
+  // The service takes commands again: "Tentar novamente" opens the window.
+  sim.control.clearFaults();
+  await page.getByRole('button', { name: 'Tentar novamente' }).click();
+  await expect(page.getByText(COUNTDOWN)).toBeVisible();
+  await expect(refused).toHaveCount(0);
+  expect(commandPosts(sim)).toBe(7);
+});

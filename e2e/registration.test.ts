@@ -202,6 +202,41 @@ test.describe('registration of a meter', () => {
     expect(registrationPosts(sim)).toHaveLength(0);
   });
 
+  for (const [lost, fault] of [
+    ['the connection is cut', {}],
+    ['a 201 without "_id" comes back', { status: 201, body: '{"ok": true}' }],
+  ] as const) {
+    test(`the service stores the meter but ${lost}: it is found and its live status opens`, async ({
+      sim,
+      cameraPhone,
+    }) => {
+      const devEui = '70b3d57ed005fe02';
+      const uc = 4107811;
+      const description = 'Mercado - Rua Sete, 7';
+      sim.control.addFault({
+        method: 'POST',
+        pathPrefix: REGISTER_PATH,
+        afterActing: true,
+        times: 1,
+        ...fault,
+      });
+
+      const page = await cameraPhone(`{deveui:${devEui},model:VL-MBX}`);
+      await scanLabel(page, sim);
+      await acceptLocation(page);
+      await page.getByPlaceholder('Digite o UC').fill(String(uc));
+      await page.getByPlaceholder('Digite a descrição').fill(description);
+      await sendAndConfirm(page, [`UC: ${uc}`]);
+      await acceptSuccess(page);
+      await expectLiveStatus(page, uc, description);
+
+      expect(registrationPosts(sim)).toHaveLength(1);
+      const docs = documentsOf(sim, devEui);
+      expect(docs).toHaveLength(1);
+      expect(docs[0]).toMatchObject({ deviceUC: uc, description, model: 'VL-MBX', relay: true });
+    });
+  }
+
   test('an unreachable devices service: five attempts, then the error, and the form stays usable', async ({
     sim,
     cameraPhone,

@@ -1,7 +1,9 @@
 // The support chat page: a small self-contained page behind the api_key of the settings. Messages
-// typed there are echoed back through textContent only, never as markup.
+// typed there are echoed back through textContent only, never as markup. It is served on a port of
+// its own, as an outside chat service would be: a page on the tool's origin could read its storage.
 import { randomBytes } from 'node:crypto';
-import type { ServerResponse } from 'node:http';
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { sendText } from './http';
 import { sameSecret } from './sessions';
 
@@ -90,4 +92,44 @@ export function serveChat(res: ServerResponse, url: URL, apiKey: string): void {
     'Content-Security-Policy': `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'`,
     'X-Content-Type-Options': 'nosniff',
   });
+}
+
+/** SUPPORT_CHAT_URL for a tool reached at toolOrigin: the same host, the chat server's port. */
+export function chatBaseUrl(toolOrigin: string, chatPort: number): string {
+  const url = new URL(toolOrigin);
+  url.port = String(chatPort);
+  return `${url.origin}/chat`;
+}
+
+export interface ChatServer {
+  port: number;
+  close(): Promise<void>;
+}
+
+/** Serves the chat page alone; every other address is not found. */
+export async function startChatServer(host: string, port: number, apiKey: string): Promise<ChatServer> {
+  const server = createServer((req, res) => {
+    const raw = req.url ?? '/';
+    const url = new URL(`http://chat.invalid${raw.startsWith('/') ? raw : '/'}`);
+    if ((req.method === 'GET' || req.method === 'HEAD') && url.pathname === CHAT_PATH) {
+      serveChat(res, url, apiKey);
+      return;
+    }
+    sendText(res, 404, 'text/plain; charset=utf-8', 'Não encontrado.\n');
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  return {
+    port: (server.address() as AddressInfo).port,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
 }

@@ -10,6 +10,11 @@ export interface FaultRule {
   body?: string;
   /** How many matching requests the rule applies to; unlimited when absent. */
   times?: number;
+  /**
+   * The service acts on the request first and its answer is lost: replaced by the rule's status and
+   * body, or, without them, the connection is cut.
+   */
+  afterActing?: boolean;
 }
 
 export interface FaultResponse {
@@ -52,6 +57,10 @@ export function readFaultRule(value: unknown): FaultRule {
   if (v.body !== undefined) {
     if (typeof v.body !== 'string') throw new FaultError('body must be text');
     rule.body = v.body;
+  }
+  if (v.afterActing !== undefined) {
+    if (typeof v.afterActing !== 'boolean') throw new FaultError('afterActing must be a boolean');
+    rule.afterActing = v.afterActing;
   }
   if (v.times !== undefined) {
     if (!Number.isInteger(v.times) || (v.times as number) < 1)

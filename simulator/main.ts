@@ -18,6 +18,7 @@ if (settings.host === '0.0.0.0') {
 
 console.log(`Simulador Quarno em ${addresses.join('  ')}`);
 console.log(`Abra ${sim.url}/ no navegador (layout de celular).`);
+console.log(`Chat de suporte em ${sim.chatUrl} (uma origem à parte).`);
 // The demo credential of this local stand-in is meant to be shown; it comes from the settings file.
 // eslint-disable-next-line no-restricted-syntax
 console.log(`Usuário de demonstração: ${settings.username}   senha: ${settings.password}`);

@@ -1,5 +1,6 @@
 // The demo network: about sixty device documents around the map's default target, built the same way
 // on every start (fixed pseudo-random sequence; times are relative to the moment of seeding).
+// The setting `extraDevices` (SIM_EXTRA_DEVICES) adds a large generated network after it, e.g. 100000.
 import { localIso } from './time';
 import { EIGHT_PORT_MODEL, type DeviceDocument, type StoredMeasurement } from './types';
 
@@ -339,7 +340,71 @@ function genericDevices(random: () => number, count: number): SeedDevice[] {
 
 const GENERIC_COUNT = 33;
 
-export function createSeedNetwork(now: Date = new Date()): SeedNetwork {
+/**
+ * A large network for journeys and benchmarks (setting `extraDevices`): count documents after the demo
+ * network, spread over the city around the default target, one eight-port meter in 40 (2 to 8 ports).
+ * They carry a last reading but no seeded history, and their ids cannot meet those of new records.
+ */
+export function largeNetworkDevices(count: number, now: Date = new Date()): DeviceDocument[] {
+  const random = mulberry32(20250101);
+  const models = ['VL-MBX', 'VL-MBQ', 'VK-PKL-07C'];
+  const powers: Power[] = [
+    undefined,
+    { operation: 'PowerCut', confirmationStatus: 'confirmed' },
+    { operation: 'PowerReconnect', confirmationStatus: 'confirmed' },
+  ];
+  const nowMs = now.getTime();
+  const devices: DeviceDocument[] = [];
+  for (let meter = 0; devices.length < count; meter++) {
+    const devEui = `70b3d57e${(0x10000000 + meter).toString(16)}`;
+    const eightPort = meter % 40 === 39;
+    const ports = eightPort ? 2 + Math.floor(random() * 7) : 1;
+    const model = eightPort ? EIGHT_PORT_MODEL : models[meter % models.length];
+    const online = random() < 0.8;
+    const ageMin =
+      random() < 0.06 ? null : !online || random() < 0.1 ? 26 * 60 + random() * 9000 : random() * 600;
+    const location = {
+      latitude: round6(DEFAULT_TARGET.latitude + (random() * 2 - 1) * 0.12),
+      longitude: round6(DEFAULT_TARGET.longitude + (random() * 2 - 1) * 0.15),
+    };
+    const street = STREETS[meter % STREETS.length];
+    for (let p = 1; p <= ports && devices.length < count; p++) {
+      const relay = random() < 0.3;
+      const serial = String(20000000 + meter * 8 + p);
+      const doc: DeviceDocument = {
+        _id: objectId(0x1000000 + devices.length),
+        deviceId: `eui-${devEui}`,
+        deviceEUI: devEui,
+        deviceUC: 4000000 + meter * 8 + p,
+        description: `${PLACES[(meter + p) % PLACES.length]} - ${street}, ${1 + ((meter * 7) % 2999)}`,
+        model,
+        serial: eightPort ? serial : '',
+        port: eightPort ? p : null,
+        relay,
+        online,
+        location,
+      };
+      const power = relay ? powers[Math.floor(random() * powers.length)] : undefined;
+      if (power) doc.powerOperation = { ...power };
+      if (ageMin !== null) {
+        const noData = random() < 0.03;
+        doc.lastMeasurementInfo = {
+          time: localIso(new Date(nowMs - Math.round(ageMin) * 60_000)),
+          sqi: Math.round(15 + random() * 80),
+          measurement: {
+            serial: noData ? 'Sem dados' : serial,
+            leituraConsumida: noData ? '' : (1500 + random() * 28000).toFixed(2),
+            leituraGerada: '0.00',
+          },
+        };
+      }
+      devices.push(doc);
+    }
+  }
+  return devices;
+}
+
+export function createSeedNetwork(now: Date = new Date(), extraDevices = 0): SeedNetwork {
   const random = mulberry32(20240611);
   const devices: DeviceDocument[] = [];
   const history: SeededRecord[] = [];
@@ -405,6 +470,7 @@ export function createSeedNetwork(now: Date = new Date()): SeedNetwork {
     }
   });
   history.sort((a, b) => a.at - b.at);
+  if (extraDevices > 0) devices.push(...largeNetworkDevices(extraDevices, now));
   return { devices, history };
 }
 

@@ -441,6 +441,24 @@ describe('fault injection and request log', () => {
   });
 
   it.each([
+    ['the connection cut', {}, null],
+    ['another answer', { status: 201, body: '{"ok": true}' }, 201],
+  ])('acts on the request before its answer is lost: %s', async (_case, fault, status) => {
+    const cookie = await login();
+    sim.control.addFault({
+      method: 'POST',
+      pathPrefix: '/ms-devices/devices',
+      afterActing: true,
+      times: 1,
+      ...fault,
+    });
+    const sent = api('/ms-devices/devices', cookie, json(registration()));
+    if (status === null) await expect(sent).rejects.toThrow();
+    else expect((await sent).status).toBe(status);
+    expect(sim.control.devices().filter((doc) => doc.deviceId === 'eui-70b3d57ed005c0de')).toHaveLength(1);
+  });
+
+  it.each([
     ['malformed', 'application/json', (text: string) => expect(() => JSON.parse(text)).toThrow()],
     ['html', 'text/html', (text: string) => expect(text).toContain('<html>')],
     ['empty', 'application/json', (text: string) => expect(text).toBe('')],
@@ -513,7 +531,7 @@ describe('update, configuration, chat, app and tiles', () => {
       'MS_COMMANDS_URL=http://phone.local:9123/ms-commands',
       'APK_API_URL=http://phone.local:9123/apk/latest.json',
       'APK_VERSION=1.4.0',
-      'SUPPORT_CHAT_URL=http://phone.local:9123/chat',
+      `SUPPORT_CHAT_URL=http://phone.local:${new URL(sim.chatUrl).port}/chat`,
       'SUPPORT_CHAT_API_KEY=11111111-2222-4333-8444-555555555555',
       '',
     ]);
@@ -532,9 +550,18 @@ describe('update, configuration, chat, app and tiles', () => {
     ['a wrong key', '?api_key=00000000-0000-4000-8000-000000000000', 403],
     ['the configured key', '?api_key=11111111-2222-4333-8444-555555555555', 200],
   ])('guards the chat page: %s', async (_case, query, status) => {
-    const res = await fetch(`${sim.url}/chat/_widgets/web-chat-full${query}`);
+    const res = await fetch(`${sim.chatUrl}/chat/_widgets/web-chat-full${query}`);
     expect(res.status).toBe(status);
     if (status === 200) expect(await res.text()).toContain('Suporte Quarno');
+  });
+
+  it('serves the chat page on an origin of its own, never on the tool’s', async () => {
+    expect(new URL(sim.chatUrl).origin).not.toBe(new URL(sim.url).origin);
+    const key = '?api_key=11111111-2222-4333-8444-555555555555';
+    const onTool = await raw(`/chat/_widgets/web-chat-full${key}`);
+    expect(onTool.body).not.toContain('Suporte Quarno');
+    expect((await fetch(`${sim.chatUrl}/ms-devices/devices/`)).status).toBe(404);
+    expect((await fetch(`${sim.chatUrl}/.env`)).status).toBe(404);
   });
 
   it.each([

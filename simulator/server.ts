@@ -1,11 +1,12 @@
 // The local stand-in for the back-end services, the chat page and the map tiles, serving the built
-// app on the same origin. One call starts it; close() stops every timer and connection it made.
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+// app on the same origin (the chat page alone on a port of its own). One call starts it; close()
+// stops every timer and connection it made.
+import { createServer, ServerResponse, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { handleApi } from './api';
-import { CHAT_PATH, serveChat } from './chat';
+import { startChatServer } from './chat';
 import { createControl, handleControl, logRequest, type SimulatorControl } from './control';
 import { faultResponse, FaultInjector } from './faults';
 import { HttpError, requestOrigin, sendError, sendText } from './http';
@@ -29,10 +30,14 @@ export interface SimulatorOptions {
   host?: string;
   distDir?: string;
   settings?: Partial<SimulatorSettings>;
+  /** Port of the chat page; default the next port after port, any free one when port is 0. */
+  chatPort?: number;
 }
 
 export interface RunningSimulator {
   url: string;
+  /** Origin of the chat page, another one than url's. */
+  chatUrl: string;
   close(): Promise<void>;
   control: SimulatorControl;
 }
@@ -43,7 +48,7 @@ const TILE = /^\/tiles\/([^/]+)\/([^/]+)\/([^/]+)\/([^/]+)\.png$/;
 
 export async function startSimulator(options: SimulatorOptions = {}): Promise<RunningSimulator> {
   const settings = validateSettings({ ...loadSettings(), ...options.settings });
-  const store = new DeviceStore();
+  const store = new DeviceStore(new Date(), settings.extraDevices);
   const state: SimulatorState = {
     settings,
     store,
@@ -56,6 +61,9 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
   };
   const control = createControl(state);
   const distDir = options.distDir ?? DEFAULT_DIST;
+  const host = options.host ?? '127.0.0.1';
+  const port = options.port ?? 0;
+  const chat = await startChatServer(host, options.chatPort ?? (port ? port + 1 : 0), settings.chatApiKey);
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const raw = req.url ?? '/';
@@ -84,13 +92,24 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
       }
     }
     const injected = fault && faultResponse(fault);
+    if (fault?.afterActing) {
+      // The real answer goes to a response with no socket: acted on, then lost.
+      await handleApi({
+        req,
+        res: new ServerResponse(req),
+        url,
+        origin: requestOrigin(req),
+        authenticated,
+        state,
+      });
+      if (!injected) return void res.destroy();
+    }
     if (injected)
       return sendText(res, injected.status, injected.contentType, injected.body, {
         'Cache-Control': 'no-store',
       });
 
-    if (path === '/.env') return serveEnv(req, res, settings);
-    if (path === CHAT_PATH) return serveChat(res, url, settings.chatApiKey);
+    if (path === '/.env') return serveEnv(req, res, settings, chat.port);
     const tile = TILE.exec(path);
     if (tile) {
       const png = tilePng(tile[1], tile[2], tile[3], tile[4]);
@@ -115,10 +134,13 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => {
+    server.listen(port, host, () => {
       server.off('error', reject);
       resolve();
     });
+  }).catch(async (error: unknown) => {
+    await chat.close();
+    throw error;
   });
 
   const address = server.address() as AddressInfo;
@@ -131,14 +153,18 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
   let closed: Promise<void> | undefined;
   return {
     url: `http://${shownHost}:${address.port}`,
+    chatUrl: `http://${shownHost}:${chat.port}`,
     control,
     close() {
-      closed ??= new Promise<void>((resolve) => {
-        state.realtime.clear();
-        state.timers.clearAll();
-        server.close(() => resolve());
-        server.closeAllConnections();
-      });
+      closed ??= Promise.all([
+        chat.close(),
+        new Promise<void>((resolve) => {
+          state.realtime.clear();
+          state.timers.clearAll();
+          server.close(() => resolve());
+          server.closeAllConnections();
+        }),
+      ]).then(() => undefined);
       return closed;
     },
   };

@@ -25,6 +25,8 @@ export interface SimulatorSettings {
   downloadChunkBytes: number;
   downloadChunkDelayMs: number;
   maxBodyBytes: number;
+  /** Generated devices added to the demo network (0: the demo network alone), e.g. 100000. */
+  extraDevices: number;
 }
 
 type Kind = 'text' | 'number' | 'nullableText';
@@ -47,6 +49,7 @@ const FIELDS: Record<keyof SimulatorSettings, { kind: Kind; env: string }> = {
   downloadChunkBytes: { kind: 'number', env: 'SIM_DOWNLOAD_CHUNK_BYTES' },
   downloadChunkDelayMs: { kind: 'number', env: 'SIM_DOWNLOAD_CHUNK_DELAY_MS' },
   maxBodyBytes: { kind: 'number', env: 'SIM_MAX_BODY_BYTES' },
+  extraDevices: { kind: 'number', env: 'SIM_EXTRA_DEVICES' },
 };
 
 export const DEFAULT_SETTINGS_FILE = join(dirname(fileURLToPath(import.meta.url)), 'settings.json');

@@ -3,6 +3,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { chatBaseUrl } from './chat';
 import { decodeSegment, requestOrigin, sendText } from './http';
 import type { SimulatorSettings } from './settings';
 
@@ -29,7 +30,7 @@ const TYPES: Record<string, string> = {
   '.y4m': 'application/octet-stream',
 };
 
-export function envText(origin: string, settings: SimulatorSettings): string {
+export function envText(origin: string, settings: SimulatorSettings, chatPort: number): string {
   return [
     `MS_AUTH_URL=${origin}/auth`,
     `MS_DEVICES_URL=${origin}/ms-devices`,
@@ -37,19 +38,26 @@ export function envText(origin: string, settings: SimulatorSettings): string {
     `MS_COMMANDS_URL=${origin}/ms-commands`,
     `APK_API_URL=${origin}/apk/latest.json`,
     `APK_VERSION=${settings.installedVersion}`,
-    `SUPPORT_CHAT_URL=${origin}/chat`,
+    `SUPPORT_CHAT_URL=${chatBaseUrl(origin, chatPort)}`,
     `SUPPORT_CHAT_API_KEY=${settings.chatApiKey}`,
     '',
   ].join('\n');
 }
 
-export function serveEnv(req: IncomingMessage, res: ServerResponse, settings: SimulatorSettings): void {
+export function serveEnv(
+  req: IncomingMessage,
+  res: ServerResponse,
+  settings: SimulatorSettings,
+  chatPort: number,
+): void {
   const origin = requestOrigin(req);
   if (!origin) {
     sendText(res, 400, 'text/plain; charset=utf-8', 'Cabeçalho Host inválido.\n');
     return;
   }
-  sendText(res, 200, 'text/plain; charset=utf-8', envText(origin, settings), { 'Cache-Control': 'no-store' });
+  sendText(res, 200, 'text/plain; charset=utf-8', envText(origin, settings, chatPort), {
+    'Cache-Control': 'no-store',
+  });
 }
 
 const NOT_BUILT =

@@ -56,12 +56,16 @@ export class DeviceStore {
   private deleted: DeviceDocument[] = [];
   private nextId = 0x10000;
 
-  constructor(now: Date = new Date()) {
+  /** extraDevices: generated documents added to the demo network (the setting of that name). */
+  constructor(
+    now: Date = new Date(),
+    private readonly extraDevices = 0,
+  ) {
     this.reset(now);
   }
 
   reset(now: Date = new Date()): void {
-    const seed = createSeedNetwork(now);
+    const seed = createSeedNetwork(now, this.extraDevices);
     this.devices = new Map(seed.devices.map((doc) => [doc._id, doc]));
     this.history = new Map();
     for (const { deviceUC, at, record } of seed.history) this.appendRecord(deviceUC, at, record);
@@ -79,15 +83,15 @@ export class DeviceStore {
   }
 
   findByDeviceId(deviceId: string): DeviceDocument[] {
-    return this.list().filter((doc) => doc.deviceId === deviceId);
+    return [...this.devices.values()].filter((doc) => doc.deviceId === deviceId).map(copy);
   }
 
   /** Eight-port meters grouped under their service device id. */
   groupedEightPort(): Record<string, DeviceDocument[]> {
     const groups: Record<string, DeviceDocument[]> = {};
-    for (const doc of this.list()) {
+    for (const doc of this.devices.values()) {
       if (doc.model !== EIGHT_PORT_MODEL) continue;
-      (groups[doc.deviceId] ??= []).push(doc);
+      (groups[doc.deviceId] ??= []).push(copy(doc));
     }
     return groups;
   }

@@ -6,11 +6,6 @@ import Avatar from '@mui/material/Avatar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
@@ -38,8 +33,9 @@ import { getConfig } from '../core/config/config';
 import { errorText } from '../core/errors';
 import { useBackRule, useIsOnTop, useNavigator } from '../core/navigation/NavigatorHost';
 import { logout, readUserName } from '../core/session/sessionStore';
-import { useDialogs } from '../core/ui/dialogs';
-import { useSnackBar, useSnackBarInset } from '../core/ui/snackbar';
+import { confirmDialog, useDialogs } from '../core/ui/dialogs';
+import { useScreenLifetime } from '../core/ui/lifetime';
+import { useSnackBarInset } from '../core/ui/snackbar';
 import { SupportScreen } from '../features/support/SupportScreen';
 import { platform } from '../platform';
 import {
@@ -64,7 +60,6 @@ const T = {
   cancel: 'Cancelar',
   leave: 'Sair',
   close: 'Fechar',
-  comingSoon: 'Em breve',
   defaultUserName: 'Usuário',
 } as const;
 
@@ -107,7 +102,7 @@ function useTransparentStatusBar(): void {
 export function MenuScreen({ screens }: MenuScreenProps = {}): ReactElement {
   const navigator = useNavigator();
   const dialogs = useDialogs();
-  const snack = useSnackBar();
+  const { alive } = useScreenLifetime();
   useSnackBarInset(BOTTOM_BAR_HEIGHT);
   useTransparentStatusBar();
 
@@ -118,18 +113,10 @@ export function MenuScreen({ screens }: MenuScreenProps = {}): ReactElement {
   const [drawerOpenings, setDrawerOpenings] = useState(0);
   const [version] = useState(() => getConfig('APK_VERSION') ?? DEFAULT_VERSION);
   const versionTaps = useRef(0);
-  const aliveRef = useRef(true);
   // With the drawer open the system back closes it, as Android users expect, instead of leaving.
   useBackRule(drawerOpen ? { kind: 'custom', action: () => setDrawerOpen(false) } : { kind: 'pop' });
 
-  useEffect(() => {
-    aliveRef.current = true;
-    return () => {
-      aliveRef.current = false;
-    };
-  }, []);
-
-  const registry: MenuScreens = { ...menuScreens, ...screens };
+  const registry: Required<MenuScreens> = { ...menuScreens, ...screens };
 
   const goToPage = (index: number) => {
     setPage(index);
@@ -138,10 +125,6 @@ export function MenuScreen({ screens }: MenuScreenProps = {}): ReactElement {
 
   const openEntry = (entry: MenuEntry) => {
     const factory = registry[entry.id];
-    if (!factory) {
-      snack.show(T.comingSoon, { tone: 'info' });
-      return;
-    }
     // A fresh record for every registration, so an abandoned one leaves nothing behind.
     void navigator.push(factory({ registration: createRegistrationRecord() }));
   };
@@ -184,21 +167,12 @@ export function MenuScreen({ screens }: MenuScreenProps = {}): ReactElement {
   };
 
   const _showLogoutConfirmationDialog = async () => {
-    const leave = await dialogs.open<boolean>(
-      (close) => (
-        <>
-          <DialogTitle>{T.logoutTitle}</DialogTitle>
-          <DialogContent>
-            <DialogContentText>{T.logoutText}</DialogContentText>
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={() => close(false)}>{T.cancel}</Button>
-            <Button onClick={() => close(true)}>{T.leave}</Button>
-          </DialogActions>
-        </>
-      ),
-      { dismissible: true },
-    );
+    const leave = await confirmDialog(dialogs, {
+      title: T.logoutTitle,
+      text: T.logoutText,
+      cancel: T.cancel,
+      confirm: T.leave,
+    });
     if (!leave) return;
     try {
       // The login must find no credentials, so it opens only after the removals are done.
@@ -207,7 +181,7 @@ export function MenuScreen({ screens }: MenuScreenProps = {}): ReactElement {
       console.log('Falha ao sair:', errorText(error));
       return;
     }
-    if (aliveRef.current) navigator.toLogin();
+    if (alive.current) navigator.toLogin();
   };
 
   const pages = [
@@ -303,20 +277,15 @@ export function MenuScreen({ screens }: MenuScreenProps = {}): ReactElement {
 /** Reads the stored name each time it is built (each opening of the drawer). */
 function DrawerHeader(): ReactElement {
   const [name, setName] = useState<string | null>(null);
-
-  useEffect(() => {
-    let alive = true;
+  useScreenLifetime(({ alive }) => {
     getUserNameFromSharedPreferences().then(
-      (stored) => alive && setName(stored),
+      (stored) => alive.current && setName(stored),
       (error: unknown) => {
         console.log('Falha ao ler o nome do usuário:', errorText(error));
-        if (alive) setName(T.defaultUserName);
+        if (alive.current) setName(T.defaultUserName);
       },
     );
-    return () => {
-      alive = false;
-    };
-  }, []);
+  });
 
   return (
     <Box sx={{ bgcolor: 'primary.main', color: '#fff', px: 2, pt: 4, pb: 2 }}>

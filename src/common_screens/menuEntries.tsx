@@ -1,5 +1,5 @@
-// The menu's entries and the screens they open. A feature plugs its entry screen in here (or a caller
-// passes `screens` to MenuScreen); an entry without a screen stays visible and answers "Em breve".
+// The menu's entries and the screens they open; a test may pass `screens` to MenuScreen to put its
+// own screens in their place.
 import type { ReactElement } from 'react';
 import { lazyScreen } from '../core/navigation/lazyScreen';
 import type SvgIcon from '@mui/material/SvgIcon';
@@ -101,8 +101,8 @@ export const devicesEntries: readonly MenuEntry[] = [
   },
 ];
 
-/** The screens that exist so far; each feature adds its own entry here. */
-export const menuScreens: MenuScreens = {
+/** The entry screen of every entry. */
+export const menuScreens: Record<MenuEntryId, MenuScreenFactory> = {
   registrar: (ctx) => <QRScanScreen record={ctx.registration} />,
   consultar: () => <ConsultaDeviceScreen />,
   manutencao: () => <DeviceDebugMenuScreen />,

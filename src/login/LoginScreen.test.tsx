@@ -14,6 +14,7 @@ import {
   type Platform,
   type TransportFailureKind,
 } from '../platform/types';
+import { createQuietNetwork } from '../test/quietNetwork';
 import { renderScreen } from '../test/renderScreen';
 import { LoginScreen } from './LoginScreen';
 
@@ -40,8 +41,7 @@ let base = '';
 let seen: Seen[] = [];
 let replies: Record<string, Reply>;
 let gates: Record<string, Promise<void>>;
-/** Routes whose exchange has ended (answered or dropped by the client). */
-let ended: string[] = [];
+const network = createQuietNetwork();
 
 const json = (status: number, value: unknown): Reply => ({
   status,
@@ -61,7 +61,6 @@ function gate(route: string): () => void {
 async function answer(req: IncomingMessage, res: ServerResponse, body: string) {
   const route = `${req.method} ${req.url}`;
   seen.push({ method: req.method!, path: req.url!, body, cookie: req.headers.cookie });
-  res.on('close', () => ended.push(route));
   await gates[route];
   let reply = replies[route] ?? { status: 404, body: 'not found' };
   if (route === USERS && req.headers.cookie !== SESSION_COOKIE) reply = { status: 401, body: 'no session' };
@@ -86,7 +85,6 @@ afterAll(async () => {
 
 beforeEach(() => {
   seen = [];
-  ended = [];
   gates = {};
   replies = {
     [UPDATE]: json(200, { version: '1.0.0', apkUrl: `${base}/apk/quarno.apk` }),
@@ -109,19 +107,14 @@ function configure(overrides: Partial<Record<ConfigKey, string | null>>) {
 }
 
 function open(options: { credentials?: [string, string]; platform?: Partial<Platform> } = {}) {
-  const view = renderScreen(<LoginScreen />, { platform: options.platform });
+  const { http, ...platform } = options.platform ?? {};
+  const view = renderScreen(<LoginScreen />, { platform: { ...platform, http: network.transport(http) } });
   // The screen reads the credentials only after its update check, so filling them now is in time.
   if (options.credentials) {
     view.platform.secureData.set(SECURE_KEYS.username, options.credentials[0]);
     view.platform.secureData.set(SECURE_KEYS.password, options.credentials[1]);
   }
   return view;
-}
-
-/** Waits until the exchange on route has ended and the screen has had its turn to react. */
-async function settled(route: string) {
-  await waitFor(() => expect(ended).toContain(route));
-  await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 const loginRequests = () => seen.filter((r) => `${r.method} ${r.path}` === LOGIN);
@@ -405,7 +398,7 @@ describe('LoginScreen after it closed', () => {
 
     act(() => view.navigator.resetTo(<p>Outra tela</p>));
     release();
-    await settled(UPDATE);
+    await network.settle();
 
     expect(view.stack()).toEqual(['p']);
     expect(loginRequests()).toHaveLength(0);
@@ -420,7 +413,7 @@ describe('LoginScreen after it closed', () => {
 
     act(() => view.navigator.resetTo(<p>Outra tela</p>));
     release();
-    await settled(LOGIN);
+    await network.settle();
 
     expect(view.stack()).toEqual(['p']);
     expect(view.platform.secureData.size).toBe(0);

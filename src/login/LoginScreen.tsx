@@ -1,7 +1,7 @@
 // Sign-in screen: on opening it asks the update document for the current version, then signs in
 // automatically with the stored credentials. Every await is followed by an alive check, so a
 // response that arrives after the screen closed touches neither state, storage nor navigation.
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -9,18 +9,16 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import LoginIcon from '@mui/icons-material/Login';
 import loginIcon from '../assets/icon/login_icon.png';
-import {
-  readUpdateDocument,
-  readUserDocument,
-  serviceApi,
-  updateClientOptions,
-} from '../core/api/serviceApi';
+import { api, type Answer } from '../core/api/calls';
+import type { UserDocument } from '../core/api/documents';
+import { updateClientOptions } from '../core/api/serviceApi';
 import { getConfig } from '../core/config/config';
 import { AppError, errorText } from '../core/errors';
 import { HttpClient } from '../core/http/HttpClient';
 import { HttpFailure } from '../core/http/HttpFailure';
 import { useNavigator } from '../core/navigation/NavigatorHost';
 import { readCredentials, saveCookies, storeCredentials, storeUser } from '../core/session/sessionStore';
+import { useScreenLifetime } from '../core/ui/lifetime';
 import { useSnackBar } from '../core/ui/snackbar';
 import { useScreenClient } from '../core/ui/useScreenClient';
 import { UpdateScreen } from '../update/UpdateScreen';
@@ -49,6 +47,11 @@ export function LoginScreen(): ReactElement {
   const client = useScreenClient();
   const navigator = useNavigator();
   const snack = useSnackBar();
+  const { alive } = useScreenLifetime(() => {
+    const updateClient = new HttpClient(updateClientOptions);
+    void _checkForUpdates(updateClient);
+    return () => updateClient.close();
+  });
 
   const [user, setUser] = useState('');
   const [password, setPassword] = useState('');
@@ -57,7 +60,6 @@ export function LoginScreen(): ReactElement {
   const userRef = useRef('');
   const passwordRef = useRef('');
   const busyRef = useRef(false);
-  const aliveRef = useRef(false);
 
   const changeUser = (text: string) => {
     userRef.current = text;
@@ -68,102 +70,79 @@ export function LoginScreen(): ReactElement {
     setPassword(text);
   };
 
-  const _getUserName = useCallback(async (): Promise<void> => {
-    let response;
+  const _getUserName = async (): Promise<void> => {
+    let answer: Answer<UserDocument>;
     try {
-      response = await serviceApi.user(client);
+      answer = await api.user(client);
     } catch (error) {
       if (error instanceof HttpFailure) throw new AppError(T.userNameErrorPrefix + error.message);
       throw error;
     }
-    if (!aliveRef.current) return;
-    if (response.status !== 200) throw new AppError(T.userNameFailed);
-    const document = readUserDocument(response.data);
-    await storeUser(document.name, document._id);
-  }, [client]);
+    if (!alive.current) return;
+    if (!answer.ok) throw new AppError(T.userNameFailed);
+    await storeUser(answer.value.name, answer.value._id);
+  };
 
-  const _login = useCallback(async (): Promise<void> => {
+  const _login = async (): Promise<void> => {
     if (busyRef.current) return;
     busyRef.current = true;
     setBusy(true);
     const employmentId = userRef.current;
     const secret = passwordRef.current;
     try {
-      const response = await serviceApi.login(client, { employmentId, password: secret });
-      if (!aliveRef.current) return;
-      if (response.status !== 201) {
+      const answer = await api.login(client, { employmentId, password: secret });
+      if (!alive.current) return;
+      if (!answer.ok) {
         snack.show(T.loginFailed, { tone: 'error', durationMs: 4000 });
         return;
       }
       await saveCookies(client);
-      if (!aliveRef.current) return;
+      if (!alive.current) return;
       await storeCredentials(employmentId, secret);
-      if (!aliveRef.current) return;
+      if (!alive.current) return;
       await _getUserName();
-      if (!aliveRef.current) return;
+      if (!alive.current) return;
       snack.show(T.loginSucceeded + employmentId, { tone: 'info' });
       navigator.toMenu('replace');
     } catch (error) {
-      if (aliveRef.current) snack.show(loginFailureText(error), { tone: 'error' });
+      if (alive.current) snack.show(loginFailureText(error), { tone: 'error' });
     } finally {
       busyRef.current = false;
-      if (aliveRef.current) setBusy(false);
+      if (alive.current) setBusy(false);
     }
-  }, [client, navigator, snack, _getUserName]);
+  };
 
-  const _tryAutoLogin = useCallback(
-    async (isCancelled: () => boolean): Promise<void> => {
-      const credentials = await readCredentials();
-      if (isCancelled() || !credentials) return;
-      changeUser(credentials.username);
-      changePassword(credentials.password);
-      void _login();
-    },
-    [_login],
-  );
+  const _tryAutoLogin = async (): Promise<void> => {
+    const credentials = await readCredentials();
+    if (!alive.current || !credentials) return;
+    changeUser(credentials.username);
+    changePassword(credentials.password);
+    void _login();
+  };
 
-  const _checkForUpdates = useCallback(
-    async (isCancelled: () => boolean, updateClient: HttpClient): Promise<void> => {
-      try {
-        const response = await serviceApi.updateInfo(updateClient);
-        if (isCancelled()) return;
-        if (response.status === 200) {
-          const offer = readUpdateDocument(response.data);
-          if (offer.version !== (getConfig('APK_VERSION') ?? '')) {
-            navigator.replace(<UpdateScreen version={offer.version} apkUrl={offer.apkUrl} />);
-            return;
-          }
-        }
-      } catch (error) {
-        if (isCancelled()) return;
-        snack.show(T.updateCheckFailed + errorText(error), { tone: 'error' });
-      } finally {
-        updateClient.close();
+  const _checkForUpdates = async (updateClient: HttpClient): Promise<void> => {
+    try {
+      const offer = await api.updateInfo(updateClient);
+      if (!alive.current) return;
+      // Any other version, newer or older, is an update that cannot be skipped.
+      if (offer.ok && offer.value.version !== (getConfig('APK_VERSION') ?? '')) {
+        navigator.replace(<UpdateScreen version={offer.value.version} apkUrl={offer.value.apkUrl} />);
+        return;
       }
-      if (isCancelled()) return;
-      try {
-        await _tryAutoLogin(isCancelled);
-      } catch (error) {
-        // Unreadable credentials: the technician types them instead.
-        console.log('Falha ao ler as credenciais salvas:', errorText(error));
-      }
-    },
-    [navigator, snack, _tryAutoLogin],
-  );
-
-  useEffect(() => {
-    aliveRef.current = true;
-    let cancelled = false;
-    const updateClient = new HttpClient(updateClientOptions);
-    void _checkForUpdates(() => cancelled || !aliveRef.current, updateClient);
-    return () => {
-      cancelled = true;
-      aliveRef.current = false;
+    } catch (error) {
+      if (!alive.current) return;
+      snack.show(T.updateCheckFailed + errorText(error), { tone: 'error' });
+    } finally {
       updateClient.close();
-    };
-    // Runs once per opening of the screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    }
+    if (!alive.current) return;
+    try {
+      await _tryAutoLogin();
+    } catch (error) {
+      // Unreadable credentials: the technician types them instead.
+      console.log('Falha ao ler as credenciais salvas:', errorText(error));
+    }
+  };
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>

@@ -18,6 +18,7 @@ import {
 import { createPreferences } from './preferences';
 import { createNativeStatusBar, createWebStatusBar } from './statusBar';
 import { createNativeSecureStorage, createWebSecureStorage } from './secureStorage';
+import { createNativeWebView, createWebWebView } from './webView';
 
 export function defaultFactories(native: boolean = Capacitor.isNativePlatform()): FacilityFactories {
   const shared = { preferences: createPreferences, readAsset: () => readAppAsset };
@@ -28,6 +29,7 @@ export function defaultFactories(native: boolean = Capacitor.isNativePlatform())
       fileOpener: createNativeFileOpener,
       appDirectory: createNativeAppDirectory,
       externalUrl: createNativeExternalUrl,
+      webView: createNativeWebView,
       secureStorage: createNativeSecureStorage,
       orientation: createNativeOrientation,
       statusBar: createNativeStatusBar,
@@ -45,6 +47,7 @@ export function defaultFactories(native: boolean = Capacitor.isNativePlatform())
     fileOpener: installer,
     appDirectory: installer,
     externalUrl: createWebExternalUrl,
+    webView: createWebWebView,
     secureStorage: () => createWebSecureStorage(),
     orientation: createWebOrientation,
     statusBar: createWebStatusBar,

@@ -9,6 +9,7 @@ function factoriesFrom(fake = createFakePlatform()): FacilityFactories {
     appDirectory: () => fake.packageInstaller,
     preferences: () => fake.preferences,
     externalUrl: () => fake.externalUrl,
+    webView: () => fake.webView,
     secureStorage: async () => fake.secureStorage,
     orientation: () => fake.orientation,
     statusBar: () => fake.statusBar,
@@ -44,14 +45,15 @@ describe('registerPlatform', () => {
     expect(log).toHaveBeenCalledWith('Falha ao registrar fileOpener:', failure);
     expect(log).toHaveBeenCalledWith('Falha ao registrar secureStorage:', failure);
     expect(log).toHaveBeenCalledTimes(2);
-    expect(order.slice(0, 5)).toEqual([
+    expect(order.slice(0, 6)).toEqual([
       'location',
       'fileOpener',
       'appDirectory',
       'preferences',
       'externalUrl',
+      'webView',
     ]);
-    expect(order).toHaveLength(12);
+    expect(order).toHaveLength(13);
 
     await expect(platform().packageInstaller.openPackage('/quarno/quarno.apk')).rejects.toThrow(
       /fileOpener.*plugin ausente/,

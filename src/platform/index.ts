@@ -2,6 +2,7 @@
 // browser); tests replace any part of it with setPlatform. A facility that fails to build is logged
 // and replaced by a stand-in whose operations fail, so start-up never stops on it.
 
+import { createImages } from './images';
 import {
   joinInstaller,
   unavailableApp,
@@ -10,10 +11,12 @@ import {
   unavailableExternalUrl,
   unavailableFileOpener,
   unavailableHttp,
+  unavailableImages,
   unavailableKeepAwake,
   unavailableLocation,
   unavailableOrientation,
   unavailableStatusBar,
+  unavailableWebView,
   unavailablePreferences,
   unavailableSecureStorage,
   unregisteredPlatform,
@@ -25,6 +28,7 @@ import type {
   AppFacility,
   ExternalUrlFacility,
   HttpTransport,
+  ImageFacility,
   KeepAwakeFacility,
   LocationFacility,
   OrientationFacility,
@@ -32,6 +36,7 @@ import type {
   Platform,
   PreferencesFacility,
   SecureStorageFacility,
+  WebViewFacility,
 } from './types';
 
 export type { AppDirectoryPart, FileOpenerPart } from './standIns';
@@ -47,6 +52,7 @@ export interface FacilityFactories {
   appDirectory: Factory<AppDirectoryPart>;
   preferences: Factory<PreferencesFacility>;
   externalUrl: Factory<ExternalUrlFacility>;
+  webView: Factory<WebViewFacility>;
   secureStorage: Factory<SecureStorageFacility>;
   orientation: Factory<OrientationFacility>;
   statusBar: Factory<StatusBarFacility>;
@@ -54,6 +60,8 @@ export interface FacilityFactories {
   keepAwake: Factory<KeepAwakeFacility>;
   http: Factory<HttpTransport>;
   readAsset: Factory<(name: string) => Promise<string>>;
+  /** Default: the canvas images, the same in a browser and in the phone's web view. */
+  images?: Factory<ImageFacility>;
 }
 
 let current: Platform | null = null;
@@ -84,8 +92,8 @@ async function build<T>(name: string, factory: Factory<T>, standIn: (error: Erro
 
 /**
  * Builds every facility, in the start-up order: location, (map view), file opener, application
- * directory, preferences, external URL opener, (web view), then the rest. The map view and the web
- * view are plain DOM (Leaflet, an iframe) and need no registration.
+ * directory, preferences, external URL opener, web view, then the rest. The map view is plain DOM
+ * (Leaflet) and needs no registration.
  */
 export async function registerPlatform(factories?: FacilityFactories): Promise<void> {
   const f = factories ?? (await import('./facilities')).defaultFactories();
@@ -94,6 +102,7 @@ export async function registerPlatform(factories?: FacilityFactories): Promise<v
   const appDirectory = await build('appDirectory', f.appDirectory, unavailableAppDirectory);
   const preferences = await build('preferences', f.preferences, unavailablePreferences);
   const externalUrl = await build('externalUrl', f.externalUrl, unavailableExternalUrl);
+  const webView = await build('webView', f.webView, unavailableWebView);
   const secureStorage = await build('secureStorage', f.secureStorage, unavailableSecureStorage);
   const orientation = await build('orientation', f.orientation, unavailableOrientation);
   const statusBar = await build('statusBar', f.statusBar, unavailableStatusBar);
@@ -101,17 +110,20 @@ export async function registerPlatform(factories?: FacilityFactories): Promise<v
   const keepAwake = await build('keepAwake', f.keepAwake, unavailableKeepAwake);
   const http = await build('http', f.http, unavailableHttp);
   const readAsset = await build('readAsset', f.readAsset, rejectingReadAsset);
+  const images = await build('images', f.images ?? createImages, unavailableImages);
   current = {
     location,
     packageInstaller: joinInstaller(fileOpener, appDirectory),
     preferences,
     externalUrl,
+    webView,
     secureStorage,
     orientation,
     statusBar,
     app,
     keepAwake,
     http,
+    images,
     readAsset,
   };
 }

@@ -6,6 +6,7 @@ import {
   type AppFacility,
   type ExternalUrlFacility,
   type HttpTransport,
+  type ImageFacility,
   type KeepAwakeFacility,
   type LocationFacility,
   type OrientationFacility,
@@ -14,6 +15,7 @@ import {
   type Platform,
   type PreferencesFacility,
   type SecureStorageFacility,
+  type WebViewFacility,
 } from './types';
 
 export function unavailableError(name: string, cause?: unknown): Error {
@@ -49,6 +51,10 @@ export function unavailableExternalUrl(error: Error): ExternalUrlFacility {
   return { canOpen: fail, open: fail };
 }
 
+export function unavailableWebView(error: Error): WebViewFacility {
+  return { native: false, open: rejecting(error) };
+}
+
 export function unavailableOrientation(error: Error): OrientationFacility {
   return { lockPortrait: rejecting(error) };
 }
@@ -61,6 +67,10 @@ export function unavailableStatusBar(error: Error): StatusBarFacility {
 export function unavailableKeepAwake(error: Error): KeepAwakeFacility {
   const fail = rejecting(error);
   return { keepAwake: fail, allowSleep: fail };
+}
+
+export function unavailableImages(error: Error): ImageFacility {
+  return { scaledPng: rejecting(error) };
 }
 
 export function unavailableApp(error: Error): AppFacility {
@@ -132,12 +142,14 @@ export function unregisteredPlatform(): Platform {
     ),
     preferences: unavailablePreferences(err('preferences')),
     externalUrl: unavailableExternalUrl(err('externalUrl')),
+    webView: unavailableWebView(err('webView')),
     secureStorage: unavailableSecureStorage(err('secureStorage')),
     orientation: unavailableOrientation(err('orientation')),
     app: unavailableApp(err('app')),
     keepAwake: unavailableKeepAwake(err('keepAwake')),
     statusBar: unavailableStatusBar(err('statusBar')),
     http: unavailableHttp(err('http')),
+    images: unavailableImages(err('images')),
     readAsset: rejecting(err('readAsset')),
   };
 }

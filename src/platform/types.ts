@@ -33,6 +33,8 @@ export interface TransportRequest {
   onDownloadProgress?: (received: number, total: number) => void;
   /** 'bytes' keeps the body as bytes (downloads); default 'text'. */
   responseType?: 'text' | 'bytes';
+  /** A body longer than this is not read to its end: the request fails with kind 'tooLarge'. */
+  maxResponseBytes?: number;
 }
 
 export interface TransportResponse {
@@ -54,6 +56,7 @@ export type TransportFailureKind =
   | 'cancel'
   | 'connectionError'
   | 'badCertificate'
+  | 'tooLarge'
   | 'unknown';
 
 export class TransportError extends Error {
@@ -66,10 +69,32 @@ export class TransportError extends Error {
   }
 }
 
+/** A GET written straight into a file, never passing through script as a whole. */
+export interface FileDownloadRequest {
+  url: string;
+  /** Absolute path of the file, replaced when it exists. */
+  path: string;
+  headers: Record<string, string>;
+  /** Longest wait for the next bytes (and for the connection). */
+  receiveTimeoutMs?: number;
+  signal?: AbortSignal;
+  /** total is -1 when unknown. */
+  onDownloadProgress?: (received: number, total: number) => void;
+}
+
+export interface FileDownloadResult {
+  /** Bytes in the file. */
+  received: number;
+  /** The announced length; -1 when unknown. */
+  total: number;
+}
+
 export interface HttpTransport {
   /** true where script sees Set-Cookie and may send Cookie (native, Node); false in a browser. */
   readonly handlesCookies: boolean;
   request(req: TransportRequest): Promise<TransportResponse>;
+  /** Where the platform can (the phone); elsewhere a download's bytes come through request. */
+  downloadToFile?(req: FileDownloadRequest): Promise<FileDownloadResult>;
 }
 
 export interface OrientationFacility {
@@ -84,6 +109,14 @@ export interface AppFacility {
 
 export interface ExternalUrlFacility {
   canOpen(url: string): Promise<boolean>;
+  open(url: string): Promise<void>;
+}
+
+/** A page shown by the platform's own web view, over the tool. */
+export interface WebViewFacility {
+  /** false where there is none (a browser): the screen shows the page in a frame of its own. */
+  readonly native: boolean;
+  /** Shows url with JavaScript on; the view closes by its own button or the back key. */
   open(url: string): Promise<void>;
 }
 
@@ -124,6 +157,15 @@ export interface StatusBarFacility {
   restoreDefault(): Promise<void>;
 }
 
+/** PNG decoding, scaling and encoding (the map's marker images). */
+export interface ImageFacility {
+  /**
+   * The PNG at `source` (an address of the app's own assets) scaled to `width` pixels wide, its
+   * height in proportion, with nearest-pixel scaling, encoded as PNG.
+   */
+  scaledPng(source: string, width: number): Promise<Uint8Array>;
+}
+
 export interface KeepAwakeFacility {
   keepAwake(): Promise<void>;
   allowSleep(): Promise<void>;
@@ -136,10 +178,12 @@ export interface Platform {
   orientation: OrientationFacility;
   app: AppFacility;
   externalUrl: ExternalUrlFacility;
+  webView: WebViewFacility;
   packageInstaller: PackageInstallerFacility;
   location: LocationFacility;
   keepAwake: KeepAwakeFacility;
   statusBar: StatusBarFacility;
+  images: ImageFacility;
   /** Reads a packaged asset as text (the ".env" configuration). Rejects when it is missing. */
   readAsset(name: string): Promise<string>;
 }

@@ -19,6 +19,8 @@ let base = '';
 let downloads = 0;
 let status = 200;
 let withLength = true;
+/** Sends half the package under the full Content-Length, then drops the connection. */
+let truncate = false;
 let midway: Promise<void> = Promise.resolve();
 let cookieSeen: string | undefined;
 
@@ -41,6 +43,10 @@ async function answer(req: IncomingMessage, res: ServerResponse) {
     ...(withLength ? { 'Content-Length': String(PACKAGE.length) } : {}),
   });
   res.write(PACKAGE.subarray(0, PACKAGE.length / 2));
+  if (truncate) {
+    res.destroy();
+    return;
+  }
   await midway;
   res.end(PACKAGE.subarray(PACKAGE.length / 2));
 }
@@ -60,19 +66,28 @@ beforeEach(() => {
   downloads = 0;
   status = 200;
   withLength = true;
+  truncate = false;
   midway = Promise.resolve();
   cookieSeen = undefined;
   loadConfigFromText('APK_VERSION=1.0.0');
 });
 
-/** The Node transport, with a record of every progress report it gives. */
-function recordingTransport(reports: Array<[number, number]>): HttpTransport {
+/**
+ * The Node transport, with a record of every progress report it gives and of the receive time-outs
+ * asked for; receiveTimeoutMs, when given, replaces the asked one on the wire.
+ */
+function recordingTransport(
+  reports: Array<[number, number]>,
+  timeouts: Array<number | undefined> = [],
+  receiveTimeoutMs?: number,
+): HttpTransport {
   const node = createNodeTransport();
   return {
     handlesCookies: true,
     request: (req) =>
       node.request({
         ...req,
+        receiveTimeoutMs: (timeouts.push(req.receiveTimeoutMs), receiveTimeoutMs ?? req.receiveTimeoutMs),
         onDownloadProgress: req.onDownloadProgress
           ? (received, total) => {
               reports.push([received, total]);
@@ -83,9 +98,9 @@ function recordingTransport(reports: Array<[number, number]>): HttpTransport {
   };
 }
 
-function open(reports: Array<[number, number]> = []) {
+function open(reports: Array<[number, number]> = [], http: HttpTransport = recordingTransport(reports)) {
   const view = renderScreen(<UpdateScreen version="2.0.0" apkUrl={`${base}/apk/quarno.apk`} />, {
-    platform: { http: recordingTransport(reports) },
+    platform: { http },
   });
   return { view, person: userEvent.setup() };
 }
@@ -218,6 +233,96 @@ describe('UpdateScreen', () => {
     status = 200;
     await person.click(updateButton());
     await waitFor(() => expect(view.platform.installer.openedPackages).toEqual([target]));
+  });
+
+  it('a download that stops sending ends with a receive time-out, and the button downloads again', async () => {
+    gate();
+    const timeouts: Array<number | undefined> = [];
+    const { view, person } = open([], recordingTransport([], timeouts, 150));
+    await person.click(updateButton());
+
+    expect(
+      await screen.findByText('Erro ao baixar o APK: ' + failureMessage('receiveTimeout')),
+    ).toBeInTheDocument();
+    // No byte for 30 s is what the download allows on the wire (shortened here).
+    expect(timeouts).toEqual([30_000]);
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+    expect(view.platform.installer.files.size).toBe(0);
+
+    midway = Promise.resolve();
+    await person.click(updateButton());
+    await waitFor(() => expect(view.platform.installer.openedPackages).toEqual([target]));
+    expect(view.platform.installer.files.get(target)).toEqual(PACKAGE);
+  });
+
+  it('a download cut short of its announced length is never handed to the installer', async () => {
+    truncate = true;
+    const { view, person } = open();
+    await person.click(updateButton());
+
+    expect(await screen.findByText(/^Erro ao baixar o APK: /)).toBeInTheDocument();
+    expect(view.platform.installer.files.size).toBe(0);
+    expect(view.platform.installer.openedPackages).toEqual([]);
+  });
+
+  describe('where the platform downloads straight to the file (the phone)', () => {
+    /** A file download of the platform: reports half, waits for the test, then ends as told. */
+    type Opened = { current?: ReturnType<typeof open> };
+    function fileTransport(opened: Opened, received: number) {
+      const requests: Array<{ url: string; path: string }> = [];
+      let release!: () => void;
+      const halfway = new Promise<void>((resolve) => (release = resolve));
+      const http: HttpTransport = {
+        handlesCookies: true,
+        request: () => Promise.reject(new Error('the package never comes through request')),
+        downloadToFile: async (req) => {
+          requests.push({ url: req.url, path: req.path });
+          req.onDownloadProgress?.(2000, 4000);
+          await halfway;
+          req.onDownloadProgress?.(received, 4000);
+          opened.current!.view.platform.installer.files.set(req.path, PACKAGE.subarray(0, received));
+          return { received, total: 4000 };
+        },
+      };
+      return { http, requests, release };
+    }
+
+    it('shows the progress of its events and opens the file it wrote', async () => {
+      const opened: Opened = {};
+      const seam = fileTransport(opened, 4000);
+      opened.current = open([], seam.http);
+      const { view, person } = opened.current;
+      const written: string[] = [];
+      const writeFile = view.platform.packageInstaller.writeFile;
+      view.platform.packageInstaller.writeFile = async (path, bytes) => {
+        written.push(path);
+        await writeFile(path, bytes);
+      };
+      await person.click(updateButton());
+
+      expect(await screen.findByText('50%')).toBeInTheDocument();
+      expect(screen.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '50');
+      seam.release();
+
+      await waitFor(() => expect(view.platform.installer.openedPackages).toEqual([target]));
+      expect(seam.requests).toEqual([{ url: `${base}/apk/quarno.apk`, path: target }]);
+      expect(written).toEqual([]);
+    });
+
+    it('a file shorter than announced is a failure, never opened', async () => {
+      const opened: Opened = {};
+      const seam = fileTransport(opened, 1000);
+      opened.current = open([], seam.http);
+      const { view, person } = opened.current;
+      await person.click(updateButton());
+      seam.release();
+
+      expect(
+        await screen.findByText('Erro ao baixar o APK: Download incompleto: recebidos 1000 de 4000 bytes.'),
+      ).toBeInTheDocument();
+      expect(view.platform.installer.openedPackages).toEqual([]);
+      expect(updateButton()).toBeEnabled();
+    });
   });
 
   it('a press during a download starts no second one', async () => {

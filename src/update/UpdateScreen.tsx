@@ -10,7 +10,8 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import logoUpdate from '../assets/logo_update.png';
-import { serviceApi, updateClientOptions } from '../core/api/serviceApi';
+import { api } from '../core/api/calls';
+import { updateClientOptions } from '../core/api/serviceApi';
 import { getConfig } from '../core/config/config';
 import { errorText } from '../core/errors';
 import { HttpClient } from '../core/http/HttpClient';
@@ -99,14 +100,13 @@ export function UpdateScreen({ version, apkUrl }: UpdateScreenProps): ReactEleme
       await _checkStoragePermission();
       const installer = platform().packageInstaller;
       const path = `${await installer.appDirectory()}/${PACKAGE_FILE_NAME}`;
-      const bytes = await serviceApi.downloadPackage(client, apkUrl, (received, total) => {
+      const target = { path, write: (bytes: Uint8Array) => installer.writeFile(path, bytes) };
+      await api.downloadPackage(client, apkUrl, target, (received, total) => {
         // Reports without a known total leave the bar where it was.
         // Drawn at once: batched with the end of the download, the last reports would never show.
         if (total > 0 && aliveRef.current)
           flushSync(() => setDownloadProgress(Math.min(received / total, 1)));
       });
-      if (!aliveRef.current) return;
-      await installer.writeFile(path, bytes);
       if (!aliveRef.current) return;
       setIsDownloading(false);
       await _installApk(path);
@@ -146,7 +146,8 @@ export function UpdateScreen({ version, apkUrl }: UpdateScreenProps): ReactEleme
       >
         <Box component="img" src={logoUpdate} alt="" sx={{ height: 100 }} />
         <Typography variant="body1">{T.explanation}</Typography>
-        <Typography variant="body1">
+        {/* A version text of any length wraps instead of running off the screen. */}
+        <Typography variant="body1" sx={{ maxWidth: '100%', overflowWrap: 'anywhere' }}>
           {T.installed}
           <Box component="strong" sx={{ fontWeight: 700 }}>
             {installed}

@@ -90,21 +90,32 @@ export const api = {
     return accept(await serviceApi.listDevices(client), is(200), readDeviceArray);
   },
 
+  /** D1 with the body as unread bytes (a large network is parsed off the main thread). */
+  async listDevicesBody(client: HttpClient): Promise<Answer<Uint8Array>> {
+    return accept(await serviceApi.listDevicesBody(client), is(200), (data) => {
+      if (!ArrayBuffer.isView(data))
+        throw new TypeError('Resposta da lista de dispositivos: esperado o corpo em bytes.');
+      return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+    });
+  },
+
   /**
    * D2: the documents registered under a service device id; [] when none (an empty body counts as
-   * none, and so does 404 with notFoundMeansNone, the swap's rule).
+   * none, and so does 404 with notFoundMeansNone, the swap's rule, and a body that is not a list with
+   * notAListMeansNone, the ports screen's rule).
    */
   async findDevices(
     client: HttpClient,
     deviceId: string,
-    options: { notFoundMeansNone?: boolean } = {},
+    options: { notFoundMeansNone?: boolean; notAListMeansNone?: boolean } = {},
   ): Promise<Answer<DeviceDocument[]>> {
     const rule = options.notFoundMeansNone
       ? { validateStatus: (s: number) => s === 200 || s === 404 }
       : undefined;
     const response = await serviceApi.findByDeviceId(client, deviceId, rule);
     if (response.status === 404) return { ok: true, value: [] };
-    return accept(response, is(200), (data) => (hasBody(data) ? readDeviceArray(data) : []));
+    const none = (data: unknown) => !hasBody(data) || (options.notAListMeansNone && !Array.isArray(data));
+    return accept(response, is(200), (data) => (none(data) ? [] : readDeviceArray(data)));
   },
 
   /** D3: one device document. */
@@ -166,6 +177,11 @@ export const api = {
     rule?: StatusRule,
   ): Promise<Answer<void>> {
     return accept(await serviceApi.updateDevice(client, id, body, rule), is(200), nothing);
+  },
+
+  /** D6 from the relay screens: the relay flag alone, saved on any 2xx. */
+  async updateRelay(client: HttpClient, id: string, relay: boolean): Promise<Answer<void>> {
+    return accept(await serviceApi.updateDevice(client, id, { relay }), any2xx, nothing);
   },
 
   /** D7: any 2xx. */

@@ -1,7 +1,7 @@
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { HttpTransport, TransportRequest } from '../../platform/types';
 import { loadConfigFromText } from '../config/config';
-import { HttpClient } from '../http/HttpClient';
+import { DEFAULT_MAX_RESPONSE_BYTES, HttpClient } from '../http/HttpClient';
 import { HttpFailure } from '../http/HttpFailure';
 import {
   formatHistoryDate,
@@ -14,6 +14,7 @@ import {
   readUserDocument,
   ResponseShapeError,
   serviceApi,
+  supportChatAddress,
   type RegistrationBody,
 } from './serviceApi';
 
@@ -38,13 +39,7 @@ const ENV = [
   'APK_API_URL=https://apk.example/latest.json',
 ].join('\n');
 
-// Local digits are what the services expect: run the clock in a zone far from UTC (set before the
-// tables below build their dates).
-const savedTz = process.env.TZ;
-process.env.TZ = 'America/Sao_Paulo';
-afterAll(() => {
-  process.env.TZ = savedTz;
-});
+// Local digits are what the services expect: the run's zone (vitest.config.ts) is São Paulo.
 beforeEach(() => loadConfigFromText(ENV));
 
 const NOW = new Date(Date.UTC(2024, 0, 5, 17, 5, 30, 456)); // 14:05:30.456 in São Paulo
@@ -187,11 +182,78 @@ describe('requests', () => {
     await expect(serviceApi.updateInfo(client)).rejects.toBeInstanceOf(HttpFailure);
   });
 
+  it.each([
+    ['D2', (c: HttpClient, id: string) => serviceApi.findByDeviceId(c, id)],
+    ['D3', (c: HttpClient, id: string) => serviceApi.device(c, id)],
+    ['D6', (c: HttpClient, id: string) => serviceApi.updateDevice(c, id, { relay: true })],
+    ['D7', (c: HttpClient, id: string) => serviceApi.deleteDevice(c, id)],
+  ])('%s refuses ".", ".." and an empty argument before anything is sent', async (_code, call) => {
+    for (const id of ['.', '..', '']) {
+      const { sent, client } = recorder();
+      const failure = await Promise.resolve()
+        .then(() => call(client, id))
+        .catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(HttpFailure);
+      expect(failure).toMatchObject({ kind: 'unknown', message: expect.stringContaining(`"${id}"`) });
+      expect(sent).toHaveLength(0);
+    }
+    // Dots inside an argument are no path step.
+    const { sent, client } = recorder();
+    await call(client, '...');
+    expect(sent[0]?.url).toMatch(/\/\.\.\.$/);
+  });
+
+  it.each([
+    ['D1', 200 * 1024 * 1024, (c: HttpClient) => serviceApi.listDevices(c)],
+    ['D1 as bytes', 200 * 1024 * 1024, (c: HttpClient) => serviceApi.listDevicesBody(c)],
+    ['D4', 200 * 1024 * 1024, (c: HttpClient) => serviceApi.groupedEightPort(c)],
+    ['D2', DEFAULT_MAX_RESPONSE_BYTES, (c: HttpClient) => serviceApi.findByDeviceId(c, 'eui-a1')],
+    ['D3', DEFAULT_MAX_RESPONSE_BYTES, (c: HttpClient) => serviceApi.device(c, 'r1')],
+    ['H1', DEFAULT_MAX_RESPONSE_BYTES, (c: HttpClient) => serviceApi.measurementHistory(c, 1, NOW)],
+    ['U1', DEFAULT_MAX_RESPONSE_BYTES, (c: HttpClient) => serviceApi.updateInfo(c)],
+  ])('%s takes a body of at most %i bytes', async (_code, limit, call) => {
+    const { sent, client } = recorder();
+    await call(client);
+    expect(sent[0]?.maxResponseBytes).toBe(limit);
+  });
+
+  it('U2 waits at most 30 s for the next bytes of the package', async () => {
+    const { sent, client } = recorder();
+    await serviceApi.downloadPackage(client, 'https://apk.example/q.apk', {
+      path: '/q',
+      write: async () => {},
+    });
+    expect(sent[0]).toMatchObject({
+      method: 'GET',
+      url: 'https://apk.example/q.apk',
+      receiveTimeoutMs: 30_000,
+    });
+  });
+
   it('the callers’ status rule reaches the client', async () => {
     const { client } = recorder();
     await expect(serviceApi.device(client, 'x', { validateStatus: (s) => s === 201 })).rejects.toMatchObject({
       kind: 'badResponse',
     });
+  });
+});
+
+describe('supportChatAddress', () => {
+  const KEY = '0f8fad5b-d9cb-469f-a165-70867728950e';
+  it.each([
+    [
+      `SUPPORT_CHAT_URL=https://chat.example\nSUPPORT_CHAT_API_KEY=${KEY}`,
+      `https://chat.example/_widgets/web-chat-full?api_key=${KEY}`,
+    ],
+    [
+      'SUPPORT_CHAT_URL=https://chat.example\nSUPPORT_CHAT_API_KEY="a&b=c d"',
+      'https://chat.example/_widgets/web-chat-full?api_key=a%26b%3Dc%20d',
+    ],
+    [`SUPPORT_CHAT_API_KEY=${KEY}`, null],
+    ['SUPPORT_CHAT_URL=https://chat.example', null],
+  ])('%j → %s', (config, address) => {
+    loadConfigFromText(config);
+    expect(supportChatAddress()).toBe(address);
   });
 });
 

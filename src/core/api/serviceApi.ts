@@ -2,11 +2,13 @@
 // documents the services answer with and readers that check their shape. Addresses are the
 // configured base, the path and the percent-encoded path argument, joined as plain text.
 // Status rules other than the default (200 to 299) are passed in by the callers that need them.
+// Requests of the devices, history and command services renew an expired session once (a 401).
 
 import { getConfig, type ConfigKey } from '../config/config';
 import type { Location } from './documents';
-import type { HttpClient, HttpClientOptions, RequestOptions } from '../http/HttpClient';
-import type { HttpResponse } from '../http/HttpFailure';
+import type { DownloadTarget, HttpClient, HttpClientOptions, RequestOptions } from '../http/HttpClient';
+import { HttpFailure, type HttpResponse } from '../http/HttpFailure';
+import { withSession, type Credentials } from '../session/sessionRenewal';
 
 export type {
   DeviceDocument,
@@ -83,12 +85,36 @@ function base(key: ConfigKey): string {
   return getConfig(key) ?? '';
 }
 
+/** The device list and the grouped eight-port documents hold a whole network. */
+const NETWORK_MAX_RESPONSE_BYTES = 200 * 1024 * 1024;
+/** The package download fails after this long without a byte. */
+const PACKAGE_RECEIVE_TIMEOUT_MS = 30_000;
+
 function arg(value: string | number): string {
-  return encodeURIComponent(String(value));
+  const text = String(value);
+  // Every address parser reads "." and ".." as steps up the path, even percent-encoded.
+  if (text === '' || text === '.' || text === '..') {
+    throw new HttpFailure('unknown', `Endereço inválido: o identificador "${text}" não nomeia um registro.`);
+  }
+  return encodeURIComponent(text);
 }
 
 function get(client: HttpClient, url: string, rule?: StatusRule): Promise<HttpResponse<unknown>> {
   return client.request({ method: 'GET', url, validateStatus: rule?.validateStatus });
+}
+
+/** A request of the devices, history or command service: a 401 renews the session once. */
+function session(client: HttpClient, options: RequestOptions): Promise<HttpResponse<unknown>> {
+  return withSession(client, () => client.request(options), signInAgain);
+}
+
+function sessionGet(client: HttpClient, url: string, rule?: StatusRule): Promise<HttpResponse<unknown>> {
+  return session(client, { method: 'GET', url, validateStatus: rule?.validateStatus });
+}
+
+async function signInAgain(client: HttpClient, credentials: Credentials): Promise<boolean> {
+  const body = { employmentId: credentials.username, password: credentials.password };
+  return (await serviceApi.login(client, body)).status === 201;
 }
 
 export const serviceApi = {
@@ -113,38 +139,60 @@ export const serviceApi = {
     return get(client, base('APK_API_URL'));
   },
 
-  /** U2: the package bytes at the update document's "apkUrl"; client built with updateClientOptions. */
+  /**
+   * U2: the package at the update document's "apkUrl", into target; client built with
+   * updateClientOptions. No byte for 30 s, or fewer bytes than announced, fails it.
+   */
   downloadPackage(
     client: HttpClient,
     url: string,
+    target: DownloadTarget,
     onProgress?: (received: number, total: number) => void,
-  ): Promise<Uint8Array> {
-    return client.download(url, onProgress);
+  ): Promise<void> {
+    return client.downloadToFile(url, target, { onProgress, receiveTimeoutMs: PACKAGE_RECEIVE_TIMEOUT_MS });
   },
 
   /** D1: every device document. */
   listDevices(client: HttpClient): Promise<HttpResponse<unknown>> {
-    return get(client, base('MS_DEVICES_URL') + '/devices/');
+    return session(client, {
+      method: 'GET',
+      url: base('MS_DEVICES_URL') + '/devices/',
+      maxResponseBytes: NETWORK_MAX_RESPONSE_BYTES,
+    });
+  },
+
+  /** D1 with the body kept as bytes, to be parsed off the main thread. */
+  listDevicesBody(client: HttpClient): Promise<HttpResponse<unknown>> {
+    return session(client, {
+      method: 'GET',
+      url: base('MS_DEVICES_URL') + '/devices/',
+      responseType: 'bytes',
+      maxResponseBytes: NETWORK_MAX_RESPONSE_BYTES,
+    });
   },
 
   /** D2: the documents with this service device id; [] when none. */
   findByDeviceId(client: HttpClient, deviceId: string, opts?: StatusRule): Promise<HttpResponse<unknown>> {
-    return get(client, base('MS_DEVICES_URL') + '/devices/findByDeviceId/' + arg(deviceId), opts);
+    return sessionGet(client, base('MS_DEVICES_URL') + '/devices/findByDeviceId/' + arg(deviceId), opts);
   },
 
   /** D3: one device document by record id. */
   device(client: HttpClient, id: string, opts?: StatusRule): Promise<HttpResponse<unknown>> {
-    return get(client, base('MS_DEVICES_URL') + '/devices/' + arg(id), opts);
+    return sessionGet(client, base('MS_DEVICES_URL') + '/devices/' + arg(id), opts);
   },
 
   /** D4: the grouped eight-port documents. */
   groupedEightPort(client: HttpClient): Promise<HttpResponse<unknown>> {
-    return get(client, base('MS_DEVICES_URL') + '/devices/vl-mbx-8p/grouped');
+    return session(client, {
+      method: 'GET',
+      url: base('MS_DEVICES_URL') + '/devices/vl-mbx-8p/grouped',
+      maxResponseBytes: NETWORK_MAX_RESPONSE_BYTES,
+    });
   },
 
   /** D5 from the registration: success is 201 with the new "_id". */
   register(client: HttpClient, body: RegistrationBody): Promise<HttpResponse<unknown>> {
-    return client.request({
+    return session(client, {
       method: 'POST',
       url: base('MS_DEVICES_URL') + '/devices',
       body: registrationBody(body),
@@ -153,7 +201,11 @@ export const serviceApi = {
 
   /** D5 from the swap. */
   registerSwap(client: HttpClient, body: SwapBody): Promise<HttpResponse<unknown>> {
-    return client.request({ method: 'POST', url: base('MS_DEVICES_URL') + '/devices', body: swapBody(body) });
+    return session(client, {
+      method: 'POST',
+      url: base('MS_DEVICES_URL') + '/devices',
+      body: swapBody(body),
+    });
   },
 
   /** D6: changes only the fields in body. */
@@ -163,7 +215,7 @@ export const serviceApi = {
     body: DeviceUpdateBody,
     opts?: StatusRule,
   ): Promise<HttpResponse<unknown>> {
-    return client.request({
+    return session(client, {
       method: 'PATCH',
       url: base('MS_DEVICES_URL') + '/devices/' + arg(id),
       body,
@@ -173,14 +225,14 @@ export const serviceApi = {
 
   /** D7. */
   deleteDevice(client: HttpClient, id: string): Promise<HttpResponse<unknown>> {
-    return client.request({ method: 'DELETE', url: base('MS_DEVICES_URL') + '/devices/' + arg(id) });
+    return session(client, { method: 'DELETE', url: base('MS_DEVICES_URL') + '/devices/' + arg(id) });
   },
 
   /** H1: the readings of the last 60 s before now, oldest first. */
   measurementHistory(client: HttpClient, deviceUC: number, now: Date): Promise<HttpResponse<unknown>> {
     const start = formatHistoryDate(new Date(now.getTime() - HISTORY_WINDOW_MS));
     const end = formatHistoryDate(now);
-    return get(
+    return sessionGet(
       client,
       base('MS_HISTORY_URL') +
         '/measurement-history/' +
@@ -195,13 +247,23 @@ export const serviceApi = {
   /** C1: switches the device to real-time reading; success is 201. */
   debugMode(client: HttpClient, deviceId: string): Promise<HttpResponse<unknown>> {
     const body: CommandBody = { deviceId };
-    return client.request({
+    return session(client, {
       method: 'POST',
       url: base('MS_COMMANDS_URL') + '/command-controller/debug-mode',
       body,
     });
   },
 };
+
+const CHAT_PAGE_PATH = '/_widgets/web-chat-full';
+
+/** The support chat page: base, path and the one query key "api_key"; null without either setting. */
+export function supportChatAddress(): string | null {
+  const chat = getConfig('SUPPORT_CHAT_URL');
+  const key = getConfig('SUPPORT_CHAT_API_KEY');
+  if (!chat || !key) return null;
+  return chat + CHAT_PAGE_PATH + '?api_key=' + encodeURIComponent(key);
+}
 
 // The services read the keys in this order; the caller's object may hold them in any other.
 function registrationBody(b: RegistrationBody): RegistrationBody {

@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createNodeTransport } from '../../platform/http/nodeTransport';
-import { HttpClient } from './HttpClient';
+import { TransportError, type HttpTransport, type TransportRequest } from '../../platform/types';
+import { DEFAULT_MAX_RESPONSE_BYTES, HttpClient, type DownloadTarget } from './HttpClient';
 import { HttpFailure } from './HttpFailure';
 import { freePort, sendJson, startLocalServer, withBody, type LocalServer } from './testing/localServer';
 
@@ -45,6 +46,35 @@ beforeAll(async () => {
       // Several writes so that the client sees several chunks.
       for (let at = 0; at < PAYLOAD.length; at += 50_000) res.write(PAYLOAD.subarray(at, at + 50_000));
       res.end();
+    } else if (path === '/typed') {
+      const type = url.searchParams.get('t');
+      res.writeHead(200, type === null ? {} : { 'Content-Type': type });
+      res.end('{"a":1}');
+    } else if (path === '/big') {
+      const size = Number(url.searchParams.get('n'));
+      res.writeHead(200, {
+        'Content-Type': 'application/json',
+        ...(url.searchParams.has('sized') ? { 'Content-Length': String(size) } : {}),
+      });
+      // A JSON text of exactly size bytes, in chunks.
+      const body = Buffer.from(`"${'x'.repeat(size - 2)}"`);
+      for (let at = 0; at < body.length; at += 64 * 1024) res.write(body.subarray(at, at + 64 * 1024));
+      res.end();
+    } else if (path === '/stall') {
+      // Half the file, then silence.
+      res.writeHead(200, { 'Content-Length': String(PAYLOAD.length) });
+      res.write(PAYLOAD.subarray(0, PAYLOAD.length / 2));
+    } else if (path === '/drip') {
+      // The whole file in small pieces, each well within the receive time-out, the sum beyond it.
+      res.writeHead(200, { 'Content-Length': '8' });
+      let sent = 0;
+      const timer = setInterval(() => {
+        res.write(Buffer.from([sent]));
+        if (++sent === 8) {
+          clearInterval(timer);
+          res.end();
+        }
+      }, 40);
     } else if (path === '/hang') {
       // Never answers.
     } else {
@@ -134,6 +164,20 @@ describe('cookie jar', () => {
   });
 });
 
+describe('addresses', () => {
+  it.each([
+    ['a path is appended to the base as text', '/base', '/echo', '/base/echo'],
+    ['a base ending in "/" gives a double "/"', '/base/', '/echo', '/base//echo'],
+    ['an absolute address ignores the base', 'http://elsewhere.invalid/base', 'ABSOLUTE', '/abs/echo'],
+  ])('%s', async (_name, base, url, path) => {
+    const baseUrl = base.startsWith('/') ? server.url + base : base;
+    const client = new HttpClient({ transport: createNodeTransport(), baseUrl });
+    const before = server.received.length;
+    await client.request({ method: 'GET', url: url === 'ABSOLUTE' ? `${server.url}/abs/echo` : url });
+    expect(server.received.slice(before).map((r) => r.path)).toEqual([path]);
+  });
+});
+
 describe('bodies and statuses', () => {
   it('sends an object as JSON with its content type', async () => {
     const response = await newClient().request<{ type: string; body: string }>({
@@ -162,6 +206,46 @@ describe('bodies and statuses', () => {
     expect(response.data).toBe(text);
   });
 
+  it.each([
+    ['application/json', { a: 1 }],
+    ['application/json; charset=utf-8', { a: 1 }],
+    ['Application/JSON', { a: 1 }],
+    ['application/problem+json', { a: 1 }],
+    ['application/vnd.api+json; charset=utf-8', { a: 1 }],
+    ['text/plain', '{"a":1}'],
+    ['text/json', '{"a":1}'],
+    ['application/jsonx', '{"a":1}'],
+    [null, '{"a":1}'],
+  ])('decodes the body by its content type: %s', async (type, data) => {
+    const query = type === null ? '' : `?t=${encodeURIComponent(type)}`;
+    const response = await newClient().request({ method: 'GET', url: `${server.url}/typed${query}` });
+    expect(response.data).toEqual(data);
+  });
+
+  it.each([
+    ['the default limit, announced', `/big?sized&n=${DEFAULT_MAX_RESPONSE_BYTES + 1}`, undefined, '2 MB'],
+    ['the default limit, streamed', `/big?n=${DEFAULT_MAX_RESPONSE_BYTES + 1}`, undefined, '2 MB'],
+    ['a limit of its own', '/big?n=1001', 1000, '1 KB'],
+  ])('refuses a body over %s', async (_name, path, maxResponseBytes, shown) => {
+    const failure = await failureOf(
+      newClient().request({ method: 'GET', url: server.url + path, maxResponseBytes }),
+    );
+    expect(failure.kind).toBe('badResponse');
+    expect(failure.message).toBe(`Resposta do servidor grande demais (mais de ${shown}).`);
+  });
+
+  it.each([
+    ['the default limit', `/big?n=${DEFAULT_MAX_RESPONSE_BYTES}`, undefined],
+    ['a limit of its own', '/big?sized&n=1000', 1000],
+  ])('takes a body of exactly %s', async (_name, path, maxResponseBytes) => {
+    const response = await newClient().request<string>({
+      method: 'GET',
+      url: server.url + path,
+      maxResponseBytes,
+    });
+    expect(response.data).toMatch(/^x+$/);
+  });
+
   it('turns a status outside 200-299 into a bad response carrying it', async () => {
     const failure = await failureOf(newClient().request({ method: 'GET', url: `${server.url}/status/500` }));
     expect(failure.kind).toBe('badResponse');
@@ -176,6 +260,8 @@ describe('bodies and statuses', () => {
 
   it.each([
     ['default rule, 201', 201, undefined, true],
+    ['default rule, 299', 299, undefined, true],
+    ['default rule, 300', 300, undefined, false],
     ['default rule, 404', 404, undefined, false],
     ['below 500, 404', 404, (s: number) => s < 500, true],
     ['200 only, 201', 201, (s: number) => s === 200, false],
@@ -242,6 +328,36 @@ describe('failures', () => {
     expect(server.received.length).toBe(before);
   });
 
+  /** A transport that answers every request it is handed, whatever its signal says. */
+  function countingTransport() {
+    const calls: string[] = [];
+    const transport: HttpTransport = {
+      handlesCookies: true,
+      request: async (req: TransportRequest) => {
+        calls.push(req.url);
+        return { status: 200, headers: {}, setCookies: [], text: '', bytes: new Uint8Array(0) };
+      },
+      downloadToFile: async (req) => {
+        calls.push(req.url);
+        return { received: 0, total: 0 };
+      },
+    };
+    return { calls, transport };
+  }
+
+  const target: DownloadTarget = { path: '/quarno/f', write: async () => {} };
+  it.each([
+    ['request', (c: HttpClient) => c.request({ method: 'GET', url: 'https://svc.example/x' })],
+    ['download', (c: HttpClient) => c.download('https://svc.example/x')],
+    ['downloadToFile', (c: HttpClient) => c.downloadToFile('https://svc.example/x', target)],
+  ])('a closed client hands no %s to its transport', async (_name, call) => {
+    const { calls, transport } = countingTransport();
+    const client = new HttpClient({ transport });
+    client.close();
+    expect((await failureOf(call(client))).kind).toBe('cancel');
+    expect(calls).toEqual([]);
+  });
+
   describe('TLS', () => {
     let dir: string;
     let tls: LocalServer;
@@ -295,9 +411,9 @@ describe('download', () => {
     ['without Content-Length', '/file', -1],
   ])('reports progress %s', async (_name, path, total) => {
     const progress: Array<[number, number]> = [];
-    const bytes = await newClient().download(server.url + path, (received, t) =>
-      progress.push([received, t]),
-    );
+    const bytes = await newClient().download(server.url + path, {
+      onProgress: (received, t) => progress.push([received, t]),
+    });
     expect(Buffer.from(bytes).equals(PAYLOAD)).toBe(true);
     expect(progress.length).toBeGreaterThan(1);
     expect(progress.every(([, t]) => t === total)).toBe(true);
@@ -309,5 +425,119 @@ describe('download', () => {
     const failure = await failureOf(newClient().download(`${server.url}/status/404`));
     expect(failure.kind).toBe('badResponse');
     expect(failure.response?.status).toBe(404);
+  });
+
+  it('a body that stops coming ends with a receive time-out', async () => {
+    const failure = await failureOf(newClient().download(`${server.url}/stall`, { receiveTimeoutMs: 150 }));
+    expect(failure).toMatchObject({
+      kind: 'receiveTimeout',
+      message: 'Tempo de resposta do servidor esgotado.',
+    });
+  });
+
+  it('the receive time-out counts from the last bytes, not from the start', async () => {
+    const bytes = await newClient().download(`${server.url}/drip`, { receiveTimeoutMs: 250 });
+    expect([...bytes]).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+  });
+
+  /** Hands over `sent` bytes of a body announced as `announced` bytes long. */
+  function shortBodyTransport(sent: number, announced: number): HttpTransport {
+    return {
+      handlesCookies: false,
+      request: async (req) => {
+        req.onDownloadProgress?.(sent, announced);
+        return { status: 200, headers: {}, setCookies: [], text: '', bytes: new Uint8Array(sent) };
+      },
+    };
+  }
+
+  it.each([
+    ['shorter than announced', 500, 1000, 'Download incompleto: recebidos 500 de 1000 bytes.'],
+    ['of unknown length', 500, -1, null],
+    ['as long as announced', 1000, 1000, null],
+  ])('a body %s', async (_name, sent, announced, message) => {
+    const download = new HttpClient({ transport: shortBodyTransport(sent, announced) }).download(
+      'https://svc.example/f',
+    );
+    if (message === null) expect((await download).byteLength).toBe(sent);
+    else expect(await failureOf(download)).toMatchObject({ kind: 'connectionError', message });
+  });
+});
+
+describe('downloadToFile', () => {
+  function recordingTarget() {
+    const written: Uint8Array[] = [];
+    const target: DownloadTarget = {
+      path: '/quarno/quarno.apk',
+      write: async (bytes) => {
+        written.push(bytes);
+      },
+    };
+    return { written, target };
+  }
+
+  it('without a file download of the platform the bytes come through script and are written', async () => {
+    const { written, target } = recordingTarget();
+    await newClient().downloadToFile(`${server.url}/file?sized`, target);
+    expect(written).toHaveLength(1);
+    expect(Buffer.from(written[0]).equals(PAYLOAD)).toBe(true);
+  });
+
+  it('a body that stops coming writes nothing', async () => {
+    const { written, target } = recordingTarget();
+    const failure = await failureOf(
+      newClient().downloadToFile(`${server.url}/stall`, target, { receiveTimeoutMs: 150 }),
+    );
+    expect(failure.kind).toBe('receiveTimeout');
+    expect(written).toEqual([]);
+  });
+
+  function fileTransport(result: { received: number; total: number } | Error) {
+    const requests: Parameters<NonNullable<HttpTransport['downloadToFile']>>[0][] = [];
+    const transport: HttpTransport = {
+      handlesCookies: true,
+      request: () => Promise.reject(new Error('not through request')),
+      downloadToFile: async (req) => {
+        requests.push(req);
+        req.onDownloadProgress?.(10, 40);
+        if (result instanceof Error) throw result;
+        return result;
+      },
+    };
+    return { requests, transport };
+  }
+
+  it('where the platform writes the file itself, the bytes never pass through script', async () => {
+    const { requests, transport } = fileTransport({ received: 40, total: 40 });
+    const { written, target } = recordingTarget();
+    const progress: Array<[number, number]> = [];
+    await new HttpClient({ transport, baseUrl: 'https://apk.example' }).downloadToFile('/q.apk', target, {
+      receiveTimeoutMs: 30_000,
+      onProgress: (received, total) => progress.push([received, total]),
+    });
+    expect(requests).toMatchObject([
+      { url: 'https://apk.example/q.apk', path: '/quarno/quarno.apk', receiveTimeoutMs: 30_000 },
+    ]);
+    expect(progress).toEqual([[10, 40]]);
+    expect(written).toEqual([]);
+  });
+
+  it.each([
+    [
+      'shorter than announced',
+      { received: 30, total: 40 },
+      { kind: 'connectionError', message: 'Download incompleto: recebidos 30 de 40 bytes.' },
+    ],
+    [
+      'a time-out of the platform',
+      new TransportError('receiveTimeout', 'Read timed out'),
+      { kind: 'receiveTimeout', message: 'Tempo de resposta do servidor esgotado.' },
+    ],
+  ])('a file download %s fails in the client’s words', async (_name, result, expected) => {
+    const { transport } = fileTransport(result);
+    const failure = await failureOf(
+      new HttpClient({ transport }).downloadToFile('https://apk.example/q.apk', recordingTarget().target),
+    );
+    expect(failure).toMatchObject(expected);
   });
 });

@@ -5,6 +5,7 @@
 import { platform } from '../../platform';
 import {
   TransportError,
+  type FileDownloadResult,
   type HttpTransport,
   type TransportRequest,
   type TransportResponse,
@@ -25,7 +26,27 @@ export interface RequestOptions {
   validateStatus?: (status: number) => boolean;
   sendTimeoutMs?: number;
   receiveTimeoutMs?: number;
+  /** 'bytes' hands the body over undecoded (data is a Uint8Array), for large bodies parsed elsewhere. */
+  responseType?: 'json' | 'bytes';
+  /** A longer body is refused (a failure of kind bad response); default DEFAULT_MAX_RESPONSE_BYTES. */
+  maxResponseBytes?: number;
 }
+
+export interface DownloadOptions {
+  /** (received, total); total is -1 without a known length. */
+  onProgress?: (received: number, total: number) => void;
+  /** Longest wait for the next bytes. */
+  receiveTimeoutMs?: number;
+}
+
+/** Where a downloaded file goes: its path, and how to write it where the bytes come through script. */
+export interface DownloadTarget {
+  path: string;
+  write(bytes: Uint8Array): Promise<void>;
+}
+
+/** Far above any one document; a larger answer would only freeze the screen while it is parsed. */
+export const DEFAULT_MAX_RESPONSE_BYTES = 2 * 1024 * 1024;
 
 export interface HttpClientOptions {
   baseUrl?: string;
@@ -33,6 +54,11 @@ export interface HttpClientOptions {
   withCookies?: boolean;
   /** Default platform().http. */
   transport?: HttpTransport;
+  /**
+   * Told each request's address as it leaves; the function it may return is told the status and body
+   * text of the response, whatever the status (the debug controller's console lines).
+   */
+  onRequest?: (url: string) => void | ((response: { status: number; text: string }) => void);
 }
 
 export const defaultValidateStatus = (status: number): boolean => status >= 200 && status <= 299;
@@ -46,8 +72,10 @@ export class HttpClient {
   private readonly transport: HttpTransport;
   private readonly baseUrl: string;
   private readonly lifetime = new AbortController();
+  private readonly onRequest: HttpClientOptions['onRequest'];
 
   constructor(options: HttpClientOptions = {}) {
+    this.onRequest = options.onRequest;
     this.transport = options.transport ?? platform().http;
     this.baseUrl = options.baseUrl ?? '';
     this.withCookies = options.withCookies ?? true;
@@ -80,12 +108,16 @@ export class HttpClient {
       body,
       sendTimeoutMs: options.sendTimeoutMs,
       receiveTimeoutMs: options.receiveTimeoutMs,
+      responseType: options.responseType === 'bytes' ? 'bytes' : undefined,
+      maxResponseBytes: options.maxResponseBytes ?? DEFAULT_MAX_RESPONSE_BYTES,
     });
     const result: HttpResponse<T> = {
       status: response.status,
       statusText: response.statusText ?? '',
       headers: response.headers,
-      data: decode(response) as T,
+      data: (options.responseType === 'bytes'
+        ? (response.bytes ?? new TextEncoder().encode(response.text))
+        : decode(response)) as T,
     };
     if (!(options.validateStatus ?? defaultValidateStatus)(response.status)) {
       throw new HttpFailure('badResponse', failureMessage('badResponse', response.status), result);
@@ -93,14 +125,28 @@ export class HttpClient {
     return result;
   }
 
-  /** GET of a file's bytes; onProgress gets (received, total), total -1 without Content-Length. */
-  async download(url: string, onProgress?: (received: number, total: number) => void): Promise<Uint8Array> {
+  /** A client with this one's transport, base address and cookie rule, and an empty store of its own. */
+  sibling(): HttpClient {
+    return new HttpClient({
+      transport: this.transport,
+      baseUrl: this.baseUrl,
+      withCookies: this.withCookies,
+    });
+  }
+
+  /** GET of a file's bytes; one shorter than its announced length is a failure. */
+  async download(url: string, options: DownloadOptions = {}): Promise<Uint8Array> {
+    let announced = -1;
     const response = await this.send({
       method: 'GET',
       url,
       headers: {},
       responseType: 'bytes',
-      onDownloadProgress: onProgress,
+      receiveTimeoutMs: options.receiveTimeoutMs,
+      onDownloadProgress: (received, total) => {
+        announced = total;
+        options.onProgress?.(received, total);
+      },
     });
     if (!defaultValidateStatus(response.status)) {
       const result: HttpResponse = {
@@ -111,7 +157,41 @@ export class HttpClient {
       };
       throw new HttpFailure('badResponse', failureMessage('badResponse', response.status), result);
     }
-    return response.bytes ?? new TextEncoder().encode(response.text);
+    const bytes = response.bytes ?? new TextEncoder().encode(response.text);
+    checkComplete({ received: bytes.byteLength, total: announced });
+    return bytes;
+  }
+
+  /**
+   * GET of a file into target.path: straight to the file where the platform can (the phone), else
+   * through download() and target.write. Failures as download()'s; nothing is handed on when short.
+   */
+  async downloadToFile(url: string, target: DownloadTarget, options: DownloadOptions = {}): Promise<void> {
+    const toFile = this.transport.downloadToFile?.bind(this.transport);
+    if (!toFile) {
+      const bytes = await this.download(url, options);
+      if (this.closed) throw cancelled();
+      await target.write(bytes);
+      return;
+    }
+    if (this.closed) throw cancelled();
+    const full = this.address(url);
+    const cookie = await this.jar.headerFor(full);
+    let result: FileDownloadResult;
+    try {
+      result = await toFile({
+        url: full,
+        path: target.path,
+        headers: cookie ? { Cookie: cookie } : {},
+        receiveTimeoutMs: options.receiveTimeoutMs,
+        signal: this.lifetime.signal,
+        onDownloadProgress: options.onProgress,
+      });
+    } catch (error) {
+      throw this.clientFailure(error);
+    }
+    if (this.closed) throw cancelled();
+    checkComplete(result);
   }
 
   private async send(
@@ -119,6 +199,7 @@ export class HttpClient {
   ): Promise<TransportResponse> {
     if (this.closed) throw cancelled();
     const url = this.address(req.url);
+    const answered = this.onRequest?.(url);
     const cookie = await this.jar.headerFor(url);
     if (this.closed) throw cancelled();
     const headers = cookie ? { ...req.headers, Cookie: cookie } : req.headers;
@@ -133,23 +214,32 @@ export class HttpClient {
         signal: this.lifetime.signal,
       });
     } catch (error) {
-      if (this.closed) throw cancelled();
-      if (error instanceof TransportError) {
-        const detail = error.kind === 'unknown' ? error.message : undefined;
-        throw new HttpFailure(error.kind, failureMessage(error.kind, undefined, detail), undefined, {
-          cause: error,
-        });
-      }
-      const detail = error instanceof Error ? error.message : String(error);
-      throw new HttpFailure('unknown', failureMessage('unknown', undefined, detail), undefined, {
-        cause: error,
-      });
+      throw this.clientFailure(error, req.maxResponseBytes);
     }
     response = { ...response, headers: lowerCaseKeys(response.headers) };
     await this.jar.storeFromResponse(url, response.setCookies);
     // A response that lands after close() changes nothing for the closed owner.
     if (this.closed) throw cancelled();
+    answered?.({ status: response.status, text: response.text });
     return response;
+  }
+
+  /** A transport's failure in the client's own words; any failure after close() is the cancel. */
+  private clientFailure(error: unknown, limit?: number): HttpFailure {
+    if (this.closed) return cancelled();
+    if (error instanceof TransportError) {
+      if (error.kind === 'tooLarge') {
+        return new HttpFailure('badResponse', tooLargeMessage(limit), undefined, { cause: error });
+      }
+      const detail = error.kind === 'unknown' ? error.message : undefined;
+      return new HttpFailure(error.kind, failureMessage(error.kind, undefined, detail), undefined, {
+        cause: error,
+      });
+    }
+    const detail = error instanceof Error ? error.message : String(error);
+    return new HttpFailure('unknown', failureMessage('unknown', undefined, detail), undefined, {
+      cause: error,
+    });
   }
 
   /** baseUrl + url as plain text, checked to name a server. */
@@ -170,6 +260,23 @@ export class HttpClient {
 
 function cancelled(): HttpFailure {
   return new HttpFailure('cancel', failureMessage('cancel'));
+}
+
+function tooLargeMessage(limit: number | undefined): string {
+  if (limit === undefined) return 'Resposta do servidor grande demais.';
+  const mb = limit / (1024 * 1024);
+  const size =
+    mb >= 1
+      ? `${Number.isInteger(mb) ? mb : mb.toFixed(1)} MB`
+      : `${Math.max(1, Math.round(limit / 1024))} KB`;
+  return `Resposta do servidor grande demais (mais de ${size}).`;
+}
+
+// A connection that ends early can look like a normal end to the platform: the length tells.
+function checkComplete({ received, total }: FileDownloadResult): void {
+  if (total >= 0 && received !== total) {
+    throw new HttpFailure('connectionError', `Download incompleto: recebidos ${received} de ${total} bytes.`);
+  }
 }
 
 function lowerCaseKeys(headers: Record<string, string>): Record<string, string> {

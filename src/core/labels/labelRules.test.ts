@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   DEFAULT_MODEL,
   EIGHT_PORT_MODEL,
+  InvalidLabelError,
   decodeLabel,
   devEuiFromDebugScan,
   devEuiFromEditScan,
@@ -166,6 +167,11 @@ describe('relay scan', () => {
       { devEui: '{MODEL:VL-MBQ}', model: DEFAULT_MODEL },
     ],
     [
+      'a "deveui" that is not text counts as a failure, its label model too',
+      '{"deveui":7012,"model":"VL-MBQ"}',
+      { devEui: '{"DEVEUI":7012,"MODEL":"VL-MBQ"}', model: DEFAULT_MODEL },
+    ],
+    [
       'plain text is not trimmed or cut',
       ` ${EUI}-99 `,
       { devEui: ' 70B3D57ED005ABCD-99 ', model: DEFAULT_MODEL },
@@ -180,6 +186,8 @@ describe('swap step 1 scan', () => {
     ['label, case kept', UNQUOTED, EUI],
     ['label without "deveui" gives the whole text', ' {model:VL-MBQ}', ' {model:VL-MBQ}'],
     ['plain text trimmed, separators kept', ' 70-B3-D5-7E-D0-05-AB-CD ', '70-B3-D5-7E-D0-05-AB-CD'],
+    ['a label after blanks is still decoded', `  ${QUOTED_8P}`, EUI],
+    ['plain text is never decoded, not even a number', ' 1234 ', '1234'],
   ])('%s', (_name, text, expected) => {
     expect(swapStep1Scan(text)).toBe(expected);
   });
@@ -199,11 +207,91 @@ describe('swap step 2 scan', () => {
     ['label without "deveui"', '{model:MBX}', { devEui: '', model: 'MBX' }],
     ['values of other JSON types become text', '{"deveui":12,"model":true}', { devEui: '12', model: 'true' }],
     ['plain text', `  ${EUI} `, { devEui: EUI, model: DEFAULT_MODEL }],
+    [
+      'a quoted label keeps the blank of its model',
+      ` ${QUOTED_8P}`,
+      { devEui: EUI, model: EIGHT_PORT_MODEL },
+    ],
+    [
+      'text that only looks like a label later',
+      `x{deveui:${EUI}}`,
+      { devEui: `x{deveui:${EUI}}`, model: DEFAULT_MODEL },
+    ],
   ])('%s', (_name, text, expected) => {
     expect(swapStep2Scan(text)).toEqual(expected);
   });
 
   it('throws on an undecodable label', () => {
     expect(() => swapStep2Scan(UNQUOTED_8P)).toThrow(SyntaxError);
+  });
+});
+
+// Standard labels of one device; the vendor's rules would have read their whole text as a DevEUI.
+const STANDARD_EUI = '70B3D57ED005ABCD';
+const STANDARD_LABELS = [
+  ['the current form', 'LW:D0:70B3D57ED0000000:70B3D57ED005ABCD:00000001'],
+  [
+    'the current form with serial, proprietary and checksum extensions',
+    'LW:D0:70B3D57ED0000000:70B3D57ED005ABCD:00000001:SK0021A3B4:P0123:C0568',
+  ],
+  ['the current form in lower case, after blanks', '  lw:d0:70b3d57ed0000000:70b3d57ed005abcd:0000000a\n'],
+  ['the draft form', 'URN:DEV:LW:70B3D57ED0000000_70B3D57ED005ABCD_00000001_V0102'],
+  ['the draft form with a checksum', 'URN:DEV:LW:70B3D57ED0000000_70B3D57ED005ABCD_00000001_V0102_CDDE1'],
+];
+const MALFORMED_LABELS = [
+  [
+    'a checksum that does not match',
+    'LW:D0:70B3D57ED0000000:70B3D57ED005ABCD:00000001:SK0021A3B4:P0123:C0569',
+  ],
+  ['a DevEUI one digit short', 'LW:D0:70B3D57ED0000000:70B3D57ED005ABC:00000001'],
+  ['an unknown version', 'LW:D1:70B3D57ED0000000:70B3D57ED005ABCD:00000001'],
+  ['the draft form without its ProfileID', 'URN:DEV:LW:70B3D57ED0000000_70B3D57ED005ABCD'],
+];
+
+describe.each([
+  ['registration', devEuiFromRegistrationScan, { devEui: STANDARD_EUI, model: DEFAULT_MODEL }],
+  ['consult', devEuiFromLookupScan, STANDARD_EUI],
+  ['edit entry', devEuiFromEditScan, STANDARD_EUI],
+  ['debug menu', devEuiFromDebugScan, STANDARD_EUI],
+  ['relay', relayScan, { devEui: STANDARD_EUI, model: DEFAULT_MODEL }],
+] as const)('%s scan of a standard label', (_rule, scan, expected) => {
+  it.each(STANDARD_LABELS)('reads %s', (_name, text) => {
+    expect(scan(text)).toEqual(expected);
+  });
+
+  it.each(MALFORMED_LABELS)('says "QR Code inválido" for %s, with no DevEUI', (_name, text) => {
+    expect(scan(text)).toEqual({ invalid: true, message: 'QR Code inválido', reason: expect.any(String) });
+  });
+});
+
+describe.each([
+  ['swap step 1', swapStep1Scan, STANDARD_EUI],
+  ['swap step 2', swapStep2Scan, { devEui: STANDARD_EUI, model: DEFAULT_MODEL }],
+] as const)('%s scan of a standard label', (_rule, scan, expected) => {
+  it.each(STANDARD_LABELS)('reads %s', (_name, text) => {
+    expect(scan(text)).toEqual(expected);
+  });
+
+  it.each(MALFORMED_LABELS)('throws "QR Code inválido" for %s, shown as that text alone', (_name, text) => {
+    let thrown: unknown;
+    try {
+      scan(text);
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(InvalidLabelError);
+    expect(String(thrown)).toBe('QR Code inválido');
+  });
+});
+
+describe('the vendor label of the same device', () => {
+  it.each([
+    ['unquoted', UNQUOTED],
+    ['quoted, eight-port', QUOTED_8P],
+    ['a plain DevEUI with colons', '70:b3:d5:7e:d0:05:ab:cd'],
+  ])('%s still gives the DevEUI of its standard label', (_name, text) => {
+    expect(devEuiFromLookupScan(text)).toBe(STANDARD_EUI);
+    expect(devEuiFromDebugScan(text)).toBe(STANDARD_EUI);
+    expect(devEuiFromRegistrationScan(text)).toMatchObject({ devEui: STANDARD_EUI });
   });
 });

@@ -1,5 +1,9 @@
 // Device QR labels and DevEUIs. Each screen that reads a label applies the shared decoding with its
-// own fallbacks; the per-screen helpers below keep those variations in one place.
+// own fallbacks; the per-screen helpers below keep those variations in one place. A standard
+// device label (see standardLabel.ts) is read first by every helper: its DevEUI with the screen's
+// default model, or, when it is malformed, an invalid outcome instead of a DevEUI.
+
+import { INVALID_STANDARD_LABEL, readStandardLabel } from './standardLabel';
 
 export const DEFAULT_MODEL = 'VK-PKL-07C';
 export const EIGHT_PORT_MODEL = 'VL-MBX 8P';
@@ -63,13 +67,52 @@ export interface ScannedDevice {
   model: string;
 }
 
+/** A scan that starts like a standard label but is malformed: no DevEUI, `message` for the technician. */
+export interface InvalidLabelScan {
+  invalid: true;
+  message: string;
+  /** What is wrong with the label. */
+  reason: string;
+}
+
+export function isInvalidLabel<T>(scanned: T | InvalidLabelScan): scanned is InvalidLabelScan {
+  return typeof scanned === 'object' && scanned !== null && 'invalid' in scanned;
+}
+
+/** Thrown by the swap scans, whose screens report the errors of a scan; shown as its message alone. */
+export class InvalidLabelError extends Error {
+  constructor(readonly reason: string) {
+    super(INVALID_STANDARD_LABEL);
+    this.name = 'InvalidLabelError';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** A standard label's DevEUI (16 hex digits, upper case), the invalid outcome, or null for other texts. */
+function standardDevEui(text: string): string | InvalidLabelScan | null {
+  const reading = readStandardLabel(text);
+  if (reading.kind === 'notStandard') return null;
+  if (reading.kind === 'label') return reading.label.devEui;
+  return { invalid: true, message: INVALID_STANDARD_LABEL, reason: reading.reason };
+}
+
+function standardDevice(text: string): ScannedDevice | InvalidLabelScan | null {
+  const standard = standardDevEui(text);
+  return typeof standard === 'string' ? { devEui: standard, model: DEFAULT_MODEL } : standard;
+}
+
 /**
  * Registration scan: the label's "deveui" upper-cased as it is and its model (default when absent);
  * a text that does not decode, or a value that is not text, is taken as a bare DevEUI. Empty scans
  * are ignored (null).
  */
-export function devEuiFromRegistrationScan(text: string): ScannedDevice | null {
+export function devEuiFromRegistrationScan(text: string): ScannedDevice | InvalidLabelScan | null {
   if (text === '') return null;
+  const standard = standardDevice(text);
+  if (standard) return standard;
   try {
     const label = decodeLabel(text);
     return {
@@ -81,7 +124,10 @@ export function devEuiFromRegistrationScan(text: string): ScannedDevice | null {
   }
 }
 
-function fieldDevEuiOrRawText(text: string): string {
+function fieldDevEuiOrRawText(text: string): string | InvalidLabelScan {
+  const standard = standardDevEui(text);
+  if (typeof standard === 'string') return normalizeDevEui(standard);
+  if (standard) return standard;
   try {
     return normalizeDevEui(textField(decodeLabel(text), 'deveui', ''));
   } catch {
@@ -93,19 +139,22 @@ function fieldDevEuiOrRawText(text: string): string {
  * Consult screen scan: the normalised DevEUI for the field (from the label, or the whole text when it
  * does not decode); null for a cancelled scan.
  */
-export function devEuiFromLookupScan(text: string | null | undefined): string | null {
+export function devEuiFromLookupScan(text: string | null | undefined): string | InvalidLabelScan | null {
   if (isAbsent(text) || text === SCAN_CANCELLED) return null;
   return fieldDevEuiOrRawText(text);
 }
 
 /** Edit entry screen scan: same rule as the consult screen. */
-export function devEuiFromEditScan(text: string | null | undefined): string | null {
+export function devEuiFromEditScan(text: string | null | undefined): string | InvalidLabelScan | null {
   if (isAbsent(text) || text === SCAN_CANCELLED) return null;
   return fieldDevEuiOrRawText(text);
 }
 
 /** Debug menu scan: "deveui" of any JSON type as text, or the trimmed text; normalised for the field. */
-export function devEuiFromDebugScan(text: string): string {
+export function devEuiFromDebugScan(text: string): string | InvalidLabelScan {
+  const standard = standardDevEui(text);
+  if (typeof standard === 'string') return normalizeDevEui(standard);
+  if (standard) return standard;
   let devEui: string;
   try {
     devEui = anyAsText(decodeLabel(text), 'deveui', '');
@@ -120,7 +169,9 @@ export function devEuiFromDebugScan(text: string): string {
  * A label that does not decode or has no "deveui" text gives the whole text upper-cased, untouched
  * otherwise, and the default model. The device document's model wins later on the screen.
  */
-export function relayScan(text: string): ScannedDevice {
+export function relayScan(text: string): ScannedDevice | InvalidLabelScan {
+  const standard = standardDevice(text);
+  if (standard) return standard;
   try {
     const label = decodeLabel(text);
     const devEui = label.deveui;
@@ -141,9 +192,13 @@ function looksLikeLabel(text: string): boolean {
 /**
  * Swap step 1 (the old device): a text beginning with "{" must decode, and its "deveui" must be text
  * (absent: the whole scanned text); any other text is the DevEUI, trimmed. No case change. Throws
- * when the label does not decode or "deveui" is not text.
+ * when the label does not decode or "deveui" is not text, and InvalidLabelError for a malformed
+ * standard label.
  */
 export function swapStep1Scan(text: string): string {
+  const standard = standardDevEui(text);
+  if (isInvalidLabel(standard)) throw new InvalidLabelError(standard.reason);
+  if (standard !== null) return standard;
   if (!looksLikeLabel(text)) return text.trim();
   return textField(decodeLabel(text), 'deveui', text);
 }
@@ -151,9 +206,13 @@ export function swapStep1Scan(text: string): string {
 /**
  * Swap step 2 (the new device): a text beginning with "{" must decode; "deveui" and "model" of any
  * JSON type become text ("deveui" absent: empty; "model" absent: default). Any other text is the
- * DevEUI, trimmed, with the default model. No case change. Throws when the label does not decode.
+ * DevEUI, trimmed, with the default model. No case change. Throws when the label does not decode,
+ * and InvalidLabelError for a malformed standard label.
  */
 export function swapStep2Scan(text: string): ScannedDevice {
+  const standard = standardDevice(text);
+  if (isInvalidLabel(standard)) throw new InvalidLabelError(standard.reason);
+  if (standard) return standard;
   if (!looksLikeLabel(text)) return { devEui: text.trim(), model: DEFAULT_MODEL };
   const label = decodeLabel(text);
   return { devEui: anyAsText(label, 'deveui', ''), model: anyAsText(label, 'model', DEFAULT_MODEL) };

@@ -36,3 +36,4 @@ export {
   type SerialCheckOptions,
   type SerialCheckResult,
 } from './serialCheck';
+export { createLiveWindow, type LiveWindow, type LiveWindowOptions } from './liveWindow';

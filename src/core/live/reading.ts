@@ -1,11 +1,13 @@
 // The reading fields of the live screens, taken from the measurement history (H1): the last record
 // of the window wins, an empty window clears them.
 
-import type { MeasurementRecord } from '../api/serviceApi';
+import type { MeasurementRecord } from '../api/documents';
 
 /** The marker the service puts in the serial when it has no reading. */
 export const NO_DATA_SERIAL = 'Sem dados';
+import { isObject, type Json } from '../json/fields';
 import { NOT_AVAILABLE } from '../texts';
+import { parseIsoDateTime } from '../time/isoDateTime';
 
 export { NOT_AVAILABLE };
 
@@ -33,10 +35,8 @@ export const INITIAL_READING: Readonly<LiveReading> = Object.freeze({
 /** After a window without measurements. */
 export const CLEARED_READING: Readonly<LiveReading> = Object.freeze({ ...INITIAL_READING, signal: '0.0' });
 
-type Json = Record<string, unknown>;
-
 function objectOf(value: unknown): Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Json) : {};
+  return isObject(value) ? value : {};
 }
 
 function textOf(value: unknown): string {
@@ -67,26 +67,12 @@ export function formatSignal(sqi: number): string {
   return (sqi / 10).toFixed(1);
 }
 
-// Extended (2024-05-01T10:00:00) and basic (20240501T100000) forms, a date alone, fractions of a
-// second, and a zone of Z or ±HH[:mm]. The zone is checked but not applied: the wall-clock time is
-// shown as the text carries it.
-const ISO_DATE_TIME =
-  /^(\d{4})-?(\d{2})-?(\d{2})(?:[Tt ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,]\d+)?)?)?)?\s*(?:[Zz]|[+-]\d{2}(?::?\d{2})?)?$/;
-
 /** An ISO 8601 date and time as "dd/MM/yyyy HH:mm:ss" in its own zone, or "N/D" when it does not parse. */
 export function formatReadingTime(timestamp: string): string {
-  const match = ISO_DATE_TIME.exec(timestamp.trim());
-  if (!match) return NOT_AVAILABLE;
-  const [year, month, day, hour = 0, minute = 0, second = 0] = match
-    .slice(1)
-    .map((part) => (part === undefined ? undefined : Number(part))) as number[];
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return NOT_AVAILABLE;
-  if (hour > 23 || minute > 59 || second > 59) return NOT_AVAILABLE;
+  // The zone is checked but not applied: the wall-clock time is shown as the text carries it.
+  const parsed = parseIsoDateTime(timestamp.trim());
+  if (!parsed) return NOT_AVAILABLE;
+  const { year, month, day, hour, minute, second } = parsed;
   const two = (n: number) => String(n).padStart(2, '0');
   return `${two(day)}/${two(month)}/${String(year).padStart(4, '0')} ${two(hour)}:${two(minute)}:${two(second)}`;
-}
-
-function daysInMonth(year: number, month: number): number {
-  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
-  return [4, 6, 9, 11].includes(month) ? 30 : 31;
 }

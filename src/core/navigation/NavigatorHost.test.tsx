@@ -69,6 +69,37 @@ describe('NavigatorHost', () => {
     expect(onExit).toHaveBeenCalledTimes(1);
   });
 
+  it.each(['push', 'replace', 'reset'] as const)(
+    'going to a new menu (%s) leaves one menu, and back from it is the menu’s own back',
+    (mode) => {
+      const onExit = vi.fn();
+      const unmounted: string[] = [];
+      const ref: { current: AppNavigator | null } = { current: null };
+      const home = {
+        menu: () => <Page name="menu" onUnmount={() => unmounted.push('menu')} />,
+        login: () => <Page name="login" />,
+      };
+      render(<NavigatorHost initial={home.menu()} navigatorRef={ref} onExit={onExit} home={home} />);
+      const nav = ref.current!;
+
+      for (let round = 0; round < 3; round++) {
+        act(() => void nav.push(<Page name="check" />));
+        act(
+          () =>
+            void nav.push(<Page name="location" rule={{ kind: 'custom', action: () => nav.toMenu(mode) }} />),
+        );
+        act(() => nav.handleSystemBack());
+        expect(nav.screens()).toHaveLength(1);
+        expect(visibleHeading()).toBe('menu');
+      }
+      // Each new menu replaced the one before: only the last one is still mounted.
+      expect(unmounted).toEqual(['menu', 'menu', 'menu']);
+
+      act(() => nav.handleSystemBack());
+      expect(onExit).toHaveBeenCalledTimes(1);
+    },
+  );
+
   it('unknown route names are refused', () => {
     const { nav } = setup();
     expect(() => nav.pushNamed('/nowhere')).toThrow('/nowhere');

@@ -27,11 +27,14 @@ export interface HomeTargets {
   login: () => ReactElement;
 }
 
-/** How a screen goes to a new menu: on top of itself, in its place, or as the only screen. */
+/** How a screen's flow words its way to a new menu: on top, in its place, or as the only screen. */
 export type MenuMode = 'push' | 'replace' | 'reset';
 
 export interface AppNavigator extends Navigator {
-  /** A new menu, placed as mode says. */
+  /**
+   * A new menu as the only screen, whatever the mode: menus below it would pile up for a whole day
+   * of work, and the back key from it does what the menu's own back does.
+   */
   toMenu(mode: MenuMode): void;
   /** The login as the only screen. */
   toLogin(): void;
@@ -133,11 +136,8 @@ export function NavigatorHost({ initial, routes, onExit, navigatorRef, home }: N
         commit([makeEntry(screen)]);
         for (const e of old) e.resolve(undefined);
       },
-      toMenu(mode: MenuMode) {
-        const menu = homeTarget('menu');
-        if (mode === 'push') void nav.push(menu);
-        else if (mode === 'replace') nav.replace(menu);
-        else nav.resetTo(menu);
+      toMenu() {
+        nav.resetTo(homeTarget('menu'));
       },
       toLogin() {
         nav.resetTo(homeTarget('login'));

@@ -58,6 +58,21 @@ describe('loadCookies', () => {
     expect(await cookieSent(client, `${server.url}/svc/ms-devices/devices/`)).toBe(header);
   });
 
+  it.each([
+    ['not JSON', 'sid=1', null],
+    ['cut JSON', '["sid=1"', null],
+    ['an object, not a list', '{"sid":"1"}', null],
+    ['a list with entries that are not text', '[1, null, {"a":1}, "b=2"]', 'b=2'],
+  ])(
+    'a stored list that cannot be read (%s) gives only its readable entries',
+    async (_name, stored, header) => {
+      fake.secureData.set('cookies', stored);
+      const client = newClient();
+      await expect(loadCookies(client)).resolves.toBeUndefined();
+      expect(await cookieSent(client, `${server.url}/svc/ms-devices/devices/`)).toBe(header);
+    },
+  );
+
   it('without a stored list the requests carry no Cookie header', async () => {
     const client = newClient();
     await loadCookies(client);

@@ -5,6 +5,7 @@
 import { platform } from '../../platform';
 import { getConfig } from '../config/config';
 import type { HttpClient } from '../http/HttpClient';
+import { isSessionExpired, markSignedIn } from './sessionEvents';
 
 export const PREF_KEYS = {
   userName: 'userName',
@@ -16,6 +17,10 @@ export const PREF_KEYS = {
   swapDeviceLatitude: 'swapDeviceLatitude',
   swapDeviceLongitude: 'swapDeviceLongitude',
   swapDeviceModel: 'swapDeviceModel',
+  /** The new DevEUI of a swap whose deletion has started and whose registration has not succeeded. */
+  swapNewDeviceEUI: 'swapNewDeviceEUI',
+  /** How far that swap got: 'deleting' (the deletion was sent) or 'registering' (the old document is gone). */
+  swapStage: 'swapStage',
 } as const;
 
 export const SECURE_KEYS = {
@@ -29,11 +34,12 @@ function devicesUrl(): string {
   return getConfig('MS_DEVICES_URL') ?? '';
 }
 
-/** Stores, replacing the old list, the cookies the client would send to the devices service. */
+/** After a sign-in: stores, replacing the old list, the cookies the client would send to the devices service. */
 export async function saveCookies(client: HttpClient): Promise<void> {
   const cookies = await client.cookies.cookiesFor(devicesUrl());
   const entries = cookies.map(({ name, value }) => `${name}=${value}`);
   await platform().secureStorage.set(SECURE_KEYS.cookies, JSON.stringify(entries));
+  markSignedIn();
 }
 
 /** Puts the stored cookies into the client's store as host-only cookies of the devices service. */
@@ -58,7 +64,12 @@ function parseEntries(text: string | null): string[] {
   return Array.isArray(parsed) ? parsed.filter((entry): entry is string => typeof entry === 'string') : [];
 }
 
+/**
+ * The stored credentials; none once the session expired in this run and could not be renewed with
+ * them, so the login waits for the technician instead of trying them again.
+ */
 export async function readCredentials(): Promise<{ username: string; password: string } | null> {
+  if (isSessionExpired()) return null;
   const storage = platform().secureStorage;
   const username = await storage.get(SECURE_KEYS.username);
   const password = await storage.get(SECURE_KEYS.password);
@@ -89,4 +100,70 @@ export async function logout(): Promise<void> {
   await storage.remove(SECURE_KEYS.password);
   await prefs.remove(PREF_KEYS.authToken);
   await prefs.remove(PREF_KEYS.userName);
+}
+
+// ---- The swap in progress ----------------------------------------------------------------------
+
+/** The old device's data, as texts; written key after key in this order. */
+export interface SwapOldDeviceTexts {
+  devEui: string;
+  deviceUC: string;
+  description: string;
+  latitude: string;
+  longitude: string;
+}
+
+export async function storeSwapOldDevice(data: SwapOldDeviceTexts): Promise<void> {
+  const prefs = platform().preferences;
+  await prefs.setString(PREF_KEYS.swapDeviceEUI, data.devEui);
+  await prefs.setString(PREF_KEYS.swapDeviceUC, data.deviceUC);
+  await prefs.setString(PREF_KEYS.swapDeviceDescription, data.description);
+  await prefs.setString(PREF_KEYS.swapDeviceLatitude, data.latitude);
+  await prefs.setString(PREF_KEYS.swapDeviceLongitude, data.longitude);
+}
+
+export async function storeSwapModel(model: string): Promise<void> {
+  await platform().preferences.setString(PREF_KEYS.swapDeviceModel, model);
+}
+
+/** Every swap key as stored; null where absent. */
+export type SwapStoredTexts = Record<
+  | 'swapDeviceEUI'
+  | 'swapDeviceUC'
+  | 'swapDeviceDescription'
+  | 'swapDeviceLatitude'
+  | 'swapDeviceLongitude'
+  | 'swapDeviceModel'
+  | 'swapNewDeviceEUI'
+  | 'swapStage',
+  string | null
+>;
+
+export async function readSwapTexts(): Promise<SwapStoredTexts> {
+  const prefs = platform().preferences;
+  const read = (key: keyof SwapStoredTexts) => prefs.getString(PREF_KEYS[key]);
+  return {
+    swapDeviceEUI: await read('swapDeviceEUI'),
+    swapDeviceUC: await read('swapDeviceUC'),
+    swapDeviceDescription: await read('swapDeviceDescription'),
+    swapDeviceLatitude: await read('swapDeviceLatitude'),
+    swapDeviceLongitude: await read('swapDeviceLongitude'),
+    swapDeviceModel: await read('swapDeviceModel'),
+    swapNewDeviceEUI: await read('swapNewDeviceEUI'),
+    swapStage: await read('swapStage'),
+  };
+}
+
+/** The new DevEUI first: a stage is never stored without the device it belongs to. */
+export async function storeSwapStage(stage: string, newDevEui: string): Promise<void> {
+  const prefs = platform().preferences;
+  await prefs.setString(PREF_KEYS.swapNewDeviceEUI, newDevEui);
+  await prefs.setString(PREF_KEYS.swapStage, stage);
+}
+
+/** The swap has ended (or was given up): its stage goes, the old device's data stay. */
+export async function clearSwapStage(): Promise<void> {
+  const prefs = platform().preferences;
+  await prefs.remove(PREF_KEYS.swapStage);
+  await prefs.remove(PREF_KEYS.swapNewDeviceEUI);
 }

@@ -15,6 +15,16 @@ export const theme = createTheme({
     error: { main: colors.offline },
     warning: { main: colors.waiting },
   },
-  // Buttons read exactly as their texts are written.
-  components: { MuiButton: { styleOverrides: { root: { textTransform: 'none' } } } },
+  components: {
+    // Buttons read exactly as their texts are written.
+    MuiButton: { styleOverrides: { root: { textTransform: 'none' } } },
+    // A text from a service that holds bidirectional controls (an unclosed right-to-left override)
+    // reorders only itself, never the words after it: every inline element and text is isolated.
+    MuiCssBaseline: {
+      styleOverrides: {
+        'span, strong, b, em, i, a, label, small, bdi, output, time': { unicodeBidi: 'isolate' },
+      },
+    },
+    MuiTypography: { styleOverrides: { root: { unicodeBidi: 'isolate' } } },
+  },
 });

@@ -1,21 +1,92 @@
-import { type ReactElement } from 'react';
+// The support chat. In a browser the page is framed, never with access to the tool's own origin;
+// on the phone it opens in the platform's web view over the tool (which a chat service that refuses
+// to be framed still allows), and the page under it offers to open it again once it is closed.
+import { useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { getConfig } from '../../core/config/config';
+import SupportAgentIcon from '@mui/icons-material/SupportAgent';
+import { supportChatAddress } from '../../core/api/serviceApi';
+import { errorText } from '../../core/errors';
+import { useScreenLifetime } from '../../core/ui/lifetime';
+import { platform } from '../../platform';
 
 const T = {
   title: 'Suporte',
   unavailable: 'Chat de suporte indisponível: configuração ausente.',
+  opensApart: 'O chat de suporte abre em uma janela própria.',
+  open: 'Abrir o chat',
+  openFailed: 'Não foi possível abrir o chat: ',
 } as const;
 
-const CHAT_PATH = '/_widgets/web-chat-full';
+const FRAME_PERMISSIONS = 'allow-scripts allow-forms allow-popups';
 
-/** The chat page's address, or null when either setting is missing. */
-export function supportChatAddress(): string | null {
-  const base = getConfig('SUPPORT_CHAT_URL');
-  const key = getConfig('SUPPORT_CHAT_API_KEY');
-  if (!base || !key) return null;
-  return `${base}${CHAT_PATH}?api_key=${encodeURIComponent(key)}`;
+/**
+ * The frame's sandbox: the page keeps its own origin only when that is not the tool's, so a chat
+ * page served beside the tool can never read the tool's storage.
+ */
+export function chatSandbox(address: string, toolOrigin: string = window.location.origin): string {
+  let origin: string;
+  try {
+    origin = new URL(address).origin;
+  } catch {
+    return FRAME_PERMISSIONS;
+  }
+  return origin !== 'null' && origin !== toolOrigin
+    ? `${FRAME_PERMISSIONS} allow-same-origin`
+    : FRAME_PERMISSIONS;
+}
+
+function Centered({ children }: { children: ReactNode }): ReactElement {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        p: 3,
+        textAlign: 'center',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** On the phone: the chat in the web view over the tool, opened when the page is first shown. */
+function NativeChat({ address }: { address: string }): ReactElement {
+  const [failure, setFailure] = useState<string | null>(null);
+  const webView = platform().webView;
+
+  const open = async (alive: { current: boolean }) => {
+    setFailure(null);
+    try {
+      await webView.open(address);
+    } catch (error) {
+      if (alive.current) setFailure(T.openFailed + errorText(error));
+    }
+  };
+  const { alive } = useScreenLifetime((lifetime) => {
+    void open(lifetime.alive);
+  });
+
+  return (
+    <Centered>
+      <SupportAgentIcon color="primary" sx={{ fontSize: 56 }} />
+      <Typography>{T.opensApart}</Typography>
+      {failure && (
+        <Typography role="alert" color="error">
+          {failure}
+        </Typography>
+      )}
+      <Button variant="contained" onClick={() => void open(alive)}>
+        {T.open}
+      </Button>
+    </Centered>
+  );
 }
 
 /** The support chat, shown as the third page of the menu. */
@@ -24,13 +95,15 @@ export function SupportScreen(): ReactElement {
 
   if (address === null) {
     return (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-        <Typography role="alert" color="text.secondary" sx={{ textAlign: 'center' }}>
+      <Centered>
+        <Typography role="alert" color="text.secondary">
           {T.unavailable}
         </Typography>
-      </Box>
+      </Centered>
     );
   }
+
+  if (platform().webView.native) return <NativeChat address={address} />;
 
   return (
     <Box
@@ -48,7 +121,7 @@ export function SupportScreen(): ReactElement {
         component="iframe"
         title={T.title}
         src={address}
-        sandbox="allow-scripts allow-same-origin allow-forms allow-popups"
+        sandbox={chatSandbox(address)}
         sx={{ flex: 1, width: '100%', height: '100%', border: 0, display: 'block' }}
       />
     </Box>

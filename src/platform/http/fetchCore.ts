@@ -65,7 +65,13 @@ export async function fetchRequest(req: TransportRequest, flavour: FetchFlavour)
     // A compressed body's Content-Length counts the bytes before fetch inflates them.
     const encoded = !/^(identity)?$/i.test(response.headers.get('content-encoding') ?? '');
     const total = encoded ? -1 : contentLength(response.headers.get('content-length'));
-    const bytes = await readBody(response.body, total, rearm, req.onDownloadProgress);
+    const limit = req.maxResponseBytes ?? Infinity;
+    const refuse = () => {
+      controller.abort();
+      return new TransportError('tooLarge', `body over ${limit} bytes`);
+    };
+    if (total > limit) throw refuse();
+    const bytes = await readBody(response.body, total, rearm, req.onDownloadProgress, limit, refuse);
 
     const headers: Record<string, string> = {};
     response.headers.forEach((value, name) => {
@@ -102,6 +108,8 @@ async function readBody(
   total: number,
   onChunk: () => void,
   onProgress: TransportRequest['onDownloadProgress'],
+  limit: number,
+  refuse: () => TransportError,
 ): Promise<Uint8Array> {
   if (!body) {
     onProgress?.(0, total);
@@ -115,6 +123,11 @@ async function readBody(
     if (done) break;
     chunks.push(value);
     received += value.byteLength;
+    // Counted as it streams: a compressed or unannounced body can be any size.
+    if (received > limit) {
+      void reader.cancel().catch(() => {});
+      throw refuse();
+    }
     onChunk();
     onProgress?.(received, total);
   }

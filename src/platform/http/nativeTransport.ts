@@ -4,8 +4,11 @@
 // abandoned and its late answer dropped.
 
 import { CapacitorHttp } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import {
   TransportError,
+  type FileDownloadRequest,
+  type FileDownloadResult,
   type HttpTransport,
   type TransportFailureKind,
   type TransportRequest,
@@ -20,7 +23,21 @@ interface NativeResponse {
 }
 
 export function createNativeTransport(): HttpTransport {
-  return { handlesCookies: true, request: nativeRequest };
+  return { handlesCookies: true, request: nativeRequest, downloadToFile: nativeDownloadToFile };
+}
+
+/** Resolves with the call's outcome, or rejects as cancelled once signal aborts (the call runs on). */
+async function abandonOnAbort<T>(call: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  let onAbort: (() => void) | undefined;
+  const aborted = new Promise<never>((_, reject) => {
+    onAbort = () => reject(cancelled());
+    signal?.addEventListener('abort', onAbort);
+  });
+  try {
+    return await Promise.race([call, aborted]);
+  } finally {
+    if (onAbort) signal?.removeEventListener('abort', onAbort);
+  }
 }
 
 async function nativeRequest(req: TransportRequest): Promise<TransportResponse> {
@@ -38,20 +55,91 @@ async function nativeRequest(req: TransportRequest): Promise<TransportResponse> 
     disableRedirects: true,
   }) as Promise<NativeResponse>;
 
-  let onAbort: (() => void) | undefined;
-  const aborted = new Promise<never>((_, reject) => {
-    onAbort = () => reject(cancelled());
-    req.signal?.addEventListener('abort', onAbort);
+  const response = await abandonOnAbort(
+    call.catch((error: unknown) => Promise.reject(mapNativeError(error))),
+    req.signal,
+  );
+  const result = toTransportResponse(response, req, bytesWanted);
+  const size = result.bytes?.byteLength ?? result.text.length;
+  if (req.maxResponseBytes !== undefined && size > req.maxResponseBytes) {
+    throw new TransportError('tooLarge', `body over ${req.maxResponseBytes} bytes`);
+  }
+  return result;
+}
+
+/**
+ * The filesystem plugin writes the body to the file as it arrives and reports progress as events of
+ * its own (every 100 ms or so, with contentLength 0 when the server sent none). It writes only into
+ * one of its directories, so the path is made relative to the app's external folder.
+ */
+async function nativeDownloadToFile(req: FileDownloadRequest): Promise<FileDownloadResult> {
+  if (req.signal?.aborted) throw cancelled();
+  const path = await externalRelative(req.path);
+  let total = -1;
+  const listener = await Filesystem.addListener('progress', (status) => {
+    if (status.url !== req.url) return;
+    total = status.contentLength > 0 ? status.contentLength : -1;
+    req.onDownloadProgress?.(status.bytes, total);
   });
   try {
-    const response = await Promise.race([
-      call.catch((error: unknown) => Promise.reject(mapNativeError(error))),
-      aborted,
-    ]);
-    return toTransportResponse(response, req, bytesWanted);
+    await abandonOnAbort(
+      Filesystem.downloadFile({
+        url: req.url,
+        path,
+        directory: Directory.External,
+        headers: req.headers,
+        progress: true,
+        recursive: true,
+        connectTimeout: req.receiveTimeoutMs,
+        readTimeout: req.receiveTimeoutMs,
+      }).catch((error: unknown) => Promise.reject(mapDownloadError(error, req.url))),
+      req.signal,
+    );
+    const { size } = await Filesystem.stat({ path, directory: Directory.External });
+    return { received: size, total };
   } finally {
-    if (onAbort) req.signal?.removeEventListener('abort', onAbort);
+    await listener.remove();
   }
+}
+
+async function externalRelative(absolute: string): Promise<string> {
+  const { uri } = await Filesystem.getUri({ directory: Directory.External, path: '' });
+  const root = (uri.startsWith('file://') ? decodeURIComponent(uri.slice('file://'.length)) : uri).replace(
+    /\/+$/,
+    '',
+  );
+  if (!absolute.startsWith(root + '/')) {
+    throw new TransportError('unknown', `path outside the app's folder: ${absolute}`);
+  }
+  return absolute.slice(root.length + 1);
+}
+
+/**
+ * The plugin rejects with "Error downloading file: " and the Java exception's text; an HTTP error
+ * status shows only as the address (the FileNotFoundException of HttpURLConnection).
+ */
+export function mapDownloadError(error: unknown, url: string): TransportError {
+  const { message } = (error ?? {}) as { message?: unknown };
+  const text = (typeof message === 'string' ? message : String(error)).replace(
+    /^Error downloading file:\s*/,
+    '',
+  );
+  // OkHttp words a connect time-out as "failed to connect to … after 30000ms".
+  if (/timed? ?out|timeout|failed to connect .* after \d+ ?ms/i.test(text)) {
+    return new TransportError(/connect/i.test(text) ? 'connectionTimeout' : 'receiveTimeout', text);
+  }
+  if (
+    /unable to resolve host|failed to connect|connection refused|network is unreachable|no route to host|connection reset|unexpected end of stream/i.test(
+      text,
+    )
+  ) {
+    return new TransportError('connectionError', text);
+  }
+  if (/ssl|certificate|certpath|trust anchor/i.test(text)) return new TransportError('badCertificate', text);
+  if (text.trim() === url || text.includes(url)) {
+    return new TransportError('unknown', 'o servidor não entregou o arquivo');
+  }
+  return new TransportError('unknown', text);
 }
 
 function toTransportResponse(

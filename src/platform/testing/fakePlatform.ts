@@ -42,12 +42,18 @@ export interface FakePlatform extends Platform {
   /** What externalUrl.canOpen answers. */
   canOpenUrl: boolean;
   installer: FakeInstallerState;
+  /** Addresses the web view opened, in order (a browser's: native is false, pages are framed). */
+  webViewUrls: string[];
   locationState: FakeLocationState;
   portraitLocks: number;
   statusBarStyle: 'default' | 'transparentDark';
   awake: boolean;
   /** Assets readAsset serves, by name. */
   assets: Map<string, string>;
+  /** What images.scaledPng answers, by source address (the bytes as given); others reject. */
+  pngImages: Map<string, Uint8Array>;
+  /** Every images.scaledPng call, in order. */
+  scaledPngCalls: Array<{ source: string; width: number }>;
 }
 
 export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
@@ -71,6 +77,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
       installRequests: 0,
       settingsOpened: 0,
     },
+    webViewUrls: [],
     locationState: {
       serviceEnabled: true,
       permission: 'granted',
@@ -83,6 +90,8 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     statusBarStyle: 'default',
     awake: false,
     assets: new Map(),
+    pngImages: new Map(),
+    scaledPngCalls: [],
 
     pressBack() {
       for (const listener of [...backListeners]) listener();
@@ -155,6 +164,13 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
       },
     },
 
+    webView: {
+      native: false,
+      open: async (url) => {
+        fake.webViewUrls.push(url);
+      },
+    },
+
     packageInstaller: {
       appDirectory: async () => fake.installer.directory,
       storagePermission: async () => fake.installer.storagePermission,
@@ -201,6 +217,15 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
       },
       allowSleep: async () => {
         fake.awake = false;
+      },
+    },
+
+    images: {
+      scaledPng: async (source, width) => {
+        fake.scaledPngCalls.push({ source, width });
+        const bytes = fake.pngImages.get(source);
+        if (!bytes) throw new Error(`Imagem "${source}" não encontrada (não está na plataforma de teste)`);
+        return bytes;
       },
     },
 

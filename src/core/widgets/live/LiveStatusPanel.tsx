@@ -6,6 +6,8 @@ import { PulsingDot, WindowCountdownText } from './indicators';
 
 export interface LiveStatusPanelProps {
   secondsLeft: number;
+  /** Shown instead of the countdown while real-time reading is not active (a refused command). */
+  windowNotice?: ReactNode;
   uc: number;
   description: string;
   /** Extra lines of the information card. */
@@ -21,7 +23,7 @@ export interface LiveStatusPanelProps {
 export function LiveStatusPanel(props: LiveStatusPanelProps): ReactElement {
   return (
     <Stack spacing={2} sx={{ p: 2 }}>
-      <WindowCountdownText secondsLeft={props.secondsLeft} />
+      {props.windowNotice ?? <WindowCountdownText secondsLeft={props.secondsLeft} />}
       <InfoCard uc={props.uc} description={props.description} extra={props.infoExtra} />
       <ConnectionStatusCard text={props.connectionText} rule={props.connectionRule} />
       <SignalStatusCard signal={props.reading.signal} />

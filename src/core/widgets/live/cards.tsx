@@ -29,8 +29,12 @@ export interface StatusCardProps {
   color: LiveColor | string;
 }
 
+function isLiveColor(color: string): color is LiveColor {
+  return Object.hasOwn(colors, color);
+}
+
 function cssColor(color: LiveColor | string): string {
-  return Object.hasOwn(colors, color) ? colors[color as LiveColor] : color;
+  return isLiveColor(color) ? colors[color] : color;
 }
 
 /** An icon in the colour beside the label and, under it, the value in bold in the same colour. */

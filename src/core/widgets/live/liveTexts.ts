@@ -1,3 +1,5 @@
+import { NOT_AVAILABLE } from '../../texts';
+
 export const LIVE_TEXTS = {
   windowPrefix: 'Leitura em tempo real ativa por ',
   windowSuffix: ' minutos',
@@ -13,9 +15,12 @@ export const LIVE_TEXTS = {
   consumed: 'Leitura Consumida',
   generated: 'Leitura Gerada',
   time: 'Horário',
-  notAvailable: 'N/D',
+  notAvailable: NOT_AVAILABLE,
   updating: 'Atualizando automaticamente...',
   extendText: 'Deseja estender por mais 5 minutos?',
   no: 'Não',
   yes: 'Sim',
+  retry: 'Tentar novamente',
+  deviceUnreadable: 'Não foi possível ler o dispositivo.',
+  noDevEui: 'Dispositivo sem DevEUI: a leitura em tempo real não pode ser ativada.',
 } as const;

@@ -6,7 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadConfigFromText, resetConfigForTests } from '../../config/config';
 import { toMapPosition } from './engine';
 import { MapView } from './MapView';
-import type { MapController, MapMarker, MapViewProps } from './types';
+import { worldPoints } from './pinCanvas';
+import type { MapController, MapMarker, MapViewProps, MarkerColumns } from './types';
 
 const WIDTH = 400;
 const HEIGHT = 600;
@@ -197,31 +198,195 @@ describe('MapView map', () => {
   });
 });
 
-describe('MapView canvas mode', () => {
-  beforeEach(() => {
-    // jsdom has no 2d context: any call on it is a no-op.
-    const context = new Proxy({}, { get: (_t, name) => (name === 'canvas' ? undefined : () => ({})) });
-    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(
-      context as unknown as CanvasRenderingContext2D,
-    );
+function columns(
+  points: Array<{ latitude: number; longitude: number; hue?: number; title?: string }>,
+  onInfoTap = vi.fn(),
+): MarkerColumns {
+  return {
+    length: points.length,
+    coords: Float64Array.from(points.flatMap((p) => [p.longitude, p.latitude])),
+    hues: Float32Array.from(points.map((p) => p.hue ?? 0)),
+    id: (i) => `C${i}`,
+    title: (i) => points[i].title,
+    onInfoTap,
+  };
+}
+
+describe('MapView marker columns', () => {
+  it('shows a small set as DOM pins with their hue, title and info action', () => {
+    const onInfoTap = vi.fn();
+    renderMap({
+      markerColumns: columns(
+        [
+          { ...TARGET, hue: 120, title: 'UC: 1 - Casa' },
+          { latitude: TARGET.latitude + 0.002, longitude: TARGET.longitude, hue: 0, title: 'UC: 2 - N/D' },
+        ],
+        onInfoTap,
+      ),
+    });
+    expect(markerElement('C0')!.innerHTML).toContain('fill="#00ff00"');
+    expect(markerElement('C1')!.innerHTML).toContain('fill="#ff0000"');
+    fireEvent.click(markerElement('C1')!);
+    fireEvent.click(within(popup()!).getByRole('button', { name: 'UC: 2 - N/D' }));
+    expect(onInfoTap).toHaveBeenCalledWith(1);
   });
+});
 
-  it('draws a large set as clusters, keeping image markers as pins', async () => {
-    const many = Array.from({ length: 3000 }, (_, i) =>
-      marker(`D${i}`, {
-        position: {
-          latitude: TARGET.latitude + ((i % 60) - 30) * 0.0003,
-          longitude: TARGET.longitude + (Math.floor(i / 60) - 25) * 0.0003,
-        },
-      }),
+describe('MapView canvas mode', () => {
+  // jsdom has no 2d context: each canvas gets one that records what is drawn on it.
+  const drawn = new Map<HTMLCanvasElement, Array<[string, unknown[]]>>();
+  beforeEach(() => {
+    drawn.clear();
+    vi.stubGlobal(
+      'Path2D',
+      class {
+        constructor(readonly d?: string) {}
+      },
     );
-    renderMap({ markers: [...many, marker('currentLocation', { icon: 'person.png' })] });
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (
+      this: HTMLCanvasElement,
+    ) {
+      const calls: Array<[string, unknown[]]> = [];
+      drawn.set(this, calls);
+      const record =
+        (name: string) =>
+        (...args: unknown[]) => {
+          calls.push([name, args]);
+        };
+      return new Proxy({} as Record<string, unknown>, {
+        get: (target, name) => (name in target ? target[name as string] : record(String(name))),
+      }) as unknown as CanvasRenderingContext2D;
+    } as unknown as typeof HTMLCanvasElement.prototype.getContext);
+  });
+  afterEach(() => vi.unstubAllGlobals());
 
-    const clusters = await screen.findAllByRole('button', { name: /^\d+ marcadores$/ });
-    const counted = clusters.reduce((sum, c) => sum + Number(c.getAttribute('aria-label')!.split(' ')[0]), 0);
-    expect(clusters.length).toBeLessThan(100);
-    expect(counted).toBe(3000);
+  /** The calls of the marker canvas's last frame (after its last clear) with this name. */
+  function lastFrame(name: string): unknown[][] {
+    const canvas = document.querySelector<HTMLCanvasElement>('canvas.map-pin-canvas');
+    const calls = (canvas && drawn.get(canvas)) || [];
+    const start = calls.map(([n]) => n).lastIndexOf('clearRect');
+    return calls
+      .slice(start + 1)
+      .filter(([n]) => n === name)
+      .map(([, args]) => args);
+  }
+
+  // 3,000 points about 2.6 px apart at zoom 14, all within the view.
+  const dense = (hue = 120) =>
+    Array.from({ length: 3000 }, (_, i) => ({
+      latitude: TARGET.latitude + ((i % 60) - 30) * 0.0003,
+      longitude: TARGET.longitude + (Math.floor(i / 60) - 25) * 0.0003,
+      hue,
+      title: `UC: ${i} - N/D`,
+    }));
+
+  function denseColumns(): MarkerColumns {
+    const points = dense();
+    return {
+      length: points.length,
+      coords: Float64Array.from(points.flatMap((p) => [p.longitude, p.latitude])),
+      hues: Float32Array.from(points.map((p) => p.hue)),
+      id: (i) => `D${i}`,
+      title: (i) => points[i].title,
+    };
+  }
+
+  it('draws every marker of a dense set as its own pin from zoom 14 on, image markers staying DOM pins', () => {
+    renderMap({
+      markerColumns: denseColumns(),
+      markers: [marker('currentLocation', { icon: 'person.png' })],
+    });
+    expect(lastFrame('drawImage')).toHaveLength(3000);
+    expect(lastFrame('fillText')).toHaveLength(0);
     expect(document.querySelectorAll('[data-marker-id]')).toHaveLength(1);
     expect(markerElement('currentLocation')).not.toBeNull();
+  });
+
+  it('groups the same set below zoom 14 into discs that count every marker, and a disc tap zooms in', async () => {
+    const { controller } = renderMap({
+      initialCamera: { target: TARGET, zoom: 10 },
+      markerColumns: denseColumns(),
+    });
+    await waitFor(() => expect(lastFrame('fillText').length).toBeGreaterThan(0));
+    // "3,0 mil" is 3,000.
+    const counts = lastFrame('fillText').map(([text]) =>
+      String(text).endsWith(' mil')
+        ? Number(String(text).slice(0, -4).replace(',', '.')) * 1000
+        : Number(text),
+    );
+    expect(counts.reduce((sum, n) => sum + n, 0) + lastFrame('drawImage').length).toBe(3000);
+    expect(counts.length).toBeLessThan(20);
+
+    const [, x, y] = lastFrame('fillText')[0] as [string, number, number];
+    // Canvas pixels are layer pixels shifted by where the canvas sits; the map has not moved yet.
+    const at = L.DomUtil.getPosition(document.querySelector<HTMLElement>('canvas.map-pin-canvas')!);
+    fireEvent.click(document.querySelector('.leaflet-container')!, { clientX: x + at.x, clientY: y + at.y });
+    await waitFor(() => expect(controller().getCamera().zoom).toBeGreaterThan(10));
+  });
+
+  it("opens a pin's info window on a tap, as text, and runs the latest action for that marker", () => {
+    const first = vi.fn();
+    const title = '<img src=x onerror=alert(1)>';
+    const points = [
+      { latitude: TARGET.latitude, longitude: TARGET.longitude - 0.002, title: 'UC: 1 - Casa' },
+      { ...TARGET, title },
+    ];
+    const { rerender } = renderMap({ renderer: 'canvas', markerColumns: columns(points, first) });
+    // The pin's tip sits on its position, the map's centre; tap its head.
+    fireEvent.click(document.querySelector('.leaflet-container')!, {
+      clientX: WIDTH / 2,
+      clientY: HEIGHT / 2 - 20,
+    });
+    expect(popup()).toHaveTextContent(title);
+    expect(popup()!.querySelector('img')).toBeNull();
+
+    const latest = vi.fn();
+    const retitled = points.map((p, i) => ({ ...p, title: `UC: ${i} - novo` }));
+    rerender(
+      <div>
+        <MapView initialCamera={CAMERA} renderer="canvas" markerColumns={columns(retitled, latest)} />
+      </div>,
+    );
+    expect(popup()).toHaveTextContent('UC: 1 - novo');
+    fireEvent.click(within(popup()!).getByRole('button'));
+    expect(latest).toHaveBeenCalledWith(1);
+    expect(first).not.toHaveBeenCalled();
+
+    // Other positions: the window of a marker that may no longer be there closes.
+    rerender(
+      <div>
+        <MapView
+          initialCamera={CAMERA}
+          renderer="canvas"
+          markerColumns={columns(retitled.slice(0, 1), latest)}
+        />
+      </div>,
+    );
+    expect(popup()).toBeNull();
+  });
+
+  it('reports a tap beside every pin as a map tap', () => {
+    const onMapTap = vi.fn();
+    renderMap({ renderer: 'canvas', onMapTap, markerColumns: columns([{ ...TARGET, title: 'UC: 1' }]) });
+    fireEvent.click(document.querySelector('.leaflet-container')!, {
+      clientX: WIDTH / 2 + 60,
+      clientY: HEIGHT / 2,
+    });
+    expect(onMapTap).toHaveBeenCalledTimes(1);
+    expect(popup()).toBeNull();
+  });
+});
+
+describe('worldPoints', () => {
+  it.each([
+    [TARGET.latitude, TARGET.longitude],
+    [0, 0],
+    [60.5, 179.9],
+    [-84, -179.9],
+  ])('places (%s, %s) where Leaflet projects it', (latitude, longitude) => {
+    const [x, y] = worldPoints(Float64Array.from([longitude, latitude]));
+    const expected = L.CRS.EPSG3857.latLngToPoint(L.latLng(latitude, longitude), 0);
+    expect(x * 256).toBeCloseTo(expected.x, 9);
+    expect(y * 256).toBeCloseTo(expected.y, 9);
   });
 });

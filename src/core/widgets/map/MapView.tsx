@@ -2,8 +2,9 @@
 // lazily (see LazyMapView in ./index) so neither reaches the first screen's bundle.
 //
 // Marker rendering: DOM pins by default. renderer 'canvas' (or 'auto', the default, with more than
-// CANVAS_MARKER_THRESHOLD default pins) draws default pins as canvas circles grouped by a cluster
-// index built in a worker; markers with an image icon (the technician's position) stay DOM pins.
+// CANVAS_MARKER_THRESHOLD default pins, counting markerColumns) draws default pins on one canvas,
+// grouped below zoom 14 where they would cover each other by a cluster index built in a worker;
+// markers with an image icon (the technician's position) stay DOM pins.
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { MapEngine, type EngineHandlers } from './engine';
@@ -12,7 +13,14 @@ import type { MapViewProps } from './types';
 const NO_MARKERS: NonNullable<MapViewProps['markers']> = [];
 
 export function MapView(props: MapViewProps) {
-  const { mapType = 'normal', markers = NO_MARKERS, renderer = 'auto', className, style } = props;
+  const {
+    mapType = 'normal',
+    markers = NO_MARKERS,
+    markerColumns,
+    renderer = 'auto',
+    className,
+    style,
+  } = props;
   const containerRef = useRef<HTMLDivElement>(null);
   const engineRef = useRef<MapEngine | null>(null);
   const handlers = useRef<EngineHandlers>({});
@@ -58,8 +66,8 @@ export function MapView(props: MapViewProps) {
     const engine = engineRef.current;
     if (!engine) return;
     engine.setRenderer(renderer);
-    engine.setMarkers(markers);
-  }, [markers, renderer]);
+    engine.setMarkers(markers, markerColumns);
+  }, [markers, markerColumns, renderer]);
 
   // isolation keeps Leaflet's pane and control z-indexes (400-1000) inside the map, beneath the
   // screen's own floating bars and buttons.

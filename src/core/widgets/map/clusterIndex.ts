@@ -5,9 +5,17 @@ import type { MapPosition } from './types';
 // The index behind the canvas renderer. Pure data in, plain objects out, so it runs the same in the
 // map's worker, on the main thread and in Node (bench/).
 
-export const CLUSTER_RADIUS = 60;
+/** From this zoom on every point is drawn as its own marker, however close to the others. */
+export const ALONE_FROM_ZOOM = 14;
 /** Above this zoom every point stands alone. */
-export const CLUSTER_MAX_ZOOM = 16;
+export const CLUSTER_MAX_ZOOM = ALONE_FROM_ZOOM - 1;
+/**
+ * Points closer than this, in screen pixels, would cover each other's pin (22 px wide on canvas):
+ * only they are grouped.
+ */
+export const CLUSTER_RADIUS = 22;
+/** Screen pixels per tile: the radius counts in the map's own pixels. */
+const TILE_EXTENT = 256;
 /** The hue of a cluster whose members have different hues. */
 export const MIXED_HUE = -1;
 
@@ -66,6 +74,7 @@ export function buildClusterIndex(points: PackedPoints): ClusterIndex {
   }
   const index = new Supercluster<PointProps, ClusterProps>({
     radius: CLUSTER_RADIUS,
+    extent: TILE_EXTENT,
     maxZoom: CLUSTER_MAX_ZOOM,
     map: (p) => ({ h: p.h }),
     reduce: (acc, p) => {

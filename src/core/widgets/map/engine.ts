@@ -1,15 +1,17 @@
-// The Leaflet side of MapView, free of React. It owns one L.Map and keeps it in step with the marker
-// list it is given: DOM pins keyed by marker id (updated in place, so an open info window survives a
-// rebuild), and, for large sets, one canvas layer fed by a cluster index that is rebuilt only when
-// positions or hues change. Every handler reads the latest marker object at event time, so callers
-// may pass new closures on each render. After destroy() every call is a no-op.
+// The Leaflet side of MapView, free of React. It owns one L.Map and keeps it in step with the markers
+// it is given: DOM pins keyed by marker id (updated in place, so an open info window survives a
+// rebuild), and, for large sets, one canvas (PinCanvas) that draws every pin from flat arrays from
+// ALONE_FROM_ZOOM on and the cluster index's items below it. The index is built in a worker and
+// rebuilt only when positions or hues change. Every handler reads the latest marker at event time, so
+// callers may pass new closures on each render. After destroy() every call is a no-op.
 import L from 'leaflet';
 import markerIcon from 'leaflet/dist/images/marker-icon.png';
 import markerIcon2x from 'leaflet/dist/images/marker-icon-2x.png';
 import markerShadow from 'leaflet/dist/images/marker-shadow.png';
-import { MIXED_HUE, packPoints, samePoints, type ClusterItem, type PackedPoints } from './clusterIndex';
+import { ALONE_FROM_ZOOM, packPoints, samePoints, type PackedPoints } from './clusterIndex';
 import { createClusterSource, type ClusterSource } from './clusterSource';
-import { hueToColor, normalizeHue, pinSvg, PIN_HEIGHT, PIN_WIDTH } from './pin';
+import { normalizeHue, pinSvg, PIN_HEIGHT, PIN_WIDTH } from './pin';
+import { CANVAS_PIN_HEIGHT, PinCanvas, worldPoints, type CanvasHit } from './pinCanvas';
 import { MAP_MAX_ZOOM, TILE_ATTRIBUTION, TILE_MAX_NATIVE_ZOOM, tileUrlTemplate } from './tiles';
 import type {
   CameraPosition,
@@ -17,6 +19,7 @@ import type {
   MapMarker,
   MapPosition,
   MapType,
+  MarkerColumns,
   MarkerRenderer,
   ZoomControlPosition,
 } from './types';
@@ -28,7 +31,6 @@ L.Icon.Default.mergeOptions({ iconUrl: markerIcon, iconRetinaUrl: markerIcon2x, 
 /** With renderer 'auto', more default pins than this are drawn on canvas. */
 export const CANVAS_MARKER_THRESHOLD = 1000;
 export const DEFAULT_ICON_WIDTH = 48;
-const CLUSTER_COLOR = '#007af2';
 const FLY_SECONDS = 0.6;
 
 export const ZOOM_IN_LABEL = 'Aproximar';
@@ -79,10 +81,59 @@ function revoke(url: string): void {
   if (url.startsWith('blob:')) URL.revokeObjectURL(url);
 }
 
-function formatCount(count: number): string {
-  if (count < 1000) return String(count);
-  const thousands = count / 1000;
-  return (thousands < 10 ? thousands.toFixed(1).replace('.', ',') : String(Math.round(thousands))) + ' mil';
+/** What the canvas draws: flat positions and hues, and per index what a tap needs. */
+interface CanvasSet {
+  points: PackedPoints;
+  title(index: number): string | undefined;
+  onTap(index: number): void;
+  onInfoTap(index: number): void;
+}
+
+function columnMarkers(columns: MarkerColumns): MapMarker[] {
+  const markers: MapMarker[] = [];
+  for (let i = 0; i < columns.length; i++) {
+    markers.push({
+      id: columns.id(i),
+      position: { latitude: columns.coords[2 * i + 1], longitude: columns.coords[2 * i] },
+      hue: columns.hues[i],
+      title: columns.title(i),
+      onInfoTap: () => columns.onInfoTap?.(i),
+    });
+  }
+  return markers;
+}
+
+function canvasSetOf(markers: readonly MapMarker[], columns: MarkerColumns | undefined): CanvasSet {
+  if (markers.length === 0 && columns) {
+    return {
+      points: { coords: columns.coords, hues: columns.hues },
+      title: (i) => columns.title(i),
+      onTap: () => {},
+      onInfoTap: (i) => columns.onInfoTap?.(i),
+    };
+  }
+  const packed = packPoints(markers);
+  const n = markers.length;
+  if (!columns || columns.length === 0) {
+    return {
+      points: packed,
+      title: (i) => markers[i]?.title,
+      onTap: (i) => markers[i]?.onTap?.(),
+      onInfoTap: (i) => markers[i]?.onInfoTap?.(),
+    };
+  }
+  const coords = new Float64Array((n + columns.length) * 2);
+  coords.set(packed.coords);
+  coords.set(columns.coords.subarray(0, columns.length * 2), n * 2);
+  const hues = new Float32Array(n + columns.length);
+  hues.set(packed.hues);
+  hues.set(columns.hues.subarray(0, columns.length), n);
+  return {
+    points: { coords, hues },
+    title: (i) => (i < n ? markers[i]?.title : columns.title(i - n)),
+    onTap: (i) => (i < n ? markers[i]?.onTap?.() : undefined),
+    onInfoTap: (i) => (i < n ? markers[i]?.onInfoTap?.() : columns.onInfoTap?.(i - n)),
+  };
 }
 
 export class MapEngine {
@@ -98,14 +149,14 @@ export class MapEngine {
   private lastCamera: { target: MapPosition; zoom: number } | null = null;
 
   // canvas mode
-  private canvasMarkers: readonly MapMarker[] = [];
-  private packed: PackedPoints | null = null;
+  private canvasSet: CanvasSet | null = null;
+  private pinCanvas: PinCanvas | null = null;
   private source: ClusterSource | null = null;
-  private canvas: L.Canvas | null = null;
-  private readonly clusterLayer = L.layerGroup();
   private loadGeneration = 0;
   private querySeq = 0;
   private popup: L.Popup | null = null;
+  /** The canvas index whose info window is open. */
+  private popupIndex = -1;
 
   constructor(
     container: HTMLElement,
@@ -129,9 +180,12 @@ export class MapEngine {
         .addTo(this.map);
     }
     this.tileLayer(this.mapType).addTo(this.map);
-    this.map.on('click', (e: L.LeafletMouseEvent) => this.handlers.onMapTap?.(toMapPosition(e.latlng)));
+    this.map.on('click', (e: L.LeafletMouseEvent) => {
+      const hit = this.pinCanvas?.hit(e.containerPoint);
+      if (hit) this.tapCanvas(hit);
+      else this.handlers.onMapTap?.(toMapPosition(e.latlng));
+    });
     this.map.on('moveend', () => this.refreshClusters());
-    this.clusterLayer.addTo(this.map);
 
     const map = this.map;
     this.controller = {
@@ -167,14 +221,25 @@ export class MapEngine {
     this.renderer = renderer;
   }
 
-  setMarkers(markers: readonly MapMarker[]): void {
+  setMarkers(markers: readonly MapMarker[], columns?: MarkerColumns): void {
     if (this.destroyed) return;
     const defaultPins = markers.filter((m) => m.icon === undefined);
+    const columnCount = columns?.length ?? 0;
     const useCanvas =
       this.renderer === 'canvas' ||
-      (this.renderer === 'auto' && defaultPins.length > CANVAS_MARKER_THRESHOLD);
-    this.syncPins(useCanvas ? markers.filter((m) => m.icon !== undefined) : markers);
-    this.setCanvasMarkers(useCanvas ? defaultPins : []);
+      (this.renderer === 'auto' && defaultPins.length + columnCount > CANVAS_MARKER_THRESHOLD);
+    if (!useCanvas) {
+      this.syncPins(columnCount > 0 ? [...markers, ...columnMarkers(columns!)] : markers);
+      this.setCanvasSet(null);
+      return;
+    }
+    this.syncPins(markers.filter((m) => m.icon !== undefined));
+    this.setCanvasSet(defaultPins.length + columnCount > 0 ? canvasSetOf(defaultPins, columns) : null);
+  }
+
+  /** Pins and discs the canvas drew at its last redraw (0 without canvas). */
+  get canvasItemsDrawn(): number {
+    return this.pinCanvas?.drawnItems ?? 0;
   }
 
   invalidateSize(): void {
@@ -345,22 +410,32 @@ export class MapEngine {
 
   // ---- canvas mode ----
 
-  private setCanvasMarkers(markers: readonly MapMarker[]): void {
-    this.canvasMarkers = markers;
-    if (markers.length === 0) {
-      if (this.packed) {
-        this.packed = null;
+  private setCanvasSet(set: CanvasSet | null): void {
+    const before = this.canvasSet;
+    this.canvasSet = set;
+    if (!set) {
+      if (before) {
         this.loadGeneration++;
-        this.clusterLayer.clearLayers();
+        this.closeCanvasPopup();
+        this.pinCanvas?.remove();
+        this.pinCanvas = null;
       }
       return;
     }
-    const packed = packPoints(markers);
-    if (this.packed && samePoints(this.packed, packed)) return; // titles or handlers only: no rebuild
-    this.packed = packed;
+    if (before && samePoints(before.points, set.points)) {
+      // Titles or handlers only: the drawing and the index stay; an open window shows the new title.
+      this.refreshCanvasPopup();
+      return;
+    }
+    this.closeCanvasPopup();
+    if (!this.pinCanvas) {
+      this.pinCanvas = new PinCanvas();
+      this.pinCanvas.addTo(this.map);
+    }
+    this.pinCanvas.setPoints(worldPoints(set.points.coords), set.points.hues);
     const generation = ++this.loadGeneration;
     this.source ??= createClusterSource();
-    this.source.load(packed).then(
+    this.source.load(set.points).then(
       () => {
         if (generation === this.loadGeneration) this.refreshClusters();
       },
@@ -369,80 +444,61 @@ export class MapEngine {
   }
 
   private refreshClusters(): void {
-    if (this.destroyed || !this.source || !this.packed) return;
+    if (this.destroyed || !this.source || !this.canvasSet || !this.pinCanvas) return;
+    const zoom = this.map.getZoom();
+    const seq = ++this.querySeq;
+    if (zoom >= ALONE_FROM_ZOOM) return; // the canvas draws every point itself
     const bounds = this.map.getBounds().pad(0.25);
     const generation = this.loadGeneration;
-    const seq = ++this.querySeq;
-    this.source
-      .items([bounds.getWest(), bounds.getSouth(), bounds.getEast(), bounds.getNorth()], this.map.getZoom())
-      .then(
-        (items) => {
-          // A newer view or marker set has been asked for meanwhile: its answer will draw.
-          if (this.destroyed || generation !== this.loadGeneration || seq !== this.querySeq) return;
-          this.drawClusters(items);
-        },
-        (error: unknown) => console.log('Erro ao agrupar marcadores: ' + String(error)),
-      );
+    this.source.items([bounds.getWest(), bounds.getSouth(), bounds.getEast(), bounds.getNorth()], zoom).then(
+      (items) => {
+        // A newer view or marker set has been asked for meanwhile: its answer will draw.
+        if (this.destroyed || generation !== this.loadGeneration || seq !== this.querySeq) return;
+        this.pinCanvas?.setClusters(items);
+      },
+      (error: unknown) => console.log('Erro ao agrupar marcadores: ' + String(error)),
+    );
   }
 
-  private drawClusters(items: ClusterItem[]): void {
-    this.canvas ??= L.canvas({ padding: 0.5 });
-    this.clusterLayer.clearLayers();
-    for (const item of items) {
-      if (item.kind === 'point') {
-        const wanted = this.canvasMarkers[item.index];
-        if (!wanted) continue;
-        // The index rounds positions slightly; draw the marker's own.
-        const at = toLatLng(wanted.position);
-        const hue = wanted.hue;
-        L.circleMarker(at, {
-          renderer: this.canvas,
-          radius: 7,
-          color: hueToColor(hue, 0.6),
-          weight: 1.5,
-          fillColor: hueToColor(hue),
-          fillOpacity: 0.95,
-          bubblingMouseEvents: false,
-        })
-          .on('click', () => this.tapCanvasPoint(item.index, at))
-          .addTo(this.clusterLayer);
-      } else {
-        this.clusterMarker(item, [item.latitude, item.longitude]).addTo(this.clusterLayer);
-      }
-    }
-  }
-
-  private clusterMarker(item: Extract<ClusterItem, { kind: 'cluster' }>, at: L.LatLngTuple): L.Marker {
-    const size = item.count < 100 ? 32 : item.count < 10000 ? 40 : 48;
-    const color = item.hue === MIXED_HUE ? CLUSTER_COLOR : hueToColor(item.hue, 0.85);
-    const html =
-      `<div style="width:${size}px;height:${size}px;border-radius:50%;background:${color};` +
-      `color:#fff;border:2px solid #fff;box-sizing:border-box;display:flex;align-items:center;` +
-      `justify-content:center;font:600 12px sans-serif;box-shadow:0 1px 4px rgba(0,0,0,.4)">` +
-      `${formatCount(item.count)}</div>`;
-    const marker = L.marker(at, {
-      icon: L.divIcon({ html, className: 'map-cluster', iconSize: [size, size] }),
-      keyboard: true,
-    });
-    marker.on('add', () => marker.getElement()?.setAttribute('aria-label', `${item.count} marcadores`));
-    marker.on('click', () => {
+  private tapCanvas(hit: CanvasHit): void {
+    const set = this.canvasSet;
+    if (!set) return;
+    if (hit.kind === 'cluster') {
+      const { id, latitude, longitude } = hit.item;
       const source = this.source;
       if (!source) return;
-      void source.expansionZoom(item.id).then((zoom) => {
-        if (!this.destroyed)
-          this.controller.animateCamera({ target: { latitude: at[0], longitude: at[1] }, zoom });
+      void source.expansionZoom(id).then((zoom) => {
+        if (!this.destroyed) this.controller.animateCamera({ target: { latitude, longitude }, zoom });
       });
+      return;
+    }
+    const index = hit.index;
+    set.onTap(index);
+    const title = set.title(index);
+    if (title === undefined) return;
+    const at: L.LatLngTuple = [set.points.coords[2 * index + 1], set.points.coords[2 * index]];
+    // Reads the set at tap time: a rebuild with new handlers and the same points keeps the window.
+    const info = infoWindow(title, () => this.canvasSet?.onInfoTap(index));
+    this.popup ??= L.popup({
+      closeButton: false,
+      offset: [0, 11 - CANVAS_PIN_HEIGHT],
+      autoPanPadding: [24, 24],
     });
-    return marker;
+    this.popupIndex = index;
+    this.popup.setLatLng(at).setContent(info).openOn(this.map);
   }
 
-  private tapCanvasPoint(index: number, at: L.LatLngTuple): void {
-    const wanted = this.canvasMarkers[index];
-    if (!wanted) return;
-    wanted.onTap?.();
-    if (wanted.title === undefined) return;
-    const info = infoWindow(wanted.title, () => this.canvasMarkers[index]?.onInfoTap?.());
-    this.popup ??= L.popup({ closeButton: false, offset: [0, -4] });
-    this.popup.setLatLng(at).setContent(info).openOn(this.map);
+  private refreshCanvasPopup(): void {
+    const popup = this.popup;
+    if (!popup || !popup.isOpen() || this.popupIndex < 0) return;
+    const title = this.canvasSet?.title(this.popupIndex);
+    const content = popup.getContent();
+    if (title === undefined) this.closeCanvasPopup();
+    else if (content instanceof HTMLElement && content.textContent !== title) content.textContent = title;
+  }
+
+  private closeCanvasPopup(): void {
+    if (this.popup?.isOpen()) this.map.closePopup(this.popup);
+    this.popupIndex = -1;
   }
 }

@@ -9,6 +9,7 @@ export type {
   MapPosition,
   MapType,
   MapViewProps,
+  MarkerColumns,
   MarkerRenderer,
   ZoomControlPosition,
 } from './types';

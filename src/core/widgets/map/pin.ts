@@ -1,5 +1,9 @@
 export const PIN_WIDTH = 28;
 export const PIN_HEIGHT = 40;
+/** The pin's outline, in a PIN_VIEWBOX_WIDTH x PIN_VIEWBOX_HEIGHT box; the tip touches its bottom. */
+export const PIN_PATH = 'M14 1C6.8 1 1 6.8 1 14c0 9.8 13 25 13 25s13-15.2 13-25C27 6.8 21.2 1 14 1z';
+export const PIN_VIEWBOX_WIDTH = 28;
+export const PIN_VIEWBOX_HEIGHT = 40;
 
 /** Hue in degrees brought into [0, 360); a missing or non-finite hue is red, as the default pin. */
 export function normalizeHue(hue: number | undefined): number {
@@ -43,7 +47,7 @@ export function pinSvg(hue: number | undefined): string {
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${PIN_WIDTH}" height="${PIN_HEIGHT}" ` +
     `viewBox="0 0 28 40" aria-hidden="true" focusable="false">` +
-    `<path d="M14 1C6.8 1 1 6.8 1 14c0 9.8 13 25 13 25s13-15.2 13-25C27 6.8 21.2 1 14 1z" ` +
+    `<path d="${PIN_PATH}" ` +
     `fill="${fill}" stroke="${edge}" stroke-width="1.5"/>` +
     `<circle cx="14" cy="14" r="5" fill="${edge}"/></svg>`
   );

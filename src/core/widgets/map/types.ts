@@ -33,6 +33,22 @@ export interface MapMarker {
   zIndex?: number;
 }
 
+/**
+ * A large set of default pins as columns, without an object per marker (tens of thousands of
+ * devices). Read when the map draws or is tapped, so the functions may look things up lazily.
+ */
+export interface MarkerColumns {
+  readonly length: number;
+  /** Longitude of marker i at 2i and its latitude at 2i + 1; exactly 2 * length entries. */
+  readonly coords: Float64Array;
+  /** Hue of marker i's default pin, 0-360 (0 red, 120 green); exactly length entries. */
+  readonly hues: Float32Array;
+  id(index: number): string;
+  /** Marker i's info window text, shown as plain text; undefined opens no info window. */
+  title(index: number): string | undefined;
+  onInfoTap?(index: number): void;
+}
+
 export interface MapController {
   animateCamera(camera: { target: MapPosition; zoom?: number }): void;
   fitBounds(points: MapPosition[], options?: { padding?: number; maxZoom?: number }): void;
@@ -48,6 +64,8 @@ export interface MapViewProps {
   initialCamera: CameraPosition;
   mapType?: MapType;
   markers?: readonly MapMarker[];
+  /** Drawn together with `markers`; counts toward CANVAS_MARKER_THRESHOLD like their default pins. */
+  markerColumns?: MarkerColumns;
   onMapTap?: (position: MapPosition) => void;
   onReady?: (controller: MapController) => void;
   /** Where the +/- buttons sit; false hides them. Default 'bottomright'. */

@@ -4,6 +4,7 @@ export const qrTexts = {
   cancel: 'Cancelar',
   zoom: 'Zoom',
   starting: 'Abrindo a câmera',
+  loading: 'Abrindo o leitor de QR Code',
   // Camera failures carry their own texts (ScannerError); this covers anything else.
   cameraFailed: 'Não foi possível acessar a câmera.',
 } as const;

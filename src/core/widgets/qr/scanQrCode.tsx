@@ -1,10 +1,6 @@
-import { lazy, Suspense } from 'react';
-import Box from '@mui/material/Box';
 import type { DialogsApi } from '../../ui/dialogs';
 import { SCAN_CANCELLED } from '../../labels/labelRules';
-
-// The view (and through it the camera code) loads only when a scan is first asked for.
-const LazyQrScannerView = lazy(() => import('./QrScannerView'));
+import { ScannerPanel } from './ScannerPanel';
 
 /**
  * Full-screen scanner dialog: resolves with the first text read, or "-1" when cancelled (the
@@ -12,11 +8,7 @@ const LazyQrScannerView = lazy(() => import('./QrScannerView'));
  */
 export async function scanQrCode(dialogs: DialogsApi): Promise<string> {
   const result = await dialogs.open<string>(
-    (close) => (
-      <Suspense fallback={<Box sx={{ flex: 1, bgcolor: 'common.black' }} />}>
-        <LazyQrScannerView onCode={(text) => close(text)} onCancel={() => close(SCAN_CANCELLED)} />
-      </Suspense>
-    ),
+    (close) => <ScannerPanel onCode={(text) => close(text)} onCancel={() => close(SCAN_CANCELLED)} />,
     { fullScreen: true, dismissible: true, paperSx: { bgcolor: 'common.black' } },
   );
   return result ?? SCAN_CANCELLED;

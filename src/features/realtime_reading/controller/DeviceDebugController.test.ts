@@ -2,10 +2,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { loadConfigFromText, resetConfigForTests } from '../../../core/config/config';
 import { sendJson, startLocalServer, type LocalServer } from '../../../core/http/testing/localServer';
 import { SECURE_KEYS } from '../../../core/session/sessionStore';
-import { createNodeTransport } from '../../../platform/http';
 import { setPlatform } from '../../../platform';
 import { installFakePlatform } from '../../../platform/testing/fakePlatform';
-import type { HttpTransport } from '../../../platform/types';
+import { createQuietNetwork } from '../../../test/quietNetwork';
 import { DeviceDebugController } from './DeviceDebugController';
 
 type Reply = { status: number; body?: unknown };
@@ -18,9 +17,10 @@ const doc = (id: string, extra: Record<string, unknown> = {}) => ({ _id: id, dev
 let server: LocalServer;
 /** Replies per path (without query), in turn; the last one repeats. */
 let replies: Record<string, Reply[]>;
-let inFlight = 0;
+const network = createQuietNetwork();
+/** Lets every exchange started so far end, without moving a fake clock. */
+const settle = () => network.settle();
 let logs: string[];
-const realImmediate = globalThis.setImmediate;
 let controllers: DeviceDebugController[];
 
 beforeAll(async () => {
@@ -32,21 +32,6 @@ beforeAll(async () => {
   });
 });
 afterAll(() => server.close());
-
-function countingTransport(): HttpTransport {
-  const node = createNodeTransport();
-  return {
-    handlesCookies: true,
-    request: async (req) => {
-      inFlight += 1;
-      try {
-        return await node.request(req);
-      } finally {
-        inFlight -= 1;
-      }
-    },
-  };
-}
 
 let platform: ReturnType<typeof installFakePlatform>;
 
@@ -77,16 +62,9 @@ afterEach(() => {
 });
 
 function create(): DeviceDebugController {
-  const controller = new DeviceDebugController({ transport: countingTransport() });
+  const controller = new DeviceDebugController({ transport: network.transport() });
   controllers.push(controller);
   return controller;
-}
-
-/** Lets every exchange started so far end, without moving a fake clock. */
-async function settle() {
-  for (let quiet = 0; quiet < 10; quiet = inFlight === 0 ? quiet + 1 : 0) {
-    await new Promise((resolve) => realImmediate(resolve));
-  }
 }
 
 const paths = () => server.received.map((r) => r.path);
@@ -134,6 +112,13 @@ describe('buscarDispositivosPorDeveui', () => {
       '📦 Status: 200',
       '📦 Data: ' + JSON.stringify(docs),
     ]);
+  });
+
+  it('cuts a long body in the console line', async () => {
+    const docs = [doc('a', { description: 'x'.repeat(1000) })];
+    replies[FIND] = [{ status: 200, body: docs }];
+    await expect(create().buscarDispositivosPorDeveui(EUI)).resolves.toEqual(docs);
+    expect(logs[2]).toBe('📦 Data: ' + JSON.stringify(docs).slice(0, 300) + '…');
   });
 
   it.each<[string, Reply, unknown, string | null]>([
@@ -187,6 +172,14 @@ describe('ativarLeituraEmTempoReal', () => {
     expect(server.received[0].headers['content-type']).toBe('application/json');
     expect(logs.filter((l) => l.startsWith('❌ Erro ativarLeituraEmTempoReal: '))).toHaveLength(4);
     expect(logs).toContain(`🔍 ativarLeituraEmTempoReal (1/5): ${server.url}${C1} {"deviceId":"eui-abc"}`);
+  });
+
+  it.each(['', '  '])('never sends a command for an empty DevEUI (%j)', async (devEui) => {
+    replies[C1] = [{ status: 201 }];
+    await expect(create().ativarLeituraEmTempoReal(devEui)).resolves.toBe(false);
+    await settle();
+    expect(server.received).toHaveLength(0);
+    expect(logs.some((l) => l.startsWith('❌ Erro ativarLeituraEmTempoReal: '))).toBe(true);
   });
 
   it('answers true on the first 201', async () => {

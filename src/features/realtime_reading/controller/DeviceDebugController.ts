@@ -3,17 +3,10 @@
 // loaded once, started by the constructor; every operation waits for that load before its request.
 // Failures never reach the caller: they come back as null or false and as console lines. After
 // close() nothing is sent any more and a running retry loop ends at once.
-import {
-  readDeviceArray,
-  readDeviceDocument,
-  readMeasurementArray,
-  serviceApi,
-  type DeviceDocument,
-  type MeasurementRecord,
-} from '../../../core/api/serviceApi';
+import { api } from '../../../core/api/calls';
+import { ResponseShapeError, type DeviceDocument, type MeasurementRecord } from '../../../core/api/documents';
 import { errorText } from '../../../core/errors';
-import { HttpClient, type RequestOptions } from '../../../core/http/HttpClient';
-import type { HttpResponse } from '../../../core/http/HttpFailure';
+import { HttpClient } from '../../../core/http/HttpClient';
 import { toDeviceId } from '../../../core/labels/labelRules';
 import { pause } from '../../../core/live';
 import { loadCookies } from '../../../core/session/sessionStore';
@@ -21,38 +14,43 @@ import type { HttpTransport } from '../../../platform/types';
 
 export const COMMAND_ATTEMPTS = 5;
 export const COMMAND_PAUSE_MS = 200;
+/** A body longer than this is cut in the console line. */
+export const LOGGED_BODY_CHARS = 300;
 
 export interface DeviceDebugControllerOptions {
   /** Default: the platform's transport. */
   transport?: HttpTransport;
 }
 
-/**
- * Remembers the address of the request it was last asked for. The service API calls request()
- * synchronously, so right after a call returns its promise this names that call's address: the
- * address comes from the one description of the request, never written here.
- */
-class AddressedClient extends HttpClient {
-  lastAddress = '';
-
-  override request<T = unknown>(options: RequestOptions): Promise<HttpResponse<T>> {
-    this.lastAddress = options.url;
-    return super.request<T>(options);
-  }
+/** What one operation writes about the request it sends: the address, then the response. */
+interface ExchangeLines {
+  sent(url: string): void;
+  answered(status: number, text: string): void;
 }
 
-function bodyText(data: unknown): string {
-  return typeof data === 'string' ? data : JSON.stringify(data);
+function shownBody(text: string): string {
+  return text.length > LOGGED_BODY_CHARS ? text.slice(0, LOGGED_BODY_CHARS) + '…' : text;
 }
+
+const logStatus = (status: number) => console.log('📦 Status: ' + status);
 
 export class DeviceDebugController {
-  private readonly client: AddressedClient;
+  private readonly client: HttpClient;
   private readonly lifetime = new AbortController();
   private initialized = false;
   private initializing: Promise<void> | null = null;
+  private watching: ExchangeLines | null = null;
 
   constructor(options: DeviceDebugControllerOptions = {}) {
-    this.client = new AddressedClient({ transport: options.transport });
+    this.client = new HttpClient({
+      transport: options.transport,
+      onRequest: (url) => {
+        const lines = this.watching;
+        if (!lines) return;
+        lines.sent(url);
+        return (response) => lines.answered(response.status, response.text);
+      },
+    });
     void this._initialize();
   }
 
@@ -86,36 +84,50 @@ export class DeviceDebugController {
   async buscarDispositivosPorDeveui(devEui: string): Promise<DeviceDocument[] | null> {
     if (!(await this.ready())) return null;
     try {
-      const pending = serviceApi.findByDeviceId(this.client, toDeviceId(devEui));
-      console.log('🔍 Buscando no URL: ' + this.client.lastAddress);
-      const response = await pending;
-      console.log('📦 Status: ' + response.status);
-      console.log('📦 Data: ' + bodyText(response.data));
-      if (response.status !== 200 || !Array.isArray(response.data)) return null;
-      const documents = readDeviceArray(response.data);
-      if (documents.length === 0) console.log('❌ Lista vazia, dispositivo não encontrado');
-      return documents;
+      const answer = await this.watch(
+        {
+          sent: (url) => console.log('🔍 Buscando no URL: ' + url),
+          answered: (status, text) => {
+            logStatus(status);
+            console.log('📦 Data: ' + shownBody(text));
+          },
+        },
+        () => api.findDevices(this.client, toDeviceId(devEui)),
+      );
+      if (!answer.ok) return null;
+      if (answer.value.length === 0) console.log('❌ Lista vazia, dispositivo não encontrado');
+      return answer.value;
     } catch (error) {
-      this.log('❌ Erro na busca dos devices: ', error);
+      // A body that is not a list of documents: it is in the console already, and means "none".
+      if (!(error instanceof ResponseShapeError)) this.log('❌ Erro na busca dos devices: ', error);
       return null;
     }
   }
 
   /** The real-time command for the DevEUI (any case, without "eui-"): true once answered 201. */
   async ativarLeituraEmTempoReal(devEui: string): Promise<boolean> {
+    // "eui-" alone names no device: such a command is never sent.
+    if (devEui.trim() === '') {
+      console.log('❌ Erro ativarLeituraEmTempoReal: dispositivo sem DevEUI, comando não enviado');
+      return false;
+    }
     if (!(await this.ready())) return false;
     const deviceId = toDeviceId(devEui);
     console.log('🔍 ativarLeituraEmTempoReal deviceId: ' + deviceId);
     for (let attempt = 1; attempt <= COMMAND_ATTEMPTS && !this.closed; attempt++) {
       try {
-        const pending = serviceApi.debugMode(this.client, deviceId);
-        console.log(
-          `🔍 ativarLeituraEmTempoReal (${attempt}/${COMMAND_ATTEMPTS}): ${this.client.lastAddress} ` +
-            JSON.stringify({ deviceId }),
+        const answer = await this.watch(
+          {
+            sent: (url) =>
+              console.log(
+                `🔍 ativarLeituraEmTempoReal (${attempt}/${COMMAND_ATTEMPTS}): ${url} ` +
+                  JSON.stringify({ deviceId }),
+              ),
+            answered: logStatus,
+          },
+          () => api.debugMode(this.client, deviceId),
         );
-        const response = await pending;
-        console.log('📦 Status: ' + response.status);
-        if (response.status === 201) {
+        if (answer.ok) {
           console.log('✅ Comando de leitura em tempo real aceito');
           return true;
         }
@@ -131,11 +143,11 @@ export class DeviceDebugController {
   async buscarDeviceById(id: string): Promise<DeviceDocument | null> {
     if (!(await this.ready())) return null;
     try {
-      const pending = serviceApi.device(this.client, id);
-      console.log('🔍 BuscarDeviceById: ' + this.client.lastAddress);
-      const response = await pending;
-      console.log('📦 Status: ' + response.status);
-      return response.status === 200 ? readDeviceDocument(response.data) : null;
+      const answer = await this.watch(
+        { sent: (url) => console.log('🔍 BuscarDeviceById: ' + url), answered: logStatus },
+        () => api.device(this.client, id),
+      );
+      return answer.ok ? answer.value : null;
     } catch (error) {
       this.log('❌ Erro buscarDeviceById: ', error);
       return null;
@@ -149,16 +161,28 @@ export class DeviceDebugController {
   async buscarMeasurement(consumerUnit: number, now: Date = new Date()): Promise<MeasurementRecord | null> {
     if (!(await this.ready())) return null;
     try {
-      const pending = serviceApi.measurementHistory(this.client, consumerUnit, now);
-      console.log('🔍 BuscarMeasurement: ' + this.client.lastAddress);
-      const response = await pending;
-      console.log('📦 Status: ' + response.status);
-      if (response.status !== 200) return null;
-      const records = readMeasurementArray(response.data);
-      return records.length > 0 ? records[records.length - 1] : null;
+      const answer = await this.watch(
+        { sent: (url) => console.log('🔍 BuscarMeasurement: ' + url), answered: logStatus },
+        () => api.measurementHistory(this.client, consumerUnit, now),
+      );
+      if (!answer.ok) return null;
+      return answer.value.at(-1) ?? null;
     } catch (error) {
       this.log('❌ Erro buscarMeasurement: ', error);
       return null;
+    }
+  }
+
+  /**
+   * Starts call with lines attached to the request it sends. The client reports a request's address
+   * before the call's first pause, so no other operation's request can take these lines.
+   */
+  private watch<T>(lines: ExchangeLines, call: () => Promise<T>): Promise<T> {
+    this.watching = lines;
+    try {
+      return call();
+    } finally {
+      this.watching = null;
     }
   }
 

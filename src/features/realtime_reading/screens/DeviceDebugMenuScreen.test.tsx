@@ -14,7 +14,7 @@ import {
   storedSession,
   type Doc,
   type RealtimeServicesStub,
-} from './realtimeServicesStub';
+} from '../../../test/realtimeServicesStub';
 
 const FIND = d2(`eui-${EUI}`);
 
@@ -77,6 +77,7 @@ describe('DeviceDebugMenuScreen form', () => {
     ['  70:b3:d5:7e:d0:05:ab:cd \n', '70B3D57ED005ABCD', true],
     ['{"deveui":1234}', '1234', false],
     ['{model:VL-MBQ}', '', false],
+    ['LW:D0:70B3D57ED0000000:70b3d57ed005abcd:00000001:SK0021A3B4', '70B3D57ED005ABCD', true],
   ])('a scan of %j fills %j (enabled: %s) and returns to the form', async (text, shown, enabled) => {
     const scanner = createFakeQrScanner();
     setQrScanner(scanner);
@@ -92,6 +93,21 @@ describe('DeviceDebugMenuScreen form', () => {
     expect(activate().hasAttribute('disabled')).toBe(!enabled);
     expect(scanner.running).toBe(0);
     // Nothing is searched until the button is pressed.
+    expect(stub.server.received).toHaveLength(0);
+  });
+
+  it('a malformed standard label says "QR Code inválido" and leaves the field as it was', async () => {
+    const scanner = createFakeQrScanner();
+    setQrScanner(scanner);
+    open();
+    type('70b3d57ed005abcd');
+    fireEvent.click(screen.getByRole('button', { name: 'Ler QR Code' }));
+    await waitFor(() => expect(scanner.running).toBe(1));
+
+    act(() => scanner.emit('LW:D9:70B3D57ED0000000:70B3D57ED005FFEE:00000001'));
+    expect(await screen.findByRole('status')).toHaveTextContent('QR Code inválido');
+    expect(field()).toHaveValue('70B3D57ED005ABCD');
+    expect(scanner.running).toBe(0);
     expect(stub.server.received).toHaveLength(0);
   });
 
@@ -215,6 +231,20 @@ describe('DeviceDebugMenuScreen search', () => {
       'Porta 2',
     ]);
     expect(stub.requests(C1).map((r) => r.body)).toEqual([JSON.stringify({ deviceId: `eui-${EUI}` })]);
+  });
+
+  it('two taps before the screen has redrawn run one search and open one screen', async () => {
+    stub.routes.set(FIND, { status: 200, body: [port('p3', 3)] });
+    stub.routes.set(C1, { status: 201, body: {} });
+    const view = open();
+    type(EUI);
+    act(() => {
+      activate().click();
+      activate().click();
+    });
+    await stub.settle();
+    expect(stub.requests(FIND)).toHaveLength(1);
+    expect(view.stack()).toEqual(['DeviceDebugMenuScreen', 'SelectMBX8PPortScreen']);
   });
 
   it('a single meter opens the real-time screen, which sends the command again; back keeps the field', async () => {

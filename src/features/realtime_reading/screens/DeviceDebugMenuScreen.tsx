@@ -1,21 +1,24 @@
 // Maintenance entry: a typed or scanned DevEUI is looked up, switched to real-time reading, and opens
 // the real-time screen, or the port picker for an eight-port meter. Every failure on the way ends in
-// the same not-found dialog. The scanner view (camera, decoder) is a lazy chunk loaded on first use.
-import { lazy, Suspense, useEffect, useState, type ReactElement } from 'react';
+// the same not-found dialog. A search runs once per tap: a second tap while one runs is ignored.
+import { useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import TroubleshootIcon from '@mui/icons-material/Troubleshoot';
-import { devEuiFromDebugScan, EIGHT_PORT_MODEL, isDevEuiComplete } from '../../../core/labels/labelRules';
+import {
+  devEuiFromDebugScan,
+  EIGHT_PORT_MODEL,
+  isDevEuiComplete,
+  isInvalidLabel,
+} from '../../../core/labels/labelRules';
 import { useBackRule, useNavigator } from '../../../core/navigation/NavigatorHost';
-import { useDialogs } from '../../../core/ui/dialogs';
+import { showMessage, useDialogs } from '../../../core/ui/dialogs';
 import { useScreenLifetime } from '../../../core/ui/lifetime';
+import { useSnackBar } from '../../../core/ui/snackbar';
 import { DevEuiField } from '../../../core/widgets/DevEuiField';
+import { ScannerPanel } from '../../../core/widgets/qr';
 import { DeviceInfo } from '../../../core/devices';
 import { DeviceDebugController } from '../controller/DeviceDebugController';
 import { ScreenAppBar } from '../../../core/ui/ScreenAppBar';
@@ -23,19 +26,22 @@ import { RealtimeReadingScreen } from './RealtimeReadingScreen';
 import { realtimeTexts as T } from './realtimeTexts';
 import { SelectMBX8PPortScreen } from './SelectMBX8PPortScreen';
 
-const QrScannerView = lazy(() => import('../../../core/widgets/qr/QrScannerView'));
-
 export function DeviceDebugMenuScreen(): ReactElement {
   const navigator = useNavigator();
   const dialogs = useDialogs();
-  const { alive } = useScreenLifetime();
+  const snack = useSnackBar();
   const [controller] = useState(() => new DeviceDebugController());
+  const { alive } = useScreenLifetime(() => () => controller.close());
   const [devEui, setDevEui] = useState('');
   const [devEuiValid, setDevEuiValid] = useState(false);
-  const [searching, setSearching] = useState(false);
+  const [searching, setSearchingState] = useState(false);
+  const searchingRef = useRef(false);
   const [scanning, setScanning] = useState(false);
 
-  useEffect(() => () => controller.close(), [controller]);
+  const setSearching = (on: boolean) => {
+    searchingRef.current = on;
+    if (alive.current) setSearchingState(on);
+  };
 
   const toMenu = () => navigator.toMenu('reset');
   useBackRule({ kind: 'custom', action: toMenu });
@@ -47,25 +53,13 @@ export function DeviceDebugMenuScreen(): ReactElement {
 
   const handleScannedCode = (text: string) => {
     const scanned = devEuiFromDebugScan(text);
-    validateDeveuiInput(scanned, isDevEuiComplete(scanned));
     setScanning(false);
+    if (isInvalidLabel(scanned)) return snack.show(scanned.message, { tone: 'error' });
+    validateDeveuiInput(scanned, isDevEuiComplete(scanned));
   };
 
   const mostrarErroDispositivoNaoEncontrado = () =>
-    dialogs.open<void>(
-      (close) => (
-        <>
-          <DialogTitle>{T.notFoundTitle}</DialogTitle>
-          <DialogContent>
-            <DialogContentText>{T.notFoundText}</DialogContentText>
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={() => close()}>{T.ok}</Button>
-          </DialogActions>
-        </>
-      ),
-      { dismissible: true },
-    );
+    showMessage(dialogs, { title: T.notFoundTitle, text: T.notFoundText, button: T.ok, dismissible: true });
 
   const notFound = async () => {
     await mostrarErroDispositivoNaoEncontrado();
@@ -73,6 +67,7 @@ export function DeviceDebugMenuScreen(): ReactElement {
   };
 
   const buscarDevice = async () => {
+    if (searchingRef.current) return;
     setSearching(true);
     const typed = devEui.trim();
     const documents = await controller.buscarDispositivosPorDeveui(typed);
@@ -101,15 +96,7 @@ export function DeviceDebugMenuScreen(): ReactElement {
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <ScreenAppBar title={T.title} onBack={toMenu} />
       {scanning ? (
-        <Suspense
-          fallback={
-            <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-              <CircularProgress aria-label={T.scannerLoading} />
-            </Box>
-          }
-        >
-          <QrScannerView onCode={handleScannedCode} onCancel={() => setScanning(false)} />
-        </Suspense>
+        <ScannerPanel onCode={handleScannedCode} onCancel={() => setScanning(false)} />
       ) : (
         <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 3, p: 3 }}>
           <Typography>{T.menuIntro}</Typography>

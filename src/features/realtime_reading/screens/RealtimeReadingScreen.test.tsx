@@ -12,7 +12,7 @@ import {
   startRealtimeServicesStub,
   type Doc,
   type RealtimeServicesStub,
-} from './realtimeServicesStub';
+} from '../../../test/realtimeServicesStub';
 
 const ID = 'rec 1';
 const BLUE = 'rgb(0, 122, 242)';
@@ -141,22 +141,38 @@ describe('RealtimeReadingScreen start-up and polls', () => {
     expect(stub.requests(H1).at(-1)?.path).toMatch(/^\/ms-history\/measurement-history\/43\?/);
   });
 
-  it('an unreadable document at start: command for "eui-" alone, grey empty connection, no history', async () => {
-    stub.routes.set(d3(ID), [
-      { status: 500, body: {} },
-      { status: 500, body: {} },
-      { status: 200, body: device() },
-    ]);
+  it.each<[string, () => void, string]>([
+    [
+      'a document that cannot be read',
+      () => stub.routes.set(d3(ID), { status: 500, body: {} }),
+      'Não foi possível ler o dispositivo.',
+    ],
+    [
+      'a document without "deviceId"',
+      () => serveDevice(device({ deviceId: undefined })),
+      'Dispositivo sem DevEUI: a leitura em tempo real não pode ser ativada.',
+    ],
+    [
+      'a document whose "deviceId" is "eui-" alone',
+      () => serveDevice(device({ deviceId: 'eui-' })),
+      'Dispositivo sem DevEUI: a leitura em tempo real não pode ser ativada.',
+    ],
+  ])('%s: no command, the screen says so; "Tentar novamente" starts again', async (_case, arrange, text) => {
+    arrange();
     await open();
     await stub.settle();
-    expect(stub.requests(C1)[0].body).toBe(JSON.stringify({ deviceId: 'eui-' }));
-    expect(connectionValue()).toHaveTextContent(/^$/);
-    expect(connectionValue()).toHaveStyle({ color: GREY });
-    expect(screen.getByText('0')).toBeInTheDocument();
+    await stub.tick(12_000);
+    expect(stub.requests(C1)).toHaveLength(0);
+    expect(screen.getByRole('alert')).toHaveTextContent(text);
+    expect(screen.queryByText(/^Leitura em tempo real ativa por/)).not.toBeInTheDocument();
     expect(stub.requests(H1)).toHaveLength(0);
-    await stub.tick(6000);
-    expect(screen.getByText('Poste 12, Rua das Flores')).toBeInTheDocument();
-    expect(stub.requests(H1)).toHaveLength(1);
+
+    serveDevice(device());
+    fireEvent.click(screen.getByRole('button', { name: 'Tentar novamente' }));
+    await stub.settle();
+    expect(stub.requests(C1).map((r) => r.body)).toEqual([JSON.stringify({ deviceId: `eui-${EUI}` })]);
+    expect(screen.getByText(windowText('05:00'))).toBeInTheDocument();
+    expect(screen.getByText('6.5 dB')).toBeInTheDocument();
   });
 
   it('a poll without a measurement clears the readings; the next one brings "Ativa" back', async () => {
@@ -175,7 +191,7 @@ describe('RealtimeReadingScreen start-up and polls', () => {
     expect(screen.getByText('6.5 dB')).toBeInTheDocument();
   });
 
-  it('a command refused 5 times: a 4-second snack bar, and the screen goes on polling', async () => {
+  it('a command refused 5 times: a 4-second snack bar, the refusal instead of the countdown, polls go on', async () => {
     commands(500, 500, 500, 500, 500, 201);
     const view = await open();
     await stub.settle();
@@ -187,13 +203,25 @@ describe('RealtimeReadingScreen start-up and polls', () => {
     expect(logs()).toContain('❌ Falha ao ativar leitura em tempo real');
     expect(logs()).not.toContain('✅ Leitura em tempo real ativada');
     expect(screen.getByText('6.5 dB')).toBeInTheDocument();
+    // Not "ativa por 05:00": the device is not in real-time mode.
+    expect(screen.getByRole('alert')).toHaveTextContent(/^Falha ao ativar leitura em tempo real$/);
+    expect(screen.queryByText(/^Leitura em tempo real ativa por/)).not.toBeInTheDocument();
     await stub.tick(3900, 1300);
-    expect(screen.getByText('Falha ao ativar leitura em tempo real')).toBeInTheDocument();
+    expect(screen.getByRole('status')).toBeInTheDocument();
     await stub.tick(100);
-    expect(screen.queryByText('Falha ao ativar leitura em tempo real')).not.toBeInTheDocument();
+    expect(screen.queryByRole('status')).not.toBeInTheDocument();
     await stub.tick(2000);
     expect(stub.requests(H1)).toHaveLength(2);
     expect(stub.requests(C1)).toHaveLength(5);
+    // No window runs, so no extend question comes.
+    await stub.tick(300_000, 10_000);
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Tentar novamente' }));
+    await stub.settle();
+    expect(stub.requests(C1)).toHaveLength(6);
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    expect(screen.getByText(windowText('05:00'))).toBeInTheDocument();
     expect(view.stack()).toEqual(['Previous', 'RealtimeReadingScreen']);
   });
 });
@@ -225,7 +253,7 @@ describe('RealtimeReadingScreen real-time window', () => {
     expect(screen.getByText(windowText('04:58'))).toBeInTheDocument();
   });
 
-  it('"Sim" refused: the countdown stays at 00:00, polls go on, no second dialog', async () => {
+  it('"Sim" refused: the refusal instead of 00:00, polls go on, no second dialog', async () => {
     const { view, dialog } = await windowEnds();
     commands(500);
     fireEvent.click(within(dialog).getByRole('button', { name: 'Sim' }));
@@ -234,7 +262,8 @@ describe('RealtimeReadingScreen real-time window', () => {
     const polls = stub.requests(H1).length;
     await stub.tick(320_000, 10_000);
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
-    expect(screen.getByText(windowText('00:00'))).toBeInTheDocument();
+    expect(screen.getByRole('alert')).toHaveTextContent(/^Falha ao ativar leitura em tempo real$/);
+    expect(screen.queryByText(/^Leitura em tempo real ativa por/)).not.toBeInTheDocument();
     expect(stub.requests(H1).length).toBeGreaterThan(polls);
     expect(stub.requests(C1)).toHaveLength(6);
     expect(view.stack()).toEqual(['Previous', 'RealtimeReadingScreen']);

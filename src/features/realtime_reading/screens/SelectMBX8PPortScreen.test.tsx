@@ -55,4 +55,17 @@ describe('SelectMBX8PPortScreen', () => {
     act(() => view.navigator.pop());
     expect(screen.getByText('Porta 3')).toBeInTheDocument();
   });
+
+  it('a double tap opens one real-time screen; after coming back a tap opens one again', async () => {
+    const view = renderScreen(
+      <SelectMBX8PPortScreen ports={[record('p3', { port: 3 }), record('p1', { port: 1 })]} />,
+    );
+    fireEvent.click(screen.getByText('Porta 1'));
+    fireEvent.click(screen.getByText('Porta 1'));
+    expect(view.stack()).toEqual(['SelectMBX8PPortScreen', 'RealtimeReadingScreen']);
+    await act(async () => view.navigator.pop());
+    fireEvent.click(screen.getByText('Porta 3'));
+    expect(view.stack()).toEqual(['SelectMBX8PPortScreen', 'RealtimeReadingScreen']);
+    expect(view.navigator.screens()[1].props).toEqual({ recordId: 'p3' });
+  });
 });

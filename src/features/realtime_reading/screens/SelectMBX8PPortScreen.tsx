@@ -1,6 +1,6 @@
 // The ports of an eight-port meter, in the order given (no sorting, no request); a tap opens the
-// real-time reading of that port, with the picker left beneath it.
-import type { ReactElement } from 'react';
+// real-time reading of that port, with the picker left beneath it. A double tap opens one screen.
+import { useRef, type ReactElement } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import List from '@mui/material/List';
@@ -24,6 +24,15 @@ export interface SelectMBX8PPortScreenProps {
 
 export function SelectMBX8PPortScreen({ ports }: SelectMBX8PPortScreenProps): ReactElement {
   const navigator = useNavigator();
+  const opened = useRef(false);
+
+  const open = (recordId: string) => {
+    if (opened.current) return;
+    opened.current = true;
+    void navigator.push(<RealtimeReadingScreen recordId={recordId} />).then(() => {
+      opened.current = false;
+    });
+  };
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
@@ -39,9 +48,7 @@ export function SelectMBX8PPortScreen({ ports }: SelectMBX8PPortScreenProps): Re
             return (
               <ListItem key={`${record.id}-${index}`} disablePadding sx={{ mb: 1.5 }}>
                 <Paper variant="outlined" sx={{ width: '100%', borderRadius: 3, overflow: 'hidden' }}>
-                  <ListItemButton
-                    onClick={() => void navigator.push(<RealtimeReadingScreen recordId={record.id} />)}
-                  >
+                  <ListItemButton onClick={() => open(record.id)}>
                     <ListItemAvatar>
                       <Avatar aria-hidden sx={{ bgcolor: colors.primary, color: '#fff', fontSize: 15 }}>
                         {port}

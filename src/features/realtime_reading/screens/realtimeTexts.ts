@@ -1,4 +1,5 @@
 // Texts of the maintenance screens, exactly as the technician reads them.
+import { NOT_AVAILABLE } from '../../../core/texts';
 
 export const realtimeTexts = {
   title: 'Leitura em Tempo Real',
@@ -6,7 +7,6 @@ export const realtimeTexts = {
   devEuiHint: 'Digite o DevEUI',
   activate: 'Ativar Leitura em Tempo Real',
   searching: 'Buscando...',
-  scannerLoading: 'Abrindo o leitor de QR Code',
   notFoundTitle: 'Dispositivo não encontrado!',
   notFoundText: 'Esse dispositivo não está registrado.',
   ok: 'OK',
@@ -18,5 +18,5 @@ export const realtimeTexts = {
   portTitlePrefix: 'Porta ',
   ucPrefix: 'UC: ',
   serialPrefix: 'Serial: ',
-  notAvailable: 'N/D',
+  notAvailable: NOT_AVAILABLE,
 } as const;

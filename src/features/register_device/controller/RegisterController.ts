@@ -14,5 +14,5 @@ export class RegisterController {
   longitude?: number;
 }
 
-/** The device documents the devices service already holds for the meter's DevEUI, as they came. */
+/** The device documents the devices service already holds for the meter's DevEUI. */
 export type RegisteredPorts = ReadonlyArray<Readonly<Record<string, unknown>>>;

@@ -128,14 +128,14 @@ describe('CheckDeviceScreen failures', () => {
       'a list of non-objects',
       json(200, [1, 2]),
       'VL-MBQ',
-      `${shape}um item da lista de dispositivos não é um objeto JSON.`,
+      `${shape}o documento do dispositivo não é um objeto JSON.`,
     ],
     ['an HTML page', html, 'VL-MBQ', `${shape}a lista de dispositivos não é uma lista JSON.`],
     [
       'a first location with a text coordinate',
       json(200, [{ _id: 'a', port: 1, location: { latitude: '-23.2', longitude: -46 } }]),
       'VL-MBX 8P',
-      `${shape}campo "latitude" da localização não é um número.`,
+      `${shape}campo "latitude" do documento do dispositivo não é número.`,
     ],
   ])('%s: "Erro" dialog with the failure text, then the menu', async (_case, answer, model, text) => {
     reply = answer;

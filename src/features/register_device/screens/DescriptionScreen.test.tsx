@@ -14,16 +14,20 @@ import { advance } from '../../../test/timers';
 import { RegisterController } from '../controller/RegisterController';
 import { DescriptionScreen } from './DescriptionScreen';
 
-// The devices service. Registrations (POST /devices) get `reply`; everything else (the status
-// screen's requests after a success) a 404.
-let reply: (res: ServerResponse) => void;
+// The devices service. Registrations (POST /devices) get `reply`, the look-up of the meter (D2)
+// `lookUp`; everything else (the status screen's requests after a success) a 404.
+let reply: (res: ServerResponse, body: string) => void;
+let lookUp: (res: ServerResponse) => void;
 let server: LocalServer;
+const FIND = '/ms-devices/devices/findByDeviceId/eui-70b3d57ed005abcd';
 const registrations = () =>
   server.received.filter((r) => r.method === 'POST' && r.path === '/ms-devices/devices');
+const lookUps = () => server.received.filter((r) => r.method === 'GET' && r.path === FIND);
 
 beforeAll(async () => {
-  server = await startLocalServer((req, res) => {
-    if (req.method === 'POST' && req.url === '/ms-devices/devices') reply(res);
+  server = await startLocalServer((req, res, body) => {
+    if (req.method === 'POST' && req.url === '/ms-devices/devices') reply(res, body);
+    else if (req.method === 'GET' && req.url === FIND) lookUp(res);
     else sendJson(res, 404, {});
   });
 });
@@ -34,6 +38,7 @@ afterAll(async () => {
 beforeEach(() => {
   server.received.length = 0;
   reply = (res) => sendJson(res, 201, { _id: '65f0c0ffee' });
+  lookUp = (res) => sendJson(res, 200, []);
   loadConfigFromText(
     `MS_DEVICES_URL=${server.url}/ms-devices\nMS_COMMANDS_URL=${server.url}/ms-commands\nMS_HISTORY_URL=${server.url}/ms-history\nAPK_VERSION=1.0.0`,
   );
@@ -106,12 +111,38 @@ describe('DescriptionScreen form', () => {
     expect(submitButton()).toBeDisabled();
   });
 
-  it('the back arrow pushes a new menu; the system back does nothing', () => {
+  it.each([
+    ['9007199254740992', true],
+    ['  -9007199254740993 ', true],
+    ['123456789012345678901234', true],
+    ['9007199254740991', false],
+    ['12a', false],
+  ])('UC %j too large to send as it is: %s', (uc, refused) => {
+    open({ model: 'VL-MBQ' });
+    fill(uc, 'Poste 12');
+    const message = screen.queryByText('UC grande demais: confira o número digitado.');
+    expect(message !== null).toBe(refused);
+    expect(submitButton().hasAttribute('disabled')).toBe(refused);
+    if (refused)
+      expect(screen.getByRole('textbox', { name: 'Digite o UC' })).toHaveAccessibleDescription(
+        message!.textContent!,
+      );
+  });
+
+  it('the largest safe UC is sent exactly', async () => {
+    open({ model: 'VL-MBQ' });
+    fill('9007199254740991', 'Poste 12');
+    await submitAndConfirm();
+    await screen.findByText('Dispositivo Registrado!');
+    expect(registrations()[0].body).toContain('"deviceUC":9007199254740991,');
+  });
+
+  it('the back arrow goes to a new menu, the only screen left; the system back does nothing', () => {
     const { view } = open({ model: 'VL-MBQ' });
     act(() => view.navigator.handleSystemBack());
     expect(view.stack()).toEqual(['Probe', 'DescriptionScreen']);
     fireEvent.click(screen.getByRole('button', { name: 'Voltar' }));
-    expect(view.stack()).toEqual(['Probe', 'DescriptionScreen', 'MenuScreen']);
+    expect(view.stack()).toEqual(['MenuScreen']);
   });
 });
 
@@ -259,23 +290,144 @@ describe('DescriptionScreen registration', () => {
     await waitFor(() => expect(submitButton()).toBeEnabled());
   });
 
+  /** What the service stores for the body it received, as D2 would list it. */
+  const stored = (body: string, fields: Record<string, unknown> = {}) => ({
+    _id: 'stored-1',
+    ...(JSON.parse(body) as Record<string, unknown>),
+    online: false,
+    ...fields,
+  });
+
   it.each([
     ['no "_id"', { ok: true }],
     ['an "_id" that is not text', { _id: 12 }],
     ['an empty "_id"', { _id: '' }],
     ['a body that is not an object', 'criado'],
-  ])('201 with %s: "Erro!" with a clear message, nothing pushed, button usable again', async (_c, body) => {
-    reply = (res) => sendJson(res, 201, body);
+  ])('201 with %s: the new document is looked up and its id opens the status', async (_c, answer) => {
+    reply = (res, body) => {
+      lookUp = (found) => sendJson(found, 200, [stored(body)]);
+      sendJson(res, 201, answer);
+    };
+    const { view } = open({ model: 'VL-MBQ' });
+    fill('7', 'd');
+    await submitAndConfirm();
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Dispositivo Registrado!')).toBeInTheDocument();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Avançar' }));
+    await waitFor(() => expect(view.stack()).toEqual(['Probe', 'DescriptionScreen', 'StatusScreen']));
+    expect(view.navigator.screens().at(-1)!.props).toMatchObject({ recordId: 'stored-1' });
+    expect(registrations()).toHaveLength(1);
+  });
+
+  it.each<[string, (res: ServerResponse) => void]>([
+    ['nothing is listed', (res) => sendJson(res, 200, [])],
+    ['the look-up fails', (res) => sendJson(res, 500, {})],
+  ])('201 without "_id" and %s: says so and does not offer to send again', async (_c, answer) => {
+    reply = (res) => sendJson(res, 201, { ok: true });
+    lookUp = answer;
     const { view } = open({ model: 'VL-MBQ' });
     fill('7', 'd');
     await submitAndConfirm();
     const dialog = await screen.findByRole('dialog');
     expect(
-      within(dialog).getByText('Erro ao registrar dispositivo: resposta sem identificador do dispositivo.'),
+      within(dialog).getByText(
+        'Registro aceito, mas o dispositivo não foi encontrado. Consulte-o antes de registrar de novo.',
+      ),
     ).toBeInTheDocument();
     fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
-    await waitFor(() => expect(submitButton()).toBeEnabled());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await advance(1000);
+    expect(submitButton()).toBeDisabled();
     expect(view.stack()).toEqual(['Probe', 'DescriptionScreen']);
+    expect(registrations()).toHaveLength(1);
+  });
+
+  it.each<[string, (res: ServerResponse) => void]>([
+    ['the connection is cut', (res) => res.destroy()],
+    ['a 503 comes back', (res) => sendJson(res, 503, { message: 'indisponível' })],
+  ])(
+    'stored but %s: the meter is found with this data and the registration goes on as a success',
+    async (_c, lose) => {
+      reply = (res, body) => {
+        lookUp = (found) =>
+          sendJson(found, 200, [stored(body, { _id: 'other-port', port: 1 }), stored(body, { _id: 'mine' })]);
+        lose(res);
+      };
+      const { view } = open({ model: 'VL-MBX 8P', port: 4 });
+      fill('1001', 'Casa 4', '778899');
+      await submitAndConfirm();
+      const dialog = await screen.findByRole('dialog');
+      expect(within(dialog).getByText('Dispositivo Registrado!')).toBeInTheDocument();
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Avançar' }));
+      await waitFor(() => expect(view.stack()).toEqual(['Probe', 'DescriptionScreen', 'StatusScreen']));
+      expect(view.navigator.screens().at(-1)!.props).toMatchObject({ recordId: 'mine' });
+      expect(registrations()).toHaveLength(1);
+      expect(lookUps()).toHaveLength(1);
+    },
+  );
+
+  it('a lost answer with nothing stored is sent again; a document with other data is not taken for it', async () => {
+    let posts = 0;
+    reply = (res, body) => {
+      posts += 1;
+      lookUp = (found) => sendJson(found, 200, [stored(body, { _id: 'someone-else', deviceUC: 8 })]);
+      if (posts === 1) res.destroy();
+      else sendJson(res, 201, { _id: 'second' });
+    };
+    const { view } = open({ model: 'VL-MBQ' });
+    fill('7', 'd');
+    await submitAndConfirm();
+    await waitFor(() => expect(registrations()).toHaveLength(2));
+    fireEvent.click(await screen.findByRole('button', { name: 'Avançar' }));
+    await waitFor(() => expect(view.stack()).toEqual(['Probe', 'DescriptionScreen', 'StatusScreen']));
+    expect(view.navigator.screens().at(-1)!.props).toMatchObject({ recordId: 'second' });
+    expect(lookUps()).toHaveLength(1);
+  });
+
+  it('a refusal after a lost answer whose look-up failed: looked up again before it is reported', async () => {
+    let posts = 0;
+    let finds = 0;
+    reply = (res, body) => {
+      posts += 1;
+      lookUp = (found) => {
+        finds += 1;
+        if (finds === 1) sendJson(found, 500, {});
+        else sendJson(found, 200, [stored(body)]);
+      };
+      if (posts === 1) res.destroy();
+      else sendJson(res, 409, { message: 'Dispositivo já registrado.' });
+    };
+    open({ model: 'VL-MBQ' });
+    fill('7', 'd');
+    await submitAndConfirm();
+    expect(await screen.findByText('Dispositivo Registrado!')).toBeInTheDocument();
+    expect(registrations()).toHaveLength(2);
+    expect(lookUps()).toHaveLength(2);
+  });
+
+  it.each([
+    [400, 1],
+    [403, 1],
+    [409, 1],
+    [422, 1],
+    [408, 5],
+    [429, 5],
+    [500, 5],
+  ])('status %i: %i attempt(s), then its message', async (status, attempts) => {
+    reply = (res) => sendJson(res, status, { message: 'recusado' });
+    open({ model: 'VL-MBQ' });
+    fill('7', 'd');
+    await submitAndConfirm();
+    for (let attempt = 2; attempt <= 5; attempt++) await advance(200);
+    expect(
+      await screen.findByText(
+        `Erro ao registrar dispositivo: Resposta inválida do servidor (status ${status}).`,
+      ),
+    ).toBeInTheDocument();
+    await advance(1000);
+    expect(registrations()).toHaveLength(attempts);
+    // A refusal the service answered stored nothing: no look-up for it.
+    if (status < 500 && status !== 408 && status !== 429) expect(lookUps()).toHaveLength(0);
   });
 
   it('a rejected status is tried exactly five times, 200 ms apart, then reported with the last message', async () => {

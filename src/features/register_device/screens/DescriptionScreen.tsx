@@ -1,7 +1,7 @@
 // Last screen of the registration: UC, description, serial and relay, a review the technician must
-// wait five seconds to confirm, then the registration request (up to five attempts). The busy flag
-// (a ref, so two quick taps cannot both pass) stays on after a success: a record is sent once.
-import { pause } from '../../../core/live';
+// wait five seconds to confirm, then the registration request (controller/registration: up to five
+// attempts, a lost answer looked up before repeating). The busy flag (a ref, so two quick taps cannot
+// both pass) stays on after a success: a record is sent once.
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -15,15 +15,20 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import SendIcon from '@mui/icons-material/Send';
-import { readCreatedId, serviceApi, type RegistrationBody } from '../../../core/api/serviceApi';
 import { errorText } from '../../../core/errors';
-import type { HttpResponse } from '../../../core/http/HttpFailure';
-import { DEFAULT_MODEL, EIGHT_PORT_MODEL, toDeviceId } from '../../../core/labels/labelRules';
+import { DEFAULT_MODEL, EIGHT_PORT_MODEL } from '../../../core/labels/labelRules';
 import { useBackRule, useNavigator } from '../../../core/navigation/NavigatorHost';
-import { useDialogs } from '../../../core/ui/dialogs';
+import { showMessage, useDialogs } from '../../../core/ui/dialogs';
 import { useScreenLifetime } from '../../../core/ui/lifetime';
 import { useSessionClient } from '../../../core/ui/useScreenClient';
 import type { RegisterController } from '../controller/RegisterController';
+import {
+  isUcTooLarge,
+  readDeviceUc,
+  registerDevice,
+  registrationBody,
+  type RegistrationOutcome,
+} from '../controller/registration';
 import { ScreenAppBar } from '../../../core/ui/ScreenAppBar';
 import { registerTexts as T } from './registerTexts';
 import { StatusScreen } from './StatusScreen';
@@ -33,44 +38,13 @@ const MBX_MODEL = 'VL-MBX';
 /** A label without the family prefix; registered as VL-MBX. */
 const BARE_MBX_MODEL = 'MBX';
 
-const MAX_ATTEMPTS = 5;
-const RETRY_PAUSE_MS = 200;
 const CONFIRM_DELAY_MS = 5000;
-
-/** The UC text as a decimal integer, blanks around it ignored; 0 when it does not read as one. */
-export function readDeviceUc(text: string): number {
-  const trimmed = text.trim();
-  if (!/^[+-]?\d+$/.test(trimmed)) return 0;
-  const value = Number(trimmed);
-  // Beyond 2^53 the number would reach the service changed; such a UC does not read as one.
-  return Number.isSafeInteger(value) ? value : 0;
-}
 
 function relayFor(model: string, switchOn: boolean, current: boolean): boolean {
   if (model === MBQ_MODEL || model === EIGHT_PORT_MODEL) return switchOn;
   if (model === MBX_MODEL) return true;
   if (model === DEFAULT_MODEL) return false;
   return current;
-}
-
-/** The registration body, keys in the order the service reads them. */
-export function registrationBody(record: RegisterController): RegistrationBody {
-  const devEui = record.deviceEUI.toLowerCase();
-  return {
-    deviceEUI: devEui,
-    deviceId: toDeviceId(devEui),
-    model: record.model,
-    description: record.description,
-    deviceUC: record.deviceUC,
-    serial: record.serial ?? '',
-    relay: record.relay,
-    port: record.port ?? null,
-    location: { latitude: record.latitude ?? null, longitude: record.longitude ?? null },
-  };
-}
-
-function statusMessage(response: HttpResponse): string {
-  return response.statusText || T.tryAgain;
 }
 
 /** One review row: label, ": " and the value, optionally in its own colour. */
@@ -119,8 +93,11 @@ function ReviewDialog({
 export function DescriptionScreen({ record }: { record: RegisterController }): ReactElement {
   const navigator = useNavigator();
   const dialogs = useDialogs();
-  const { alive, signal } = useScreenLifetime();
   const { client, ready } = useSessionClient();
+  const { alive, signal } = useScreenLifetime(() => {
+    console.log('Modelo do dispositivo:', record.model);
+    ready.catch((error: unknown) => console.log('Falha ao carregar a sessão salva:', errorText(error)));
+  });
 
   // The fields shown follow the model as it arrived ("MBX" shows neither serial nor switch).
   const [arrivedModel] = useState(() => record.model);
@@ -141,67 +118,46 @@ export function DescriptionScreen({ record }: { record: RegisterController }): R
 
   useBackRule({ kind: 'refuse' });
 
-  useEffect(() => {
-    console.log('Modelo do dispositivo:', record.model);
-    ready.catch((error: unknown) => console.log('Falha ao carregar a sessão salva:', errorText(error)));
-    // Once per opening of the screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
+  // A UC beyond 2^53 would reach the service as another number: refused where it is typed.
+  const ucTooLarge = isUcTooLarge(uc);
   // Texts are not trimmed: a single blank counts as content.
-  const formValid = uc !== '' && description !== '' && (!hasSerial || serial !== '');
+  const formValid = uc !== '' && !ucTooLarge && description !== '' && (!hasSerial || serial !== '');
 
   const _showError = (message: string) =>
-    dialogs.open<void>(
-      (close) => (
-        <>
-          <DialogTitle>{T.errorTitle}</DialogTitle>
-          <DialogContent>
-            <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{message}</DialogContentText>
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={() => close()}>{T.ok}</Button>
-          </DialogActions>
-        </>
-      ),
-      { dismissible: false },
-    );
+    showMessage(dialogs, { title: T.errorTitle, text: message, button: T.ok, dismissible: false });
 
   const fail = async (message: string) => {
     await _showError(message);
     setBusy(false);
   };
 
-  const succeed = async (data: unknown) => {
-    let id = '';
-    try {
-      id = readCreatedId(data);
-    } catch (error) {
-      console.log('Registro sem identificador:', errorText(error));
-    }
-    // The status screen needs the new document's id; an empty one would address no document.
-    if (id === '') {
-      await fail(T.missingId);
-      return;
-    }
-    await dialogs.open<void>(
-      (close) => (
-        <>
-          <DialogTitle>{T.successTitle}</DialogTitle>
-          <DialogContent>
-            <DialogContentText>{T.successText}</DialogContentText>
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={() => close()}>{T.next}</Button>
-          </DialogActions>
-        </>
-      ),
-      { dismissible: false },
-    );
+  const succeed = async (id: string) => {
+    await showMessage(dialogs, {
+      title: T.successTitle,
+      text: T.successText,
+      button: T.next,
+      dismissible: false,
+    });
     if (!alive.current) return;
     void navigator.push(
       <StatusScreen recordId={id} devEui={record.deviceEUI.toLowerCase()} typedSerial={record.serial} />,
     );
+  };
+
+  const report = async (outcome: RegistrationOutcome) => {
+    switch (outcome.kind) {
+      case 'registered':
+        return succeed(outcome.id);
+      case 'unexpectedStatus':
+        return fail(`${T.errorStatusPrefix}${outcome.status}: ${outcome.reason || T.tryAgain}`);
+      case 'failed':
+        return fail(T.registerErrorPrefix + errorText(outcome.error));
+      case 'createdWithoutId':
+        // The service holds a new document: sending the record again would register it twice.
+        return _showError(T.createdNotFound);
+      case 'aborted':
+        return;
+    }
   };
 
   const registrarDevice = async () => {
@@ -222,28 +178,12 @@ export function DescriptionScreen({ record }: { record: RegisterController }): R
     } catch {
       // Logged when the screen opened; the service's answer says the rest.
     }
-    let lastError: unknown;
-    for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt++) {
-      if (!alive.current) return;
-      let response: HttpResponse;
-      try {
-        response = await serviceApi.register(client, body);
-      } catch (error) {
-        if (!alive.current) return;
-        lastError = error;
-        console.log(`Tentativa ${attempt} de registro falhou:`, errorText(error));
-        if (attempt < MAX_ATTEMPTS) await pause(RETRY_PAUSE_MS, signal);
-        continue;
-      }
-      if (!alive.current) return;
-      if (response.status === 201) {
-        await succeed(response.data);
-      } else {
-        await fail(`${T.errorStatusPrefix}${response.status}: ${statusMessage(response)}`);
-      }
-      return;
-    }
-    if (alive.current) await fail(T.registerErrorPrefix + errorText(lastError));
+    const outcome = await registerDevice(client, body, {
+      signal,
+      onAttemptFailed: (attempt, error) =>
+        console.log(`Tentativa ${attempt} de registro falhou:`, errorText(error)),
+    });
+    if (alive.current) await report(outcome);
   };
 
   const _showReviewDialog = async () => {
@@ -281,6 +221,8 @@ export function DescriptionScreen({ record }: { record: RegisterController }): R
           value={uc}
           onChange={(event) => setUc(event.target.value)}
           placeholder={T.ucHint}
+          error={ucTooLarge}
+          helperText={ucTooLarge ? T.ucTooLarge : undefined}
           slotProps={{ htmlInput: { ...numeric, 'aria-label': T.ucHint } }}
         />
         <TextField

@@ -120,9 +120,9 @@ describe('LocationDeviceScreen', () => {
   it.each([
     ['the back arrow', () => fireEvent.click(screen.getByRole('button', { name: 'Voltar' }))],
     ['the system back', (nav: { handleSystemBack(): void }) => act(() => nav.handleSystemBack())],
-  ])('%s pushes a new menu', async (_name, back) => {
+  ])('%s goes to a new menu, the only screen left', async (_name, back) => {
     const { view } = await open('VL-MBQ');
     back(view.navigator);
-    expect(view.stack()).toEqual(['Probe', 'LocationDeviceScreen', 'MenuScreen']);
+    expect(view.stack()).toEqual(['MenuScreen']);
   });
 });

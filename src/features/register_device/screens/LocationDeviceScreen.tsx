@@ -1,6 +1,6 @@
 // Where the new device is installed: the phone's GPS fix on a map, correctable by a tap. Failures of
 // the location service end silently; before the first fix the busy layer stays and "Avançar" with it.
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -54,7 +54,8 @@ export interface LocationDeviceScreenProps {
 
 export function LocationDeviceScreen({ record, registeredPorts }: LocationDeviceScreenProps): ReactElement {
   const navigator = useNavigator();
-  const { alive } = useScreenLifetime();
+  // The first fix is asked once per opening of the screen.
+  const { alive } = useScreenLifetime(() => void _getCurrentLocation());
   const [current, setCurrent] = useState<MapPosition>(ORIGIN);
   const [picked, setPicked] = useState<MapPosition | null>(null);
   const [busy, setBusy] = useState(true);
@@ -106,12 +107,6 @@ export function LocationDeviceScreen({ record, registeredPorts }: LocationDevice
       void navigator.push(<DescriptionScreen record={record} />);
     }
   };
-
-  useEffect(() => {
-    void _getCurrentLocation();
-    // The first fix is asked once per opening of the screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>

@@ -52,6 +52,8 @@ describe('QRScanScreen', () => {
     ['{"deveui":"70b3d57ed005abcd","model":"VL-MBX 8P"}', '70B3D57ED005ABCD', 'VL-MBX 8P'],
     ['{"deveui":"70b3-d57e","model":"MBX"}', '70B3-D57E', 'MBX'],
     ['{"deveui":1234}', 'DEVEUI1234', 'VK-PKL-07C'],
+    ['LW:D0:70B3D57ED0000000:70B3D57ED005ABCD:00000001', '70B3D57ED005ABCD', 'VK-PKL-07C'],
+    ['URN:DEV:LW:70b3d57ed0000000_70b3d57ed005abcd_00000001', '70B3D57ED005ABCD', 'VK-PKL-07C'],
   ])('%s gives DevEUI "%s" and model %s, then the check', async (text, devEui, model) => {
     const { view, scanner, record } = await openScanner();
     act(() => scanner.emit(text));
@@ -79,6 +81,19 @@ describe('QRScanScreen', () => {
     });
   });
 
+  it('a malformed standard label says "QR Code inválido" and leaves the record as it was', async () => {
+    const record = new RegisterController();
+    Object.assign(record, { deviceEUI: '70B3D57ED0000001', model: 'VL-MBQ', port: 2 });
+    const { view, scanner } = await openScanner(record);
+    act(() => scanner.emit('LW:D0:70B3D57ED0000000:70B3D57ED005ABC:00000001'));
+
+    expect(await screen.findByText('QR Code inválido')).toBeInTheDocument();
+    expect(view.stack()).toEqual(['QRScanScreen']);
+    expect(record).toMatchObject({ deviceEUI: '70B3D57ED0000001', model: 'VL-MBQ', port: 2 });
+    expect(screen.getByPlaceholderText('Digitalize o DevEUI')).toHaveValue('');
+    expect(scanner.running).toBe(0);
+  });
+
   it('ignores an empty scan; cancel returns to the entry view and releases the camera', async () => {
     const { view, scanner } = await openScanner();
     act(() => scanner.emit(''));
@@ -93,10 +108,10 @@ describe('QRScanScreen', () => {
   it.each([
     ['the back arrow', () => fireEvent.click(screen.getByRole('button', { name: 'Voltar' }))],
     ['the system back', (nav: { handleSystemBack(): void }) => act(() => nav.handleSystemBack())],
-  ])('%s pushes a new menu, closing the camera first', async (_name, back) => {
+  ])('%s goes to a new menu, the only screen left, closing the camera first', async (_name, back) => {
     const { view, scanner } = await openScanner();
     back(view.navigator);
-    await waitFor(() => expect(view.stack()).toEqual(['QRScanScreen', 'MenuScreen']));
+    await waitFor(() => expect(view.stack()).toEqual(['MenuScreen']));
     expect(scanner.running).toBe(0);
   });
 });

@@ -1,23 +1,23 @@
 // First screen of the registration: the meter's label gives DevEUI and model, and every handled scan
-// moves on to the check. The scanner view (camera, decoder) is a lazy chunk loaded on first use.
-import { lazy, Suspense, useState, type ReactElement } from 'react';
+// moves on to the check. The scanner (camera, decoder) is a lazy chunk loaded on first use.
+import { useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
-import { devEuiFromRegistrationScan } from '../../../core/labels/labelRules';
+import { devEuiFromRegistrationScan, isInvalidLabel } from '../../../core/labels/labelRules';
 import { useBackRule, useNavigator } from '../../../core/navigation/NavigatorHost';
+import { ScannerPanel } from '../../../core/widgets/qr';
 import type { RegisterController } from '../controller/RegisterController';
 import { CheckDeviceScreen } from './CheckDeviceScreen';
 import { ScreenAppBar } from '../../../core/ui/ScreenAppBar';
+import { useSnackBar } from '../../../core/ui/snackbar';
 import { registerTexts as T } from './registerTexts';
-
-const QrScannerView = lazy(() => import('../../../core/widgets/qr/QrScannerView'));
 
 export function QRScanScreen({ record }: { record: RegisterController }): ReactElement {
   const navigator = useNavigator();
+  const snack = useSnackBar();
   const [devEui, setDevEui] = useState('');
   const [scannerShown, setScannerShown] = useState(false);
 
@@ -31,6 +31,11 @@ export function QRScanScreen({ record }: { record: RegisterController }): ReactE
   const handleScannedCode = (text: string) => {
     const scanned = devEuiFromRegistrationScan(text);
     if (!scanned) return;
+    if (isInvalidLabel(scanned)) {
+      setScannerShown(false);
+      snack.show(scanned.message, { tone: 'error' });
+      return;
+    }
     setDevEui(scanned.devEui);
     record.deviceEUI = scanned.devEui;
     record.model = scanned.model;
@@ -47,15 +52,7 @@ export function QRScanScreen({ record }: { record: RegisterController }): ReactE
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <ScreenAppBar title={T.scanTitle} onBack={toMenu} />
       {scannerShown ? (
-        <Suspense
-          fallback={
-            <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-              <CircularProgress aria-label={T.scannerLoading} />
-            </Box>
-          }
-        >
-          <QrScannerView onCode={handleScannedCode} onCancel={() => setScannerShown(false)} />
-        </Suspense>
+        <ScannerPanel onCode={handleScannedCode} onCancel={() => setScannerShown(false)} />
       ) : (
         <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 3, p: 3 }}>
           <Typography>{T.scanIntro}</Typography>

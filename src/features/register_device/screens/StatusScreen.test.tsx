@@ -4,14 +4,12 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { loadConfigFromText } from '../../../core/config/config';
 import { sendJson, startLocalServer, type LocalServer } from '../../../core/http/testing/localServer';
 import { SECURE_KEYS } from '../../../core/session/sessionStore';
-import { createNodeTransport } from '../../../platform/http';
-import type { HttpTransport } from '../../../platform/types';
+import { createQuietNetwork } from '../../../test/quietNetwork';
 import { renderScreen } from '../../../test/renderScreen';
-import { advance } from '../../../test/timers';
 import { StatusScreen } from './StatusScreen';
 
 // The network edge is a real local server; only the timer functions and Date are faked, so sockets
-// and React's scheduler keep running and settle() can wait for every exchange to end.
+// and React's scheduler keep running and the quiet-network harness can wait for every exchange to end.
 
 const ID = 'rec 1';
 const EUI = '70b3d57ed005abcd';
@@ -30,8 +28,10 @@ let deviceQueue: Array<Doc | null>;
 let device: Doc;
 let history: unknown;
 let deleteStatus: number;
-let inFlight = 0;
-const realImmediate = globalThis.setImmediate;
+const network = createQuietNetwork();
+const settle = () => network.settle();
+/** Moves the clock on second by second, letting each second's exchanges end before the next. */
+const tick = (seconds: number) => network.tick(seconds * 1000);
 
 const route = (r: { method: string; path: string }) => `${r.method} ${r.path}`;
 const requests = (prefix: string) => server.received.filter((r) => route(r).startsWith(prefix));
@@ -104,49 +104,17 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** Lets every exchange started so far end and the screen react to it, without moving the clock. */
-async function settle() {
-  await act(async () => {
-    const deadline = performance.now() + 5000;
-    for (let quiet = 0; quiet < 10; quiet = inFlight === 0 ? quiet + 1 : 0) {
-      await new Promise((resolve) => realImmediate(resolve));
-      if (performance.now() > deadline) throw new Error('the network did not settle');
-    }
-  });
-}
-
-/** Moves the clock on second by second, letting each second's exchanges end before the next. */
-async function tick(seconds: number) {
-  for (let i = 0; i < seconds; i++) {
-    await advance(1000);
-    await settle();
-  }
-}
-
-function countingTransport(): HttpTransport {
-  const node = createNodeTransport();
-  return {
-    handlesCookies: true,
-    request: async (req) => {
-      inFlight += 1;
-      try {
-        return await node.request(req);
-      } finally {
-        inFlight -= 1;
-      }
-    },
-  };
-}
-
 function Previous() {
   return <p>Tela de descrição</p>;
 }
 
 /** Opens the status screen on top of a stand-in for the description screen and lets start-up run. */
-async function open(typedSerial?: string) {
-  const view = renderScreen(<Previous />, { platform: { http: countingTransport() } });
+async function open(typedSerial?: string, devEui = EUI) {
+  const view = renderScreen(<Previous />, { platform: { http: network.transport() } });
   view.platform.secureData.set(SECURE_KEYS.cookies, JSON.stringify(['session=abc']));
-  act(() => void view.navigator.push(<StatusScreen recordId={ID} devEui={EUI} typedSerial={typedSerial} />));
+  act(
+    () => void view.navigator.push(<StatusScreen recordId={ID} devEui={devEui} typedSerial={typedSerial} />),
+  );
   await settle();
   return view;
 }
@@ -242,6 +210,41 @@ describe('StatusScreen activation and polls', () => {
     expect(screen.getByText('0')).toBeInTheDocument();
     expect(screen.getByText('N/D')).toBeInTheDocument();
     expect(screen.getByText('Aguardando dados...')).toBeInTheDocument();
+  });
+});
+
+describe('StatusScreen without a device to follow', () => {
+  it('a device document that cannot be read: no command, the screen says so; "Tentar novamente" goes on', async () => {
+    deviceQueue = [null, null];
+    const view = await open();
+    await tick(30);
+    expect(screen.getByRole('alert')).toHaveTextContent('Não foi possível ler o dispositivo.');
+    expect(screen.queryByText('Aguardando ativação do dispositivo...')).not.toBeInTheDocument();
+    expect(requests(C1)).toHaveLength(0);
+    expect(requests(D3)).toHaveLength(1);
+
+    fireEvent.click(button('Tentar novamente'));
+    await settle();
+    expect(screen.getByRole('alert')).toHaveTextContent('Não foi possível ler o dispositivo.');
+    fireEvent.click(button('Tentar novamente'));
+    await settle();
+    expect(requests(C1)).toHaveLength(1);
+    expect(screen.getByText(windowText('05:00'))).toBeInTheDocument();
+    expect(screen.getByText('42')).toBeInTheDocument();
+    // The registration is done: the back arrow leads to the menu.
+    fireEvent.click(button('Voltar'));
+    await settle();
+    expect(view.stack()).toEqual(['MenuScreen']);
+  });
+
+  it('an empty DevEUI: no command for "eui-" alone, the screen says so', async () => {
+    await open(undefined, '');
+    await tick(30);
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Dispositivo sem DevEUI: a leitura em tempo real não pode ser ativada.',
+    );
+    expect(requests(C1)).toHaveLength(0);
+    expect(screen.queryByRole('button', { name: 'Tentar novamente' })).not.toBeInTheDocument();
   });
 });
 

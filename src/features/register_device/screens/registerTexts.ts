@@ -5,7 +5,6 @@ export const registerTexts = {
   scanIntro: 'Para iniciar o registro, digitalize o QR Code da etiqueta do dispositivo.',
   scanHint: 'Digitalize o DevEUI',
   scanButton: 'Digitalizar QRCode',
-  scannerLoading: 'Carregando o leitor de QR Code',
 
   checkTitle: 'Verificando dispositivo',
   checking: 'Verificando dispositivo',
@@ -66,7 +65,9 @@ export const registerTexts = {
   errorStatusPrefix: 'Erro ',
   tryAgain: 'Tente novamente.',
   registerErrorPrefix: 'Erro ao registrar dispositivo: ',
-  missingId: 'Erro ao registrar dispositivo: resposta sem identificador do dispositivo.',
+  createdNotFound:
+    'Registro aceito, mas o dispositivo não foi encontrado. Consulte-o antes de registrar de novo.',
+  ucTooLarge: 'UC grande demais: confira o número digitado.',
 
   locationTitle: 'Localização do Dispositivo',
   locationIntro:

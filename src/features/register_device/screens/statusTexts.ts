@@ -4,7 +4,6 @@ export const statusTexts = {
   title: 'Status do Dispositivo',
   verifying: 'Verificando instalação...',
   noCommunication: 'Remota sem comunicação com o medidor,\nverifique o cabo de dados',
-  retry: 'Tentar novamente',
   mismatchTitle: 'Serial divergente!',
   mismatchText: 'A serial lida não corresponde.',
   typed: 'Digitada:',

@@ -12,7 +12,7 @@ import {
   serveDevice,
   startDevicesServiceStub,
   type DevicesServiceStub,
-} from './devicesServiceStub';
+} from '../../../test/devicesServiceStub';
 
 const SINGLE = deviceDoc({ _id: 'single', deviceEUI: '70b3d57ed0051a01', deviceId: 'eui-70b3d57ed0051a01' });
 const METER_EUI = '70b3d57ed00580a1';
@@ -120,6 +120,22 @@ describe('ConsultaDeviceScreen', () => {
   });
 
   it.each([
+    ['a single meter', '70b3d57ed0051a01', 'DeviceDetailsScreen'],
+    ['an eight-port meter', METER_EUI, 'DevicePortsScreen'],
+  ])('a double tap on %s opens one screen after one lookup', async (_name, devEui, next) => {
+    const release = stub.hold(findPath(`eui-${devEui}`));
+    const view = open();
+    type(devEui);
+    fireEvent.click(button());
+    fireEvent.click(button());
+    await waitFor(() => expect(stub.paths()).toHaveLength(1));
+    release();
+    await waitFor(() => expect(view.stack()).toEqual(['ConsultaDeviceScreen', next]));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(view.stack()).toEqual(['ConsultaDeviceScreen', next]);
+  });
+
+  it.each([
     [
       'a DevEUI no device has',
       '70b3d57ed005ffee',
@@ -174,12 +190,25 @@ describe('ConsultaDeviceScreen', () => {
     ['a quoted label', '{"deveui": "70b3-d57e-d005-1a01", "model": "VL-MBX 8P"}', '70B3D57ED0051A01', true],
     ['a label without "deveui"', '{"model": "VL-MBX"}', '', false],
     ['a plain DevEUI', '70:b3:d5:7e:d0:05:1a:01', '70B3D57ED0051A01', true],
+    ['a standard label', 'LW:D0:70B3D57ED0000000:70B3D57ED0051A01:00000001', '70B3D57ED0051A01', true],
   ])('a scan of %s fills the field', async (_name, label, shown, enabled) => {
     open();
     type('1234');
     await scan(label);
     expect(field().value).toBe(shown);
     expect(button().hasAttribute('disabled')).toBe(!enabled);
+  });
+
+  it('a malformed standard label says "QR Code inválido" and leaves the field as it was', async () => {
+    open();
+    type('70b3d57ed0051a01');
+    await scan('URN:DEV:LW:70B3D57ED0000000_70B3D57ED0051A01');
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('QR Code inválido')).toBeInTheDocument();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(field().value).toBe('70B3D57ED0051A01');
+    expect(button()).toBeEnabled();
   });
 
   it('a cancelled scan changes nothing', async () => {

@@ -1,14 +1,11 @@
 // Looks a device up by its DevEUI (typed or scanned) and opens its details, or its ports for an
 // eight-port meter. The screen's client stays open while the pushed screen uses it: this screen
-// lies beneath it on the stack.
+// lies beneath it on the stack. A lookup runs once per tap: a tap while one runs is ignored, so a
+// double tap opens one screen.
 import { useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import SearchIcon from '@mui/icons-material/Search';
 import { errorText } from '../../../core/errors';
@@ -16,10 +13,11 @@ import {
   devEuiFromLookupScan,
   EIGHT_PORT_MODEL,
   isDevEuiComplete,
+  isInvalidLabel,
   toDeviceId,
 } from '../../../core/labels/labelRules';
 import { useNavigator } from '../../../core/navigation/NavigatorHost';
-import { useDialogs } from '../../../core/ui/dialogs';
+import { showMessage, useDialogs } from '../../../core/ui/dialogs';
 import { useScreenLifetime } from '../../../core/ui/lifetime';
 import { useSessionClient } from '../../../core/ui/useScreenClient';
 import { DevEuiField } from '../../../core/widgets/DevEuiField';
@@ -42,6 +40,9 @@ export function ConsultaDeviceScreen(): ReactElement {
   const [devEui, setDevEui] = useState('');
   const [complete, setComplete] = useState(false);
   const [busy, setBusy] = useState(false);
+  // The busy flag only changes the button's look (it is cleared before the ports lookup); this one
+  // holds from the tap until the next screen is pushed or the failure shown.
+  const lookupRunning = useRef(false);
   const fieldRef = useRef<HTMLInputElement>(null);
 
   const validateDeveuiInput = (normalised: string, isComplete: boolean) => {
@@ -52,24 +53,12 @@ export function ConsultaDeviceScreen(): ReactElement {
   const readQRCode = async () => {
     const scanned = devEuiFromLookupScan(await scanQrCode(dialogs));
     if (scanned === null || !alive.current) return;
+    if (isInvalidLabel(scanned)) return void _showPopup(T.error, scanned.message);
     validateDeveuiInput(scanned, isDevEuiComplete(scanned));
   };
 
   const _showPopup = (title: string, message: string) =>
-    dialogs.open<void>(
-      (close) => (
-        <>
-          <DialogTitle>{title}</DialogTitle>
-          <DialogContent>
-            <DialogContentText>{message}</DialogContentText>
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={() => close()}>{T.ok}</Button>
-          </DialogActions>
-        </>
-      ),
-      { dismissible: true },
-    );
+    showMessage(dialogs, { title, text: message, button: T.ok, dismissible: true });
 
   const consultaStatusInfo = async () => {
     fieldRef.current?.blur();
@@ -96,6 +85,16 @@ export function ConsultaDeviceScreen(): ReactElement {
       if (error instanceof DeviceNotRegisteredException) void _showPopup(T.attention, T.notRegistered);
       else if (error instanceof DeviceDetailsException) void _showPopup(T.error, T.detailsFailed);
       else void _showPopup(T.error, T.unexpectedErrorPrefix + errorText(error));
+    }
+  };
+
+  const consultOncePerTap = async () => {
+    if (lookupRunning.current) return;
+    lookupRunning.current = true;
+    try {
+      await consultaStatusInfo();
+    } finally {
+      lookupRunning.current = false;
     }
   };
 
@@ -127,7 +126,7 @@ export function ConsultaDeviceScreen(): ReactElement {
           disabled={!complete}
           aria-label={T.consultButton}
           startIcon={busy ? undefined : <SearchIcon />}
-          onClick={() => void consultaStatusInfo()}
+          onClick={() => void consultOncePerTap()}
           sx={{ minHeight: 48 }}
         >
           {busy ? <CircularProgress size={22} sx={{ color: '#fff' }} /> : T.consultButton}

@@ -9,7 +9,7 @@ import {
   serveDevice,
   startDevicesServiceStub,
   type DevicesServiceStub,
-} from './devicesServiceStub';
+} from '../../../test/devicesServiceStub';
 import { nextScreens } from './nextScreens';
 
 const DEVICE_ID = 'eui-70b3d57ed005abcd';
@@ -169,9 +169,9 @@ describe('DeviceDetailsScreen', () => {
       );
     });
 
-    it('real-time reading opens with the record\'s _id; editing answers "Em breve", handing on the record', async () => {
+    it("real-time reading opens with the record's _id; editing hands on the record", async () => {
       vi.spyOn(console, 'log').mockImplementation(() => {});
-      const edit = vi.spyOn(nextScreens, 'openEditDevice');
+      const edit = vi.spyOn(nextScreens, 'openEditDevice').mockImplementation(() => {});
       const view = open(FULL);
       await shown();
       await choose('Iniciar Leitura em Tempo Real');
@@ -179,7 +179,7 @@ describe('DeviceDetailsScreen', () => {
       expect(view.navigator.screens()[1].props).toEqual({ recordId: 'rec-1' });
       act(() => view.navigator.pop());
       await choose('Editar Dispositivo');
-      expect(await screen.findByText('Em breve')).toBeInTheDocument();
+      await waitFor(() => expect(edit).toHaveBeenCalledTimes(1));
       expect(edit).toHaveBeenCalledWith(expect.anything(), {
         _id: 'rec-1',
         description: 'Residência - Rua Independência, 1250',

@@ -1,6 +1,6 @@
 // One device that is not an eight-port meter, loaded on opening through the opening screen's
 // controller (and so its client). A closed screen ignores late answers.
-import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
@@ -67,29 +67,26 @@ const small = { fontSize: 'small' } as const;
 export function DeviceDetailsScreen({ deviceId, controller }: DeviceDetailsScreenProps): ReactElement {
   const navigator = useNavigator();
   const snack = useSnackBar();
-  const { alive } = useScreenLifetime();
+  const { alive } = useScreenLifetime(() => void _loadDevice());
   const [record, setRecord] = useState<DeviceInfo | null>(null);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
 
-  useEffect(() => {
-    const _loadDevice = async () => {
-      setLoading(true);
-      let found: DeviceInfo | null = null;
-      try {
-        found = await controller.lookupDeviceById(deviceId);
-      } catch {
-        // Any failure of the first load shows "Nenhum dado encontrado.".
-      }
-      if (!alive.current) return;
-      setRecord(found);
-      setLoading(false);
-    };
-    void _loadDevice();
-  }, [controller, deviceId, alive]);
+  const _loadDevice = async () => {
+    setLoading(true);
+    let found: DeviceInfo | null = null;
+    try {
+      found = await controller.lookupDeviceById(deviceId);
+    } catch {
+      // Any failure of the first load shows "Nenhum dado encontrado.".
+    }
+    if (!alive.current) return;
+    setRecord(found);
+    setLoading(false);
+  };
 
-  const refreshData = useCallback(async () => {
+  const refreshData = async () => {
     setRefreshing(true);
     try {
       const fresh = await controller.lookupDeviceById(deviceId);
@@ -99,7 +96,7 @@ export function DeviceDetailsScreen({ deviceId, controller }: DeviceDetailsScree
     } finally {
       if (alive.current) setRefreshing(false);
     }
-  }, [controller, deviceId, alive]);
+  };
 
   const body = (): ReactElement => {
     if (loading) {

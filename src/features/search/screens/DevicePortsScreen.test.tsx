@@ -11,7 +11,7 @@ import {
   portRecord,
   startDevicesServiceStub,
   type DevicesServiceStub,
-} from './devicesServiceStub';
+} from '../../../test/devicesServiceStub';
 import { nextScreens } from './nextScreens';
 
 const EUI = '70b3d57ed00580a1';
@@ -176,6 +176,12 @@ describe('DevicePortsScreen', () => {
     it.each([
       ['an empty answer', { status: 200, body: [] }, undefined, 'Dispositivo não encontrado.'],
       [
+        'an answer that is not a list',
+        { status: 200, body: { _id: 'p1' } },
+        undefined,
+        'Dispositivo não encontrado.',
+      ],
+      [
         'a 2xx other than 200',
         { status: 203, body: [{ _id: 'p1' }] },
         undefined,
@@ -192,7 +198,15 @@ describe('DevicePortsScreen', () => {
         'an "_id" that is not text',
         { status: 200, body: [{ _id: 7 }] },
         undefined,
-        /^Erro de conexão: TypeError: /,
+        'Erro de conexão: Exception: Resposta inesperada do servidor: ' +
+          'campo "_id" do documento do dispositivo ausente ou não é texto.',
+      ],
+      [
+        'a document field of another type',
+        found,
+        { status: 200, body: portDoc(1, { port: '1' }) },
+        'Erro de conexão: Exception: Resposta inesperada do servidor: ' +
+          'campo "port" do documento do dispositivo não é número inteiro.',
       ],
     ])('shows the failure of %s', async (_name, search, details, message) => {
       stub.replies.set(findPath(METER_ID), search);
@@ -206,14 +220,14 @@ describe('DevicePortsScreen', () => {
       ['VL-MBX 8P', 'openEditDevice8P'],
       [undefined, 'openEditDevice'],
     ] as const)('a document of model %s goes to %s', async (model, hook) => {
-      const watched = vi.spyOn(nextScreens, hook);
+      const watched = vi.spyOn(nextScreens, hook).mockImplementation(() => {});
       const document = portDoc(1, { model });
       stub.replies.set(findPath(METER_ID), found);
       stub.replies.set('/devices/p1', { status: 200, body: document });
       // The search uses the lowest port's DevEUI in lower case.
       open([portRecord(portDoc(2)), portRecord(portDoc(1, { deviceEUI: EUI.toUpperCase() }))]);
       await chooseAction('Editar Dispositivo');
-      expect(await screen.findByText('Em breve')).toBeInTheDocument();
+      await waitFor(() => expect(watched).toHaveBeenCalledTimes(1));
       expect(watched).toHaveBeenCalledWith(expect.anything(), JSON.parse(JSON.stringify(document)));
       expect(stub.paths()).toEqual([findPath(METER_ID), '/devices/p1']);
     });

@@ -19,7 +19,7 @@ import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import SignalCellularAltIcon from '@mui/icons-material/SignalCellularAlt';
 import SolarPowerIcon from '@mui/icons-material/SolarPower';
 import TagIcon from '@mui/icons-material/Tag';
-import { readDeviceDocument, serviceApi } from '../../../core/api/serviceApi';
+import { api } from '../../../core/api/calls';
 import { errorText } from '../../../core/errors';
 import type { HttpClient } from '../../../core/http/HttpClient';
 import { EIGHT_PORT_MODEL, toDeviceId } from '../../../core/labels/labelRules';
@@ -69,39 +69,6 @@ function carryExpanded(old: readonly PortEntry[], devices: readonly DeviceInfo[]
     device,
     expanded: device.port !== undefined && expandedPorts.has(device.port),
   }));
-}
-
-const DETAILS_OK = 200;
-
-/**
- * Finds the meter's document and hands it to the matching edit screen; every failure becomes the
- * snack bar text it is shown under.
- */
-async function _navigateToEdit(
-  client: HttpClient,
-  deviceEUI: string,
-  context: ScreenContext,
-  isAlive: () => boolean = () => true,
-): Promise<void> {
-  const error = (text: string) => context.snack.show(text, { tone: 'error' });
-  try {
-    const found = await serviceApi.findByDeviceId(client, toDeviceId(deviceEUI));
-    if (!isAlive()) return;
-    if (found.status !== 200 || !Array.isArray(found.data) || found.data.length === 0) {
-      return error(T.deviceNotFound);
-    }
-    const first: unknown = found.data[0];
-    const id = typeof first === 'object' && first !== null ? (first as { _id?: unknown })._id : undefined;
-    if (typeof id !== 'string') throw new TypeError('"_id" do primeiro dispositivo não é texto.');
-    const details = await serviceApi.device(client, id);
-    if (!isAlive()) return;
-    if (details.status !== DETAILS_OK) return error(T.detailsFailed);
-    const document = readDeviceDocument(details.data);
-    if ((document.model ?? '') === EIGHT_PORT_MODEL) nextScreens.openEditDevice8P(context, document);
-    else nextScreens.openEditDevice(context, document);
-  } catch (failure) {
-    if (isAlive()) error(T.connectionErrorPrefix + errorText(failure));
-  }
 }
 
 function PortCard({ entry, onToggle }: { entry: PortEntry; onToggle: () => void }): ReactElement {
@@ -227,6 +194,27 @@ export function DevicePortsScreen({ portDevices, client, controller }: DevicePor
     }
   };
 
+  /**
+   * Finds the meter's document and hands it to the matching edit screen; every failure becomes the
+   * snack bar text it is shown under.
+   */
+  const _navigateToEdit = async (deviceEUI: string) => {
+    const error = (text: string) => snack.show(text, { tone: 'error' });
+    try {
+      const found = await api.findDevices(client, toDeviceId(deviceEUI), { notAListMeansNone: true });
+      if (!alive.current) return;
+      if (!found.ok || found.value.length === 0) return error(T.deviceNotFound);
+      const details = await api.device(client, found.value[0]._id);
+      if (!alive.current) return;
+      if (!details.ok) return error(T.detailsFailed);
+      const document = details.value;
+      if ((document.model ?? '') === EIGHT_PORT_MODEL) nextScreens.openEditDevice8P(context, document);
+      else nextScreens.openEditDevice(context, document);
+    } catch (failure) {
+      if (alive.current) error(T.connectionErrorPrefix + errorText(failure));
+    }
+  };
+
   const toggle = (index: number) =>
     setEntries((list) => list.map((e, i) => (i === index ? { ...e, expanded: !e.expanded } : e)));
 
@@ -291,7 +279,7 @@ export function DevicePortsScreen({ portDevices, client, controller }: DevicePor
           })
         }
         onEdit={() => {
-          if (sheetFor) void _navigateToEdit(client, sheetFor.deviceEUI, context, () => alive.current);
+          if (sheetFor) void _navigateToEdit(sheetFor.deviceEUI);
         }}
         onMap={() => void openOnMap(sheetFor?.latitude, sheetFor?.longitude)}
       />

@@ -1,16 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { formatDateTime } from './formatDateTime';
 
 describe('formatDateTime', () => {
-  // A zone without daylight saving, three hours behind UTC, so local-time cases have one answer.
-  const savedZone = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = 'America/Sao_Paulo';
-  });
-  afterAll(() => {
-    process.env.TZ = savedZone;
-  });
-
+  // Local times are those of the run's zone, São Paulo (vitest.config.ts).
   it.each([
     ['2024-03-05T07:08:09Z', '05/03/2024, 07:08:09'],
     ['2024-03-05T04:08:09-03:00', '05/03/2024, 07:08:09'],

@@ -1,12 +1,10 @@
-// Screens of other features that the details and ports screens open. Until a screen exists its hook
-// answers "Em breve"; connecting one means replacing the snack bar by the push shown beside it.
+// Screens of other features that the details and ports screens open.
 import { createElement } from 'react';
 import type { DeviceDocument } from '../../../core/api/serviceApi';
 import { lazyScreen } from '../../../core/navigation/lazyScreen';
 import type { Navigator } from '../../../core/navigation/types';
 import type { SnackBarApi } from '../../../core/ui/snackbar';
 import type { DeviceInfo } from '../../../core/devices';
-import { searchTexts as T } from './searchTexts';
 
 // The maintenance screens load on first use, like the other feature screens.
 const RealtimeReadingScreen = lazyScreen(
@@ -16,6 +14,11 @@ const RealtimeReadingScreen = lazyScreen(
 const SelectMBX8PPortScreen = lazyScreen(
   () => import('../../realtime_reading/screens/SelectMBX8PPortScreen'),
   'SelectMBX8PPortScreen',
+);
+const EditDeviceScreen = lazyScreen(() => import('../../edit/screens/EditDeviceScreen'), 'EditDeviceScreen');
+const EditDevice8PScreen = lazyScreen(
+  () => import('../../edit/screens/EditDevice8PScreen'),
+  'EditDevice8PScreen',
 );
 
 export interface ScreenContext {
@@ -34,8 +37,6 @@ export interface EditableDevice {
   location: { latitude: number | undefined; longitude: number | undefined };
 }
 
-const comingSoon = ({ snack }: ScreenContext) => snack.show(T.comingSoon, { tone: 'info' });
-
 // Called through this object (not destructured) so a test can watch the calls.
 export const nextScreens = {
   /** device: push RealtimeReadingScreen with target.id; ports: push SelectMBX8PPortScreen with target.portDevices. */
@@ -48,12 +49,12 @@ export const nextScreens = {
   },
 
   /** Push EditDeviceScreen with the document. */
-  openEditDevice(context: ScreenContext, _document: EditableDevice | DeviceDocument): void {
-    comingSoon(context);
+  openEditDevice({ navigator }: ScreenContext, document: EditableDevice | DeviceDocument): void {
+    void navigator.push(createElement(EditDeviceScreen, { device: document }));
   },
 
   /** Push EditDevice8PScreen with the meter's whole document. */
-  openEditDevice8P(context: ScreenContext, _document: DeviceDocument): void {
-    comingSoon(context);
+  openEditDevice8P({ navigator }: ScreenContext, document: DeviceDocument): void {
+    void navigator.push(createElement(EditDevice8PScreen, { device: document }));
   },
 };

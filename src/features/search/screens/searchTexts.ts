@@ -1,7 +1,8 @@
+import { NOT_AVAILABLE } from '../../../core/texts';
+
 // Texts of the consult, details and ports screens, exactly as the technician sees them.
 export const searchTexts = {
-  notAvailable: 'N/D',
-  comingSoon: 'Em breve',
+  notAvailable: NOT_AVAILABLE,
 
   consultTitle: 'Consulta de Dispositivo',
   consultInstruction: 'Para consultar os dados de leitura, digite o DevEUI ou digitalize o QRCode.',

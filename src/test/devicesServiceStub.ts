@@ -1,10 +1,10 @@
 // Test stand-in for the devices service on 127.0.0.1: each path answers what the test set, and a
 // held path waits until the test lets it go. Not part of the app.
-import { loadConfigFromText, resetConfigForTests } from '../../../core/config/config';
-import { HttpClient } from '../../../core/http/HttpClient';
-import { sendJson, startLocalServer, type LocalServer } from '../../../core/http/testing/localServer';
-import { createNodeTransport } from '../../../platform/http';
-import { DeviceInfo, DeviceInfoLookupController } from '../../../core/devices';
+import { loadConfigFromText, resetConfigForTests } from '../core/config/config';
+import { HttpClient } from '../core/http/HttpClient';
+import { sendJson, startLocalServer, type LocalServer } from '../core/http/testing/localServer';
+import { createNodeTransport } from '../platform/http';
+import { DeviceInfo, DeviceInfoLookupController } from '../core/devices';
 
 export interface Reply {
   status: number;

@@ -1,13 +1,11 @@
 // Test stand-in for the devices, history and commands services on 127.0.0.1, for screen tests with
 // fake timers: each route answers what the test set (a list is served in turn, its last reply
-// repeating), and settle() waits until every exchange started so far has ended. Not part of the app.
-import { act } from '@testing-library/react';
-import { loadConfigFromText, resetConfigForTests } from '../../../core/config/config';
-import { sendJson, startLocalServer, type LocalServer } from '../../../core/http/testing/localServer';
-import { createNodeTransport } from '../../../platform/http';
-import { SECURE_KEYS } from '../../../core/session/sessionStore';
-import type { HttpTransport, SecureStorageFacility } from '../../../platform/types';
-import { advance } from '../../../test/timers';
+// repeating); settle() and tick() are those of the quiet-network harness (quietNetwork.ts).
+import { loadConfigFromText, resetConfigForTests } from '../core/config/config';
+import { sendJson, startLocalServer, type LocalServer } from '../core/http/testing/localServer';
+import { SECURE_KEYS } from '../core/session/sessionStore';
+import type { HttpTransport, SecureStorageFacility } from '../platform/types';
+import { createQuietNetwork } from './quietNetwork';
 
 export interface Reply {
   status: number;
@@ -38,14 +36,11 @@ export interface RealtimeServicesStub {
   close(): Promise<void>;
 }
 
-const realImmediate = globalThis.setImmediate;
-
 export async function startRealtimeServicesStub(): Promise<RealtimeServicesStub> {
   // The cookie jar loads its library on first use; loaded here, that wait cannot look like a quiet network.
   await import('tough-cookie');
   const routes = new Map<string, Reply | Reply[]>();
-  let inFlight = 0;
-  let started = 0;
+  const network = createQuietNetwork();
   const server = await startLocalServer((req, res) => {
     const key = `${req.method} ${(req.url ?? '').split('?')[0]}`;
     const found = routes.get(key);
@@ -63,47 +58,13 @@ export async function startRealtimeServicesStub(): Promise<RealtimeServicesStub>
     );
   configure();
 
-  // A round ends after a quiet spell; effects of a screen pushed inside it only run when its act()
-  // ends, so rounds repeat until one has started no request.
-  const settle = async () => {
-    const deadline = performance.now() + 5000;
-    for (let before = -1; before !== started;) {
-      before = started;
-      await act(async () => {
-        for (let quiet = 0; quiet < 10; quiet = inFlight === 0 ? quiet + 1 : 0) {
-          await new Promise((resolve) => realImmediate(resolve));
-          if (performance.now() > deadline) throw new Error('the network did not settle');
-        }
-      });
-    }
-  };
-
   return {
     routes,
     server,
     requests: (prefix) => server.received.filter((r) => `${r.method} ${r.path}`.startsWith(prefix)),
-    transport() {
-      const node = createNodeTransport();
-      return {
-        handlesCookies: true,
-        request: async (req) => {
-          inFlight += 1;
-          started += 1;
-          try {
-            return await node.request(req);
-          } finally {
-            inFlight -= 1;
-          }
-        },
-      };
-    },
-    settle,
-    async tick(ms, stepMs = 1000) {
-      for (let done = 0; done < ms; done += stepMs) {
-        await advance(Math.min(stepMs, ms - done));
-        await settle();
-      }
-    },
+    transport: () => network.transport(),
+    settle: () => network.settle(),
+    tick: (ms, stepMs) => network.tick(ms, stepMs),
     reset() {
       routes.clear();
       server.received.length = 0;

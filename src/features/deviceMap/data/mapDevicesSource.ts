@@ -1,0 +1,164 @@
+// The map's device list, parsed and filtered in a worker where the platform has one, otherwise (or
+// when the worker does not start) on the main thread with the same code. Requests are answered in
+// the order they were made; after dispose() nothing is answered any more.
+import type { DeviceFilterRunner } from '../../../core/devices/deviceIndex';
+import type { SelectedFilter } from '../../../core/devices/deviceFilters';
+import { AppError } from '../../../core/errors';
+import { copyMapDevices, emptyMapDevices, type MapDevices } from './mapDevices';
+import { parseMapDevices } from './mapDevicesLoad';
+
+export type MapDevicesRequest =
+  | { id: number; op: 'load'; body: ArrayBuffer }
+  | { id: number; op: 'filter'; selected: SelectedFilter; query: string; nowMs: number };
+
+export type MapDevicesResponse =
+  | { id: number; op: 'ready' }
+  | { id: number; op: 'part'; start: number; part: MapDevices }
+  | { id: number; op: 'loaded'; count: number; skipped: number }
+  | { id: number; op: 'filtered'; result: Uint32Array }
+  | { id: number; op: 'failed'; shape: boolean; message: string };
+
+export interface LoadedMapDevices {
+  devices: MapDevices;
+  /** Elements of the answer that were not device objects. */
+  skipped: number;
+}
+
+export interface MapDevicesSource {
+  /** Parses a D1 body (the bytes are handed over: do not use them afterwards). */
+  load(body: Uint8Array): Promise<LoadedMapDevices>;
+  /** The positions of the last loaded list that pass the run's one rule (the map's), in order. */
+  filter(selected: SelectedFilter, query: string, nowMs: number): Promise<Uint32Array>;
+  dispose(): void;
+}
+
+/** The same work on the calling thread. */
+export class LocalMapDevices implements MapDevicesSource {
+  private runner: DeviceFilterRunner | null = null;
+  private disposed = false;
+
+  load(body: Uint8Array): Promise<LoadedMapDevices> {
+    if (this.disposed) return new Promise(() => {});
+    return new Promise((resolve) => {
+      const parsed = parseMapDevices(body);
+      this.runner = parsed.runner;
+      resolve({ devices: parsed.devices, skipped: parsed.skipped });
+    });
+  }
+
+  filter(selected: SelectedFilter, query: string, nowMs: number): Promise<Uint32Array> {
+    if (this.disposed) return new Promise(() => {});
+    return new Promise((resolve) => {
+      if (!this.runner) throw new AppError('Nenhuma lista de dispositivos carregada.');
+      resolve(this.runner.run(selected, query, 'map', nowMs));
+    });
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.runner = null;
+  }
+}
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+  parts?: Extract<MapDevicesResponse, { op: 'part' }>[];
+}
+
+class WorkerMapDevices implements MapDevicesSource {
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  private local: LocalMapDevices | null = null;
+  private disposed = false;
+  private readonly ready: Promise<void>;
+  private worker: Worker | null;
+
+  constructor(worker: Worker) {
+    this.worker = worker;
+    let started: () => void = () => {};
+    this.ready = new Promise((resolve) => (started = resolve));
+    let isReady = false;
+    worker.onmessage = ({ data }: MessageEvent<MapDevicesResponse>) => {
+      if (data.op === 'ready') {
+        isReady = true;
+        started();
+        return;
+      }
+      this.receive(data);
+    };
+    worker.onerror = () => {
+      // A worker that never started hands its work to the main thread; one that failed while
+      // working has lost its list, so what it held fails and the next load goes to the main thread.
+      this.worker?.terminate();
+      this.worker = null;
+      this.local = new LocalMapDevices();
+      for (const entry of this.pending.values())
+        entry.reject(new AppError('O processamento da lista falhou.'));
+      this.pending.clear();
+      if (!isReady) started();
+    };
+  }
+
+  async load(body: Uint8Array): Promise<LoadedMapDevices> {
+    await this.ready;
+    if (this.local) return this.local.load(body);
+    const whole = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength;
+    const buffer = (whole ? body.buffer : body.slice().buffer) as ArrayBuffer;
+    return this.send({ id: 0, op: 'load', body: buffer }, [buffer]);
+  }
+
+  async filter(selected: SelectedFilter, query: string, nowMs: number): Promise<Uint32Array> {
+    await this.ready;
+    if (this.local) return this.local.filter(selected, query, nowMs);
+    return this.send({ id: 0, op: 'filter', selected, query, nowMs });
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.worker?.terminate();
+    this.worker = null;
+    this.local?.dispose();
+    this.pending.clear();
+  }
+
+  private send<T>(request: MapDevicesRequest, transfer: Transferable[] = []): Promise<T> {
+    if (this.disposed || !this.worker) return new Promise(() => {});
+    const id = this.nextId++;
+    const worker = this.worker;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      worker.postMessage({ ...request, id }, transfer);
+    });
+  }
+
+  private receive(data: Exclude<MapDevicesResponse, { op: 'ready' }>): void {
+    const entry = this.pending.get(data.id);
+    if (!entry) return;
+    if (data.op === 'part') {
+      (entry.parts ??= []).push(data);
+      return;
+    }
+    this.pending.delete(data.id);
+    if (data.op === 'failed') {
+      entry.reject(data.shape ? new AppError(data.message) : new Error(data.message));
+    } else if (data.op === 'filtered') {
+      entry.resolve(data.result);
+    } else {
+      const devices = emptyMapDevices(data.count);
+      for (const { start, part } of entry.parts ?? []) copyMapDevices(devices, part, start);
+      entry.resolve({ devices, skipped: data.skipped } satisfies LoadedMapDevices);
+    }
+  }
+}
+
+export function createMapDevicesSource(): MapDevicesSource {
+  if (typeof Worker === 'undefined') return new LocalMapDevices();
+  try {
+    return new WorkerMapDevices(
+      new Worker(new URL('./mapDevicesWorker.ts', import.meta.url), { type: 'module' }),
+    );
+  } catch {
+    return new LocalMapDevices();
+  }
+}

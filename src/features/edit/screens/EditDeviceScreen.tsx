@@ -1,0 +1,135 @@
+// Changes one device's description and position and sends both in one PATCH. A position picked in the
+// location editor is only held until saved; a failed save keeps every edit on screen for another try.
+import { useRef, useState, type ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import CircularProgress from '@mui/material/CircularProgress';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import EditLocationAltIcon from '@mui/icons-material/EditLocationAlt';
+import SaveIcon from '@mui/icons-material/Save';
+import { api, statusRules } from '../../../core/api/calls';
+import type { DeviceUpdateBody } from '../../../core/api/serviceApi';
+import { errorText } from '../../../core/errors';
+import { useNavigator } from '../../../core/navigation/NavigatorHost';
+import { showMessage, useDialogs } from '../../../core/ui/dialogs';
+import { useScreenLifetime } from '../../../core/ui/lifetime';
+import { ScreenAppBar } from '../../../core/ui/ScreenAppBar';
+import { useSnackBar } from '../../../core/ui/snackbar';
+import { useSessionClient } from '../../../core/ui/useScreenClient';
+import { editTexts as T } from './editTexts';
+import { EditLocationScreen, type EditedLocation, type GivenLocation } from './EditLocationScreen';
+import { useOneAtATime } from './oneAtATime';
+import { refusedText } from './refusedText';
+import { ChangeLine } from './ChangeLine';
+
+/** The fields this screen reads; a whole device document or the details screen's three keys. */
+export interface EditableDocument {
+  _id: string;
+  description?: string;
+  location?: GivenLocation;
+}
+
+export interface EditDeviceScreenProps {
+  device: EditableDocument;
+}
+
+const HELD_MS = 4000;
+
+export function EditDeviceScreen({ device }: EditDeviceScreenProps): ReactElement {
+  const navigator = useNavigator();
+  const dialogs = useDialogs();
+  const snack = useSnackBar();
+  const { client, ready } = useSessionClient();
+  const lifetime = useScreenLifetime();
+  const { alive } = lifetime;
+  const saving = useOneAtATime(lifetime);
+  const [description, setDescription] = useState(device.description ?? '');
+  const [newLocation, setNewLocation] = useState<EditedLocation | null>(null);
+  const editorOpen = useRef(false);
+
+  const isDescriptionChanged = description.trim() !== (device.description ?? '');
+
+  const openLocationEditor = async () => {
+    if (editorOpen.current) return;
+    editorOpen.current = true;
+    // Opened again, the editor starts on the position held so far, not on the stored one.
+    const picked = await navigator.push<EditedLocation>(
+      <EditLocationScreen location={newLocation ?? device.location} />,
+    );
+    editorOpen.current = false;
+    if (!picked || !alive.current) return;
+    setNewLocation(picked);
+    snack.show(T.locationHeld, { tone: 'info', durationMs: HELD_MS });
+  };
+
+  const saveChanges = () =>
+    saving.run(async () => {
+      const body: DeviceUpdateBody = { description: description.trim() };
+      if (newLocation) body.location = { latitude: newLocation.latitude, longitude: newLocation.longitude };
+      try {
+        await ready;
+        const answer = await api.updateDevice(client, device._id, body, statusRules.below500);
+        if (!alive.current) return;
+        if (!answer.ok) {
+          snack.show(T.saveFailedPrefix + refusedText(answer), { tone: 'error' });
+          return;
+        }
+        void showMessage(dialogs, { title: T.success, text: T.deviceUpdated, button: T.ok }).then(() => {
+          if (alive.current) navigator.pop();
+        });
+      } catch (error) {
+        if (alive.current) snack.show(T.connectionErrorPrefix + errorText(error), { tone: 'error' });
+      }
+    });
+
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <ScreenAppBar title={T.editTitle} />
+      <Stack spacing={3} sx={{ flex: 1, overflowY: 'auto', p: 2, '& > *': { flexShrink: 0 } }}>
+        <Card variant="outlined">
+          <CardContent>
+            <Stack spacing={2}>
+              <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600 }}>
+                {T.description}
+              </Typography>
+              <TextField
+                fullWidth
+                label={T.descriptionHint}
+                value={description}
+                disabled={saving.busy}
+                onChange={(event) => setDescription(event.target.value)}
+              />
+              <Button
+                variant="outlined"
+                size="large"
+                startIcon={<EditLocationAltIcon />}
+                disabled={saving.busy}
+                onClick={() => void openLocationEditor()}
+              >
+                {T.editLocation}
+              </Button>
+            </Stack>
+          </CardContent>
+        </Card>
+        <Stack spacing={1}>
+          <ChangeLine label={T.descriptionStatus} changed={isDescriptionChanged} />
+          <ChangeLine label={T.locationStatus} changed={newLocation !== null} />
+        </Stack>
+        <Button
+          fullWidth
+          variant="contained"
+          size="large"
+          disabled={saving.busy}
+          startIcon={saving.busy ? <CircularProgress size={20} color="inherit" /> : <SaveIcon />}
+          onClick={() => void saveChanges()}
+        >
+          {saving.busy ? T.saving : T.saveChanges}
+        </Button>
+      </Stack>
+    </Box>
+  );
+}

@@ -1,0 +1,194 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadConfigFromText } from '../../../core/config/config';
+import type { FakePlatform } from '../../../platform/testing/fakePlatform';
+import type { Position } from '../../../platform/types';
+import { renderScreen } from '../../../test/renderScreen';
+import { EditLocationScreen, type GivenLocation } from './EditLocationScreen';
+
+// jsdom lays nothing out, so the map is 0 x 0 with its centre at the page's origin: a tap at (x, 0)
+// lands x pixels east of the camera's centre, which tells where the camera is and at which zoom.
+const STORED = { latitude: -28.2918, longitude: -52.7734 };
+const GPS = { latitude: -23.5505, longitude: -46.6333 };
+const NETWORK_CENTRE = { latitude: -28.2918236, longitude: -52.7734416 };
+const EAST_PX = 200;
+const degPerPx = (zoom: number) => 360 / 2 ** (zoom + 8);
+
+beforeAll(() => loadConfigFromText('MS_DEVICES_URL=http://127.0.0.1:9/ms-devices'));
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+function Probe() {
+  return null;
+}
+
+function open(location?: GivenLocation | null, setUp: (fake: FakePlatform) => void = () => {}) {
+  const view = renderScreen(<Probe />);
+  setUp(view.platform);
+  const reads = vi.spyOn(view.platform.location, 'currentPosition');
+  let result!: Promise<unknown>;
+  act(() => {
+    result = view.navigator.push(<EditLocationScreen location={location} />);
+  });
+  return { view, result, reads, fake: view.platform };
+}
+
+const mapShown = () => waitFor(() => expect(document.querySelector('.leaflet-container')).not.toBeNull());
+const markerIds = () =>
+  [...document.querySelectorAll<HTMLElement>('[data-marker-id]')].map((m) => m.dataset.markerId);
+const tapMap = (x: number) =>
+  fireEvent.click(document.querySelector('.leaflet-container')!, { clientX: x, clientY: 0 });
+const confirm = () => fireEvent.click(screen.getByRole('button', { name: 'Confirmar Localização' }));
+const gps = () => fireEvent.click(screen.getByRole('button', { name: 'Atualizar pelo GPS' }));
+const locating = () => screen.queryAllByRole('progressbar', { name: 'Obtendo a localização' });
+const gpsDone = () => waitFor(() => expect(locating()).toHaveLength(0));
+
+/** Within one screen pixel at zoom: Leaflet rounds the map's pixel origin. */
+function expectNear(actual: unknown, expected: { latitude: number; longitude: number }, zoom: number) {
+  const position = actual as { latitude: number; longitude: number };
+  expect(Object.keys(position)).toEqual(['latitude', 'longitude']);
+  expect(Math.abs(position.latitude - expected.latitude)).toBeLessThan(degPerPx(zoom));
+  expect(Math.abs(position.longitude - expected.longitude)).toBeLessThan(degPerPx(zoom));
+}
+
+describe('EditLocationScreen', () => {
+  it('opened with a position shows it at once with the marker, and confirms exactly that position', async () => {
+    const { view, result, reads } = open({ ...STORED });
+    expect(screen.getByRole('heading', { name: 'Editar Localização' })).toBeInTheDocument();
+    expect(
+      screen.getByText(
+        'Toque no mapa para selecionar a nova localização ou use o botão para atualizar pelo GPS.',
+      ),
+    ).toBeInTheDocument();
+    await mapShown();
+    await waitFor(() => expect(markerIds()).toEqual(['selectedLocation']));
+    confirm();
+    expect(await result).toStrictEqual(STORED);
+    expect(view.stack()).toEqual(['Probe']);
+    expect(reads).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no position', undefined],
+    ['null', null],
+    ['a position without latitude', { longitude: STORED.longitude }],
+    ['a position with a null longitude', { latitude: STORED.latitude, longitude: null }],
+  ])('opened with %s, it starts on the GPS position', async (_name, location) => {
+    const { result, reads } = open(location);
+    expect(locating().length).toBeGreaterThan(0);
+    await mapShown();
+    await waitFor(() => expect(markerIds()).toEqual(['selectedLocation']));
+    confirm();
+    expect(await result).toStrictEqual(GPS);
+    expect(reads).toHaveBeenCalledTimes(1);
+  });
+
+  it('a tap selects without moving the camera, at zoom 18', async () => {
+    const { result } = open({ ...STORED });
+    await mapShown();
+    tapMap(EAST_PX);
+    // Had the first tap moved the camera, the second would land twice as far east.
+    tapMap(EAST_PX);
+    confirm();
+    expectNear(
+      await result,
+      {
+        latitude: STORED.latitude,
+        longitude: STORED.longitude + EAST_PX * degPerPx(18),
+      },
+      18,
+    );
+  });
+
+  it('a GPS read moves the camera to the fix; a later tap still wins over it', async () => {
+    const { result } = open({ ...STORED });
+    await mapShown();
+    gps();
+    await gpsDone();
+    tapMap(0);
+    confirm();
+    expectNear(await result, GPS, 18);
+  });
+
+  it.each([
+    [
+      'the location service is off',
+      (f: FakePlatform) => (f.locationState.serviceEnabled = false),
+      'O serviço de localização está desligado. Toque no mapa para escolher a posição.',
+      0,
+    ],
+    [
+      'the permission is refused when asked',
+      (f: FakePlatform) => {
+        f.locationState.permission = 'denied';
+        f.locationState.requestAnswer = 'denied';
+      },
+      'Permissão de localização negada. Toque no mapa para escolher a posição.',
+      1,
+    ],
+    [
+      'the permission was refused for good',
+      (f: FakePlatform) => {
+        f.locationState.permission = 'deniedForever';
+        f.locationState.positionError = new Error('User denied Geolocation');
+      },
+      'Permissão de localização negada. Toque no mapa para escolher a posição.',
+      0,
+    ],
+    [
+      'the position cannot be read',
+      (f: FakePlatform) => (f.locationState.positionError = new Error('sem sinal')),
+      'Não foi possível obter a posição pelo GPS. Toque no mapa para escolher a posição.',
+      0,
+    ],
+  ])('when %s it says why and opens the map on the network for a tap', async (_name, setUp, text, asked) => {
+    const { view, result, fake } = open(undefined, setUp);
+    expect(await screen.findByRole('status')).toHaveTextContent(text);
+    await mapShown();
+    expect(markerIds()).toEqual([]);
+    confirm();
+    expect(view.stack()).toEqual(['Probe', 'EditLocationScreen']);
+    expect(fake.locationState.requests).toBe(asked);
+    tapMap(0);
+    await waitFor(() => expect(markerIds()).toEqual(['selectedLocation']));
+    confirm();
+    expectNear(await result, NETWORK_CENTRE, 14);
+  });
+
+  it('asks for a permission not yet given, and goes on when it is granted', async () => {
+    const { result, fake } = open(undefined, (f) => {
+      f.locationState.permission = 'prompt';
+      f.locationState.requestAnswer = 'granted';
+    });
+    await waitFor(() => expect(markerIds()).toEqual(['selectedLocation']));
+    expect(fake.locationState.requests).toBe(1);
+    confirm();
+    expect(await result).toStrictEqual(GPS);
+  });
+
+  it('the back arrow returns nothing', async () => {
+    const { view, result } = open({ ...STORED });
+    await mapShown();
+    tapMap(EAST_PX);
+    fireEvent.click(screen.getByRole('button', { name: 'Voltar' }));
+    expect(await result).toBeUndefined();
+    expect(view.stack()).toEqual(['Probe']);
+  });
+
+  it('reads the GPS once for a double tap, and changes nothing once closed', async () => {
+    let answer!: (position: Position) => void;
+    const { view, reads } = open({ ...STORED }, (f) => {
+      f.location.currentPosition = () => new Promise<Position>((resolve) => (answer = resolve));
+    });
+    await mapShown();
+    gps();
+    gps();
+    await waitFor(() => expect(reads).toHaveBeenCalledTimes(1));
+    fireEvent.click(screen.getByRole('button', { name: 'Voltar' }));
+    await act(async () => answer({ ...GPS }));
+    expect(view.stack()).toEqual(['Probe']);
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+});

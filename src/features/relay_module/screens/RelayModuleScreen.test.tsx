@@ -1,0 +1,285 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readDeviceDocument } from '../../../core/api/documents';
+import { deviceRoute, startDevicesStore, type DevicesStore, type Doc } from '../../../test/devicesStore';
+import { renderScreen } from '../../../test/renderScreen';
+import { RelayModule8PScreen } from './RelayModule8PScreen';
+import { RelayModuleScreen } from './RelayModuleScreen';
+
+const SINGLE: Doc = {
+  _id: 'rec-1',
+  deviceId: 'eui-70b3d57ed0051a03',
+  deviceEUI: '70b3d57ed0051a03',
+  deviceUC: 3104547,
+  description: 'Mercado - Av. Sete de Setembro, 410',
+  model: 'VL-MBQ',
+  port: null,
+  relay: false,
+};
+const PORT: Doc = {
+  _id: 'port-3',
+  deviceId: 'eui-70b3d57ed00580b2',
+  deviceEUI: '70b3d57ed00580b2',
+  deviceUC: 3200203,
+  description: 'Apartamento 103 - Rua Morom, 1510',
+  model: 'VL-MBX 8P',
+  serial: '41877103',
+  port: 3,
+  relay: false,
+};
+
+let store: DevicesStore;
+
+beforeAll(async () => {
+  store = await startDevicesStore();
+});
+afterAll(() => store.close());
+beforeEach(() => {
+  store.reset([SINGLE, PORT]);
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => vi.restoreAllMocks());
+
+interface Subject {
+  name: string;
+  id: string;
+  element: () => ReactElement;
+  lines: string[];
+}
+
+const subjects: Subject[] = [
+  {
+    name: 'RelayModuleScreen',
+    id: 'rec-1',
+    element: () => <RelayModuleScreen device={readDeviceDocument(SINGLE)} />,
+    lines: ['UC: 3104547', 'Descrição: Mercado - Av. Sete de Setembro, 410', 'Modelo: VL-MBQ'],
+  },
+  {
+    name: 'RelayModule8PScreen',
+    id: 'port-3',
+    element: () => <RelayModule8PScreen recordId="port-3" />,
+    lines: ['UC: 3200203', 'Descrição: Apartamento 103 - Rua Morom, 1510', 'Serial: 41877103', 'Porta: 3'],
+  },
+];
+
+const ADD = 'Adicionar módulo de Relé';
+const REMOVE = 'Remover módulo de Relé';
+
+const setRelay = (id: string, relay: unknown) => {
+  const doc = store.docs.find((d) => d._id === id)!;
+  if (relay === undefined) delete doc.relay;
+  else doc.relay = relay;
+};
+const patches = () => store.requests('PATCH');
+const cardLines = () => screen.getAllByText(/^(UC|Descrição|Modelo|Serial|Porta):/).map((l) => l.textContent);
+
+async function confirm(answer: 'Sim' | 'Não' | 'outside') {
+  const dialog = await screen.findByRole('dialog');
+  if (answer === 'outside') {
+    const outside = document.querySelector('.MuiDialog-container')!;
+    fireEvent.mouseDown(outside);
+    fireEvent.click(outside);
+  } else {
+    fireEvent.click(within(dialog).getByRole('button', { name: answer }));
+  }
+  await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+}
+
+describe.each(subjects)('$name', ({ id, element, lines }) => {
+  it('shows the card read from the service', async () => {
+    renderScreen(element());
+    await screen.findByRole('button', { name: ADD });
+    expect(cardLines()).toEqual(lines);
+    expect(store.requests().map((r) => `${r.method} ${r.path}`)).toEqual([`GET /devices/${id}`]);
+  });
+
+  it.each([
+    [true, REMOVE, 'colorError'],
+    [false, ADD, 'colorSuccess'],
+    [undefined, ADD, 'colorSuccess'],
+    [null, ADD, 'colorSuccess'],
+  ])('a "relay" of %s offers "%s" (%s)', async (relay, action, colour) => {
+    setRelay(id, relay);
+    renderScreen(element());
+    const button = await screen.findByRole('button', { name: action });
+    expect(button.className).toContain(`MuiButton-${colour}`);
+  });
+
+  it.each([
+    [true, 'remoção', false, 'Módulo de relé removido com sucesso!', ADD],
+    [false, 'adição', true, 'Módulo de relé adicionado com sucesso!', REMOVE],
+  ])(
+    'with "relay" %s: confirms the %s, sends {relay: %s}, says "%s" and turns to "%s"',
+    async (relay, action, sent, message, next) => {
+      setRelay(id, relay);
+      renderScreen(element());
+      fireEvent.click(await screen.findByRole('button', { name: relay ? REMOVE : ADD }));
+      const dialog = await screen.findByRole('dialog');
+      expect(within(dialog).getByText(`Confirmar ${action}`)).toBeInTheDocument();
+      expect(within(dialog).getByText(`Você já fez a ${action} do relé?`)).toBeInTheDocument();
+      await confirm('Sim');
+
+      expect(await screen.findByRole('status')).toHaveTextContent(message);
+      expect(await screen.findByRole('button', { name: next })).toBeInTheDocument();
+      expect(patches()).toEqual([expect.objectContaining({ path: `/devices/${id}`, body: { relay: sent } })]);
+      expect(store.docs.find((d) => d._id === id)!.relay).toBe(sent);
+      expect(cardLines()).toEqual(lines);
+    },
+  );
+
+  it.each([['Não' as const], ['outside' as const]])(
+    '"%s" in the confirmation sends nothing',
+    async (answer) => {
+      renderScreen(element());
+      fireEvent.click(await screen.findByRole('button', { name: ADD }));
+      await confirm(answer);
+      expect(screen.getByRole('button', { name: ADD })).toBeInTheDocument();
+      expect(patches()).toEqual([]);
+    },
+  );
+
+  it('a double tap on "Sim", or on the button, sends one PATCH', async () => {
+    renderScreen(element());
+    const button = await screen.findByRole('button', { name: ADD });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    const dialog = await screen.findByRole('dialog');
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    const yes = within(dialog).getByRole('button', { name: 'Sim' });
+    fireEvent.click(yes);
+    fireEvent.click(yes);
+    expect(await screen.findByRole('button', { name: REMOVE })).toBeInTheDocument();
+    expect(patches()).toHaveLength(1);
+  });
+
+  it('replaces the body by a progress indicator while the write runs', async () => {
+    const release = store.hold(deviceRoute(id, 'PATCH'));
+    renderScreen(element());
+    fireEvent.click(await screen.findByRole('button', { name: ADD }));
+    await confirm('Sim');
+    expect(await screen.findByRole('progressbar')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: ADD })).toBeNull();
+    release();
+    expect(await screen.findByRole('button', { name: REMOVE })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['a 500', { status: 500, body: { message: 'erro' } }],
+    ['a 400', { status: 400, body: { message: '"relay" deve ser booleano.' } }],
+    ['a 404', { status: 404, body: {} }],
+  ])('a write refused with %s says "Erro ao atualizar relé." and keeps the flag', async (_name, reply) => {
+    store.reply(deviceRoute(id, 'PATCH'), reply);
+    renderScreen(element());
+    fireEvent.click(await screen.findByRole('button', { name: ADD }));
+    await confirm('Sim');
+    expect(await screen.findByRole('status')).toHaveTextContent('Erro ao atualizar relé.');
+    expect(screen.getByRole('button', { name: ADD })).toBeInTheDocument();
+
+    // The same action can be tried again.
+    fireEvent.click(screen.getByRole('button', { name: ADD }));
+    await confirm('Sim');
+    expect(await screen.findByRole('button', { name: REMOVE })).toBeInTheDocument();
+    expect(patches().map((p) => p.body)).toEqual([{ relay: true }, { relay: true }]);
+  });
+
+  it('a write answered with another 2xx counts as saved', async () => {
+    store.reply(deviceRoute(id, 'PATCH'), { status: 204 });
+    renderScreen(element());
+    fireEvent.click(await screen.findByRole('button', { name: ADD }));
+    await confirm('Sim');
+    expect(await screen.findByText('Módulo de relé adicionado com sucesso!')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: REMOVE })).toBeInTheDocument();
+  });
+
+  it('closed while the write runs, it shows nothing', async () => {
+    const release = store.hold(deviceRoute(id, 'PATCH'));
+    const view = renderScreen(<p>menu</p>);
+    act(() => void view.navigator.push(element()));
+    fireEvent.click(await screen.findByRole('button', { name: ADD }));
+    await confirm('Sim');
+    await waitFor(() => expect(patches()).toHaveLength(1));
+    act(() => view.navigator.pop());
+    release();
+    await waitFor(() => expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^❌/)));
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+});
+
+describe('RelayModuleScreen', () => {
+  it('shows the given document until the read has ended', async () => {
+    const release = store.hold(deviceRoute('rec-1'));
+    renderScreen(<RelayModuleScreen device={readDeviceDocument(SINGLE)} />);
+    expect(screen.getByRole('heading', { name: 'Módulo de Relé' })).toBeInTheDocument();
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: ADD })).toBeNull();
+    release();
+    expect(await screen.findByRole('button', { name: ADD })).toBeInTheDocument();
+  });
+
+  it('takes description and model from the read, the consumer unit from the given document when the read has none', async () => {
+    store.reset([{ _id: 'rec-1', description: 'Nova descrição', relay: true }]);
+    renderScreen(<RelayModuleScreen device={readDeviceDocument(SINGLE)} />);
+    await screen.findByRole('button', { name: REMOVE });
+    expect(cardLines()).toEqual(['UC: 3104547', 'Descrição: Nova descrição', 'Modelo: ']);
+  });
+
+  it.each([
+    ['a 500', { status: 500, body: {} }],
+    ['another 2xx', { status: 203, body: SINGLE }],
+    ['a body that is not a document', { status: 200, body: [SINGLE] }],
+  ])(
+    'a read failing with %s: snack bar, and the given document stays with its flag',
+    async (_name, reply) => {
+      store.reply(deviceRoute('rec-1'), reply);
+      renderScreen(<RelayModuleScreen device={readDeviceDocument({ ...SINGLE, relay: true })} />);
+      expect(await screen.findByRole('status')).toHaveTextContent(
+        'Erro ao carregar detalhes do dispositivo.',
+      );
+      expect(await screen.findByRole('button', { name: REMOVE })).toBeInTheDocument();
+      expect(cardLines()).toEqual(subjects[0].lines);
+    },
+  );
+
+  it('writes under the "_id" it was opened with', async () => {
+    store.reset([{ ...SINGLE, _id: 'rec-9' }]);
+    renderScreen(<RelayModuleScreen device={readDeviceDocument({ ...SINGLE, _id: 'rec-9' })} />);
+    fireEvent.click(await screen.findByRole('button', { name: ADD }));
+    await confirm('Sim');
+    await screen.findByRole('button', { name: REMOVE });
+    expect(patches().map((p) => p.path)).toEqual(['/devices/rec-9']);
+  });
+});
+
+describe('RelayModule8PScreen', () => {
+  it('titles the screen with the port once it has been read', async () => {
+    const release = store.hold(deviceRoute('port-3'));
+    renderScreen(<RelayModule8PScreen recordId="port-3" />);
+    expect(screen.getByRole('heading', { name: 'Porta' })).toBeInTheDocument();
+    release();
+    expect(await screen.findByRole('heading', { name: 'Porta 3' })).toBeInTheDocument();
+  });
+
+  it('shows empty text for the missing fields', async () => {
+    store.reset([{ _id: 'port-3', relay: false }]);
+    renderScreen(<RelayModule8PScreen recordId="port-3" />);
+    await screen.findByRole('button', { name: ADD });
+    expect(cardLines()).toEqual(['UC: ', 'Descrição: ', 'Serial: ', 'Porta: ']);
+  });
+
+  it.each([
+    ['a 404', { status: 404, body: {} }],
+    ['another 2xx', { status: 203, body: PORT }],
+    ['a body that is not a document', { status: 200, body: 'texto' }],
+  ])('a read failing with %s: snack bar and a progress indicator that stays', async (_name, reply) => {
+    store.reply(deviceRoute('port-3'), reply);
+    const view = renderScreen(<p>portas</p>);
+    act(() => void view.navigator.push(<RelayModule8PScreen recordId="port-3" />));
+    expect(await screen.findByRole('status')).toHaveTextContent('Erro ao carregar detalhes da porta.');
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: ADD })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Voltar' }));
+    await waitFor(() => expect(view.stack()).toEqual(['p']));
+  });
+});

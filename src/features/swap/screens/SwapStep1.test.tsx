@@ -1,0 +1,266 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadConfigFromText, resetConfigForTests } from '../../../core/config/config';
+import { setQrScanner } from '../../../platform/scanner';
+import { createFakeQrScanner, type FakeQrScanner } from '../../../platform/scanner/fakeScanner';
+import { createFakePlatform, type FakePlatform } from '../../../platform/testing/fakePlatform';
+import { renderScreen } from '../../../test/renderScreen';
+import { startDevicesStub, type DevicesStub, type StubDocument } from '../testing/devicesStub';
+import { SwapStep1 } from './SwapStep1';
+
+const OLD = '70b3d57ed005abcd';
+const OLD_DOC: StubDocument = {
+  _id: 'velho1',
+  deviceId: `eui-${OLD}`,
+  deviceEUI: OLD,
+  deviceUC: 3104521,
+  description: 'Casa 2',
+  model: 'VL-MBX',
+  location: { latitude: -23.5505, longitude: -46 },
+};
+const PENDING = {
+  swapDeviceEUI: OLD,
+  swapDeviceUC: '3104521',
+  swapDeviceDescription: 'Casa 2',
+  swapDeviceLatitude: '-23.5505',
+  swapDeviceLongitude: '-46.0',
+  swapStage: 'registering',
+  swapNewDeviceEUI: '70B3D57ED005FFEE',
+};
+
+let stub: DevicesStub;
+let store: FakePlatform;
+let scanner: FakeQrScanner;
+
+beforeAll(async () => {
+  stub = await startDevicesStub();
+});
+afterAll(async () => {
+  resetConfigForTests();
+  await stub.close();
+});
+beforeEach(() => {
+  stub.reset([OLD_DOC]);
+  loadConfigFromText(`MS_DEVICES_URL=${stub.base}`);
+  store = createFakePlatform();
+  scanner = createFakeQrScanner();
+  setQrScanner(scanner);
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  setQrScanner(null);
+  vi.restoreAllMocks();
+});
+
+function open(kept: Record<string, string> = {}) {
+  for (const [key, value] of Object.entries(kept)) store.prefsData.set(key, value);
+  return renderScreen(<SwapStep1 />, { platform: { preferences: store.preferences } });
+}
+
+const scanButton = () => screen.getByRole('button', { name: 'Digitalizar QR Code' });
+
+async function scan(text: string) {
+  await waitFor(() => expect(scanButton()).toBeEnabled());
+  fireEvent.click(scanButton());
+  await screen.findByText('Aproxime o QR Code do centro');
+  await waitFor(() => expect(scanner.running).toBe(1));
+  act(() => scanner.emit(text));
+  return screen.findByRole('dialog');
+}
+
+describe('SwapStep1', () => {
+  it('shows the intro, an empty read-only DevEUI field and the scan button', async () => {
+    open();
+    expect(screen.getByRole('heading', { name: 'Troca de Dispositivo' })).toBeInTheDocument();
+    expect(screen.getByText('Digitalize o QR Code do dispositivo a ser substituído:')).toBeInTheDocument();
+    const field = screen.getByLabelText('DevEUI');
+    expect(field).toHaveAttribute('readonly');
+    expect(field).toHaveValue('');
+    await waitFor(() => expect(scanButton()).toBeEnabled());
+  });
+
+  it.each([
+    ['a label, its DevEUI in lower case', `{deveui:${OLD},model:VL-MBX}`, 'eui-70b3d57ed005abcd'],
+    ['a bare DevEUI in upper case, with blanks', ' 70B3D57ED005ABCD ', 'eui-70b3d57ed005abcd'],
+    ['a standard label', 'LW:D0:70B3D57ED0000000:70B3D57ED005ABCD:00000001', 'eui-70b3d57ed005abcd'],
+  ])('%s: looks it up, shows the data, keeps it and "Avançar" opens step 2', async (_case, text, id) => {
+    const view = open();
+    const dialog = await scan(text);
+    expect(scanner.running).toBe(0);
+    expect(within(dialog).getByText('Dados do Dispositivo')).toBeInTheDocument();
+    for (const [label, value] of [
+      ['UC: ', '3104521'],
+      ['Descrição: ', 'Casa 2'],
+      ['Latitude: ', '-23.5505'],
+      ['Longitude: ', '-46.0'],
+    ]) {
+      const bold = within(dialog).getByText(value);
+      expect(bold.tagName).toBe('B');
+      expect(bold.parentElement).toHaveTextContent(label + value);
+    }
+    expect(stub.requests()).toEqual([
+      `GET /ms-devices/devices/findByDeviceId/${id}`,
+      'GET /ms-devices/devices/velho1',
+    ]);
+    expect(screen.getByLabelText('DevEUI')).toHaveValue(OLD);
+    expect(Object.fromEntries(store.prefsData)).toEqual({
+      swapDeviceEUI: OLD,
+      swapDeviceUC: '3104521',
+      swapDeviceDescription: 'Casa 2',
+      swapDeviceLatitude: '-23.5505',
+      swapDeviceLongitude: '-46.0',
+    });
+
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Avançar' }));
+    await waitFor(() => expect(view.stack()).toEqual(['SwapStep1', 'SwapStep2']));
+    expect(view.navigator.screens()[1].props).toEqual({ oldDevEui: OLD });
+  });
+
+  it('a document without UC, description or position keeps "N/A" and 0.0', async () => {
+    stub.reset([{ _id: 'v2', deviceId: `eui-${OLD}`, deviceEUI: OLD.toUpperCase() }]);
+    open();
+    const dialog = await scan(OLD);
+    expect(within(dialog).getAllByText('N/A')).toHaveLength(2);
+    expect(within(dialog).getAllByText('0.0')).toHaveLength(2);
+    expect(screen.getByLabelText('DevEUI')).toHaveValue(OLD.toUpperCase());
+    expect(store.prefsData.get('swapDeviceUC')).toBe('N/A');
+    expect(store.prefsData.get('swapDeviceLatitude')).toBe('0.0');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it.each([
+    [
+      'separators are kept, so nothing is found',
+      '70-B3-D5-7E-D0-05-AB-CD',
+      'Dispositivo não encontrado.',
+      ['GET /ms-devices/devices/findByDeviceId/eui-70-b3-d5-7e-d0-05-ab-cd'],
+    ],
+    [
+      'a label that does not decode',
+      `{deveui:${OLD},model:VL-MBX 8P}`,
+      /^Erro ao processar QR Code\.\nSyntaxError: /,
+      [],
+    ],
+    [
+      'a "deveui" that is not text',
+      '{"deveui":12}',
+      'Erro ao processar QR Code.\nTypeError: O valor de "deveui" no QR Code não é um texto.',
+      [],
+    ],
+    [
+      'a malformed standard label',
+      'LW:D0:70B3D57ED0000000:70B3D57ED005ABCD',
+      'Erro ao processar QR Code.\nQR Code inválido',
+      [],
+    ],
+  ])('%s: "Erro" popup', async (_case, text, message, requests) => {
+    open();
+    const dialog = await scan(text);
+    expect(within(dialog).getByText('Erro')).toBeInTheDocument();
+    const shown = dialog.querySelector('.MuiDialogContentText-root')!.textContent!;
+    if (typeof message === 'string') expect(shown).toBe(message);
+    else expect(shown).toMatch(message);
+    expect(stub.requests()).toEqual(requests);
+    expect(store.prefsData.size).toBe(0);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(scanButton()).toBeEnabled();
+  });
+
+  it('a failing look-up shows its error after "Erro ao processar QR Code."', async () => {
+    stub.faults.push({ method: 'GET', path: '/ms-devices/devices/findByDeviceId/', status: 500 });
+    open();
+    const dialog = await scan(OLD);
+    expect(dialog.querySelector('.MuiDialogContentText-root')).toHaveTextContent(
+      'Erro ao processar QR Code. Exception: Erro ao buscar deviceId: Resposta inválida do servidor (status 500).',
+    );
+  });
+
+  it('cancel closes the camera and returns to the main view', async () => {
+    open();
+    await waitFor(() => expect(scanButton()).toBeEnabled());
+    fireEvent.click(scanButton());
+    await waitFor(() => expect(scanner.running).toBe(1));
+    fireEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(scanner.running).toBe(0));
+    expect(scanButton()).toBeInTheDocument();
+    expect(stub.requests()).toEqual([]);
+  });
+});
+
+describe('SwapStep1 with a swap cut short', () => {
+  async function offer() {
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Troca não concluída')).toBeInTheDocument();
+    return dialog;
+  }
+
+  it.each([
+    ['registering', 'O dispositivo antigo já foi removido, mas o novo ainda não foi registrado.'],
+    ['deleting', 'A troca foi interrompida durante a remoção do dispositivo antigo.'],
+  ])(
+    'stage %s: offers to finish it with the kept data; "Concluir troca" opens step 3',
+    async (stage, text) => {
+      const view = open({ ...PENDING, swapStage: stage });
+      const dialog = await offer();
+      expect(dialog).toHaveTextContent(text);
+      for (const line of [
+        'Dispositivo antigo: 70B3D57ED005ABCD',
+        'Novo dispositivo: 70B3D57ED005FFEE',
+        'UC: 3104521',
+        'Descrição: Casa 2',
+        'Latitude: -23.5505',
+        'Longitude: -46.0',
+      ]) {
+        expect(dialog).toHaveTextContent(line);
+      }
+      // Behind the offer (hidden from the accessibility tree while it is open).
+      expect(screen.getByRole('button', { name: 'Digitalizar QR Code', hidden: true })).toBeDisabled();
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Concluir troca' }));
+      await waitFor(() => expect(view.stack()).toEqual(['SwapStep1', 'SwapStep3']));
+      expect(view.navigator.screens()[1].props).toEqual({ oldDevEui: OLD, newDevEui: '70B3D57ED005FFEE' });
+
+      // Back from step 3 with the swap still pending: offered again before any new scan.
+      act(() => view.navigator.pop());
+      await offer();
+    },
+  );
+
+  it('"Descartar" asks first; "Voltar" keeps the offer, "Descartar" forgets the stage only', async () => {
+    open(PENDING);
+    let dialog = await offer();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Descartar' }));
+    await screen.findByText('Descartar a troca?');
+    fireEvent.click(screen.getByRole('button', { name: 'Voltar' }));
+    dialog = await offer();
+    expect(store.prefsData.get('swapStage')).toBe('registering');
+
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Descartar' }));
+    await screen.findByText('Descartar a troca?');
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Descartar' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(store.prefsData.has('swapStage')).toBe(false);
+    expect(store.prefsData.has('swapNewDeviceEUI')).toBe(false);
+    expect(store.prefsData.get('swapDeviceUC')).toBe('3104521');
+    expect(scanButton()).toBeEnabled();
+  });
+
+  it('the system back on the offer leaves for the screen beneath and keeps the swap', async () => {
+    for (const [key, value] of Object.entries(PENDING)) store.prefsData.set(key, value);
+    const view = renderScreen(<p>Menu</p>, { platform: { preferences: store.preferences } });
+    act(() => void view.navigator.push(<SwapStep1 />));
+    await offer();
+    act(() => view.navigator.handleSystemBack());
+    await waitFor(() => expect(view.stack()).toEqual(['p']));
+    expect(store.prefsData.get('swapStage')).toBe('registering');
+  });
+
+  it('the old device data alone (nothing sent yet) offers nothing', async () => {
+    const { swapStage: _stage, swapNewDeviceEUI: _new, ...kept } = PENDING;
+    open(kept);
+    await waitFor(() => expect(scanButton()).toBeEnabled());
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});

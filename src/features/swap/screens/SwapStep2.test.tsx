@@ -1,0 +1,180 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadConfigFromText, resetConfigForTests } from '../../../core/config/config';
+import { setQrScanner } from '../../../platform/scanner';
+import { createFakeQrScanner, type FakeQrScanner } from '../../../platform/scanner/fakeScanner';
+import { createFakePlatform, type FakePlatform } from '../../../platform/testing/fakePlatform';
+import { renderScreen } from '../../../test/renderScreen';
+import { startDevicesStub, type DevicesStub, type StubDocument } from '../testing/devicesStub';
+import { SwapStep2 } from './SwapStep2';
+
+const OLD = '70b3d57ed005abcd';
+const NEW = '70b3d57ed005ffee';
+const FIND_OLD = `GET /ms-devices/devices/findByDeviceId/eui-${OLD}`;
+const FIND_NEW = `GET /ms-devices/devices/findByDeviceId/eui-${NEW}`;
+const GET_OLD = 'GET /ms-devices/devices/velho1';
+const oldDoc = (model?: string): StubDocument => ({
+  _id: 'velho1',
+  deviceId: `eui-${OLD}`,
+  deviceEUI: OLD,
+  deviceUC: 3104521,
+  ...(model === undefined ? {} : { model }),
+});
+
+let stub: DevicesStub;
+let store: FakePlatform;
+let scanner: FakeQrScanner;
+
+beforeAll(async () => {
+  stub = await startDevicesStub();
+});
+afterAll(async () => {
+  resetConfigForTests();
+  await stub.close();
+});
+beforeEach(() => {
+  stub.reset([oldDoc('VL-MBX')]);
+  loadConfigFromText(`MS_DEVICES_URL=${stub.base}`);
+  store = createFakePlatform();
+  scanner = createFakeQrScanner();
+  setQrScanner(scanner);
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  setQrScanner(null);
+  vi.restoreAllMocks();
+});
+
+function open() {
+  return renderScreen(<SwapStep2 oldDevEui={OLD} />, { platform: { preferences: store.preferences } });
+}
+
+const scanButton = () => screen.getByRole('button', { name: 'Digitalizar QR Code' });
+
+/** Opens the scanner dialog, waits for the camera and shows it the label. */
+async function showLabel(text: string) {
+  fireEvent.click(scanButton());
+  await screen.findByText('Aproxime o QR Code do centro');
+  await waitFor(() => expect(scanner.running).toBe(1));
+  act(() => scanner.emit(text));
+  await waitFor(() => expect(screen.queryByText('Aproxime o QR Code do centro')).toBeNull());
+}
+
+/** The popup that follows the check of the label. */
+async function scan(text: string) {
+  await showLabel(text);
+  return screen.findByRole('dialog');
+}
+
+const messageOf = (dialog: HTMLElement) => dialog.querySelector('.MuiDialogContentText-root')!.textContent;
+
+describe('SwapStep2', () => {
+  it('shows the intro and an empty read-only DevEUI field', () => {
+    open();
+    expect(screen.getByRole('heading', { name: 'Troca de Dispositivo' })).toBeInTheDocument();
+    expect(screen.getByText('Digitalize o QR Code do novo dispositivo:')).toBeInTheDocument();
+    expect(screen.getByLabelText('DevEUI')).toHaveAttribute('readonly');
+    expect(screen.getByLabelText('DevEUI')).toHaveValue('');
+  });
+
+  it.each<[string, string | undefined, string]>([
+    ['the same model', 'VL-MBX', '{deveui:70b3d57ed005ffee,model:VL-MBX}'],
+    ['no model on the label, the old one is the default', 'VK-PKL-07C', `{deveui:${NEW}}`],
+    ['no model on the label nor in the old document', undefined, `  ${NEW} `],
+    [
+      'a standard label against the default model',
+      'VK-PKL-07C',
+      'LW:D0:70B3D57ED0000000:70B3D57ED005FFEE:00000001',
+    ],
+  ])('%s: accepted, shown in upper case, model kept; "Avançar" opens step 3', async (_case, model, text) => {
+    stub.reset([oldDoc(model)]);
+    const view = open();
+    const dialog = await scan(text);
+    expect(within(dialog).getByText('Dispositivo Válido')).toBeInTheDocument();
+    expect(messageOf(dialog)).toBe('Dispositivo válido! Clique em avançar para continuar.');
+    expect(screen.getByLabelText('DevEUI')).toHaveValue(NEW.toUpperCase());
+    expect(stub.requests()).toEqual([FIND_OLD, GET_OLD, FIND_NEW]);
+    expect(Object.fromEntries(store.prefsData)).toEqual({ swapDeviceModel: model ?? 'VK-PKL-07C' });
+
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Avançar' }));
+    await waitFor(() => expect(view.stack()).toEqual(['SwapStep2', 'SwapStep3']));
+    expect(view.navigator.screens()[1].props).toEqual({ oldDevEui: OLD, newDevEui: NEW.toUpperCase() });
+  });
+
+  it.each<[string, () => void, string, string | RegExp, string[]]>([
+    ['a label without DevEUI', () => {}, '{model:VL-MBX}', 'QR Code inválido: DevEUI não encontrado.', []],
+    ['the old device is gone', () => stub.reset([]), NEW, 'Erro ao buscar o dispositivo antigo.', [FIND_OLD]],
+    [
+      'a new device already registered, refused before the models are compared',
+      () => stub.documents.set('n1', { _id: 'n1', deviceId: `eui-${NEW}`, model: 'VL-MBQ' }),
+      `{deveui:${NEW},model:VL-MBQ}`,
+      'Este dispositivo já está registrado. Utilize um novo.',
+      [FIND_OLD, GET_OLD, FIND_NEW],
+    ],
+    [
+      '"MBX" against "VL-MBX"',
+      () => {},
+      `{deveui:${NEW},model:MBX}`,
+      'Modelos incompatíveis:\nAntigo: VL-MBX\nNovo: MBX\n\nA troca só é permitida entre dispositivos do mesmo modelo.',
+      [FIND_OLD, GET_OLD, FIND_NEW],
+    ],
+    [
+      'no model on the label against "VL-MBX"',
+      () => {},
+      NEW,
+      'Modelos incompatíveis:\nAntigo: VL-MBX\nNovo: VK-PKL-07C\n\nA troca só é permitida entre dispositivos do mesmo modelo.',
+      [FIND_OLD, GET_OLD, FIND_NEW],
+    ],
+    ['a label that does not decode', () => {}, `{deveui:${NEW},model:VL-MBX 8P}`, /^Erro: SyntaxError: /, []],
+    [
+      'a malformed standard label',
+      () => {},
+      'LW:D0:70B3D57ED0000000:70B3D57ED005FFEG:00000001',
+      'Erro: QR Code inválido',
+      [],
+    ],
+    [
+      'a failing look-up',
+      () => stub.faults.push({ method: 'GET', path: '/ms-devices/devices/findByDeviceId/', status: 503 }),
+      NEW,
+      'Erro: Exception: Erro ao buscar deviceId: Resposta inválida do servidor (status 503).',
+      [FIND_OLD],
+    ],
+  ])('%s: "Erro" popup, nothing kept', async (_case, arrange, text, message, requests) => {
+    arrange();
+    open();
+    const dialog = await scan(text);
+    expect(within(dialog).getByText('Erro')).toBeInTheDocument();
+    if (typeof message === 'string') expect(messageOf(dialog)).toBe(message);
+    else expect(messageOf(dialog)).toMatch(message);
+    expect(stub.requests()).toEqual(requests);
+    expect(store.prefsData.size).toBe(0);
+    expect(screen.getByLabelText('DevEUI', { selector: 'input' })).toHaveValue('');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(scanButton()).toBeEnabled();
+  });
+
+  it('a cancelled scan changes nothing and asks nothing', async () => {
+    open();
+    fireEvent.click(scanButton());
+    await waitFor(() => expect(scanner.running).toBe(1));
+    fireEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(scanner.running).toBe(0);
+    expect(stub.requests()).toEqual([]);
+    expect(scanButton()).toBeEnabled();
+  });
+
+  it('a second tap while the check runs starts nothing', async () => {
+    stub.faults.push({ method: 'GET', path: '/ms-devices/devices/velho1', hold: true });
+    open();
+    await showLabel(NEW);
+    await waitFor(() => expect(stub.requests()).toEqual([FIND_OLD, GET_OLD]));
+    const button = scanButton();
+    expect(button).toBeDisabled();
+    fireEvent.click(button);
+    expect(scanner.startCount).toBe(1);
+  });
+});

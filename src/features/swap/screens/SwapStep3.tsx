@@ -1,0 +1,208 @@
+// Last step of the swap: copy (done at the first step), delete the old document, register the new
+// device with the kept data, one row a second. Once the deletion has been sent the kept stage says
+// so, and a later run picks up from it: after the old document is gone, "Iniciar Troca" repeats the
+// registration alone (first asking whether a registration whose answer was lost went through), and a
+// deletion whose answer was lost counts as done when the old document is no longer there.
+import { useRef, useState, type ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import ErrorIcon from '@mui/icons-material/Error';
+import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
+import { AppError, errorText } from '../../../core/errors';
+import { HttpFailure } from '../../../core/http/HttpFailure';
+import { pause } from '../../../core/live';
+import { useNavigator } from '../../../core/navigation/NavigatorHost';
+import { useScreenLifetime } from '../../../core/ui/lifetime';
+import { ScreenAppBar } from '../../../core/ui/ScreenAppBar';
+import { colors } from '../../../core/ui/theme';
+import type { KeptSwap, SwapStage } from '../controller/SwapController';
+import { shownDevEui, useSwapController } from './swapParts';
+import { swapTexts as T } from './swapTexts';
+
+export const STEP_PAUSE_MS = 1000;
+const DELETE_STEP = 1;
+const REGISTER_STEP = 2;
+const ALL_DONE = 3;
+
+export function SwapStep3({ oldDevEui, newDevEui }: { oldDevEui: string; newDevEui: string }): ReactElement {
+  const navigator = useNavigator();
+  const controller = useSwapController();
+  const [currentStep, setCurrentStep] = useState(0);
+  const [processing, setProcessing] = useState(false);
+  const [stepsShown, setStepsShown] = useState(false);
+  const [error, setError] = useState(false);
+  const [done, setDone] = useState(false);
+  const [message, setMessage] = useState('');
+  const [resumesAtRegistration, setResumesAtRegistration] = useState(false);
+  const running = useRef(false);
+
+  /** The kept stage when it belongs to this swap. */
+  const stageOf = (kept: KeptSwap): SwapStage | null =>
+    kept.pending && kept.pending.newDevEui === newDevEui && kept.oldDevEui === oldDevEui
+      ? kept.pending.stage
+      : null;
+
+  const refreshResumeNote = async () => {
+    try {
+      const stage = stageOf(await controller.readKeptSwap());
+      if (alive.current) setResumesAtRegistration(stage === 'registering');
+    } catch (failure) {
+      console.log('Falha ao ler a troca guardada:', errorText(failure));
+    }
+  };
+
+  const { alive, signal } = useScreenLifetime(() => {
+    void refreshResumeNote();
+  });
+
+  const deleteOldDevice = async (stage: SwapStage | null) => {
+    const id = await controller.fetchDeviceIdByDevEui(oldDevEui);
+    if (id === null) {
+      // An earlier deletion whose answer was lost: the document is gone, as the swap wants.
+      if (stage === 'deleting') return controller.markStage('registering', newDevEui);
+      throw new AppError(T.oldMissing);
+    }
+    await controller.markStage('deleting', newDevEui);
+    try {
+      await controller.deleteDeviceById(id);
+    } catch (failure) {
+      // A refusal came back: the document is still there. Any other failure leaves it unknown.
+      if (failure instanceof HttpFailure && failure.kind === 'badResponse') await controller.clearStage();
+      throw failure;
+    }
+    await controller.markStage('registering', newDevEui);
+  };
+
+  const registerNewDevice = async (repeated: boolean) => {
+    const kept = await controller.readKeptSwap();
+    if (repeated) {
+      const found = await controller.findRegistration(newDevEui, kept);
+      if (found === 'other') throw new AppError(T.registeredOtherwise);
+      if (found === 'kept') return controller.clearStage();
+    }
+    await controller.registerDevice(
+      kept.description,
+      newDevEui,
+      kept.deviceUC,
+      kept.latitude,
+      kept.longitude,
+    );
+    await controller.clearStage();
+  };
+
+  const startSwapProcess = async () => {
+    if (running.current) return;
+    running.current = true;
+    setProcessing(true);
+    setStepsShown(true);
+    setCurrentStep(0);
+    setError(false);
+    setMessage('');
+    try {
+      const stage = stageOf(await controller.readKeptSwap());
+      const first = stage === 'registering' ? REGISTER_STEP : 0;
+      for (let step = first; step < ALL_DONE; step++) {
+        if (!alive.current) return;
+        setCurrentStep(step);
+        if (!(await pause(STEP_PAUSE_MS, signal))) return;
+        if (step === DELETE_STEP) await deleteOldDevice(stage);
+        if (step === REGISTER_STEP) await registerNewDevice(stage === 'registering');
+        if (!alive.current) return;
+      }
+      setCurrentStep(ALL_DONE);
+      setResumesAtRegistration(false);
+      setMessage(T.success);
+      setDone(true);
+    } catch (failure) {
+      if (!alive.current) return;
+      setError(true);
+      setMessage(T.failurePrefix + errorText(failure));
+      await refreshResumeNote();
+    } finally {
+      running.current = false;
+      if (alive.current) setProcessing(false);
+    }
+  };
+
+  const rowIcon = (index: number) => {
+    if (index < currentStep)
+      return <CheckCircleIcon titleAccess={T.stepDone} sx={{ color: colors.primary }} />;
+    if (index === currentStep && error)
+      return <ErrorIcon titleAccess={T.stepFailed} sx={{ color: colors.offline }} />;
+    return <RadioButtonUncheckedIcon titleAccess={T.stepPending} sx={{ color: colors.noData }} />;
+  };
+
+  const emphasis = { fontWeight: 700, color: colors.primary, overflowWrap: 'anywhere' } as const;
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <ScreenAppBar title={T.title} />
+      <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 2, p: 3 }}>
+        <Typography variant="h6" component="h2">
+          {T.ready}
+        </Typography>
+        <Typography>
+          {T.sentenceStart}
+          <Box component="b" sx={emphasis}>
+            {shownDevEui(oldDevEui)}
+          </Box>
+          {T.sentenceMiddle}
+          <Box component="b" sx={emphasis}>
+            {shownDevEui(newDevEui)}
+          </Box>
+        </Typography>
+        {resumesAtRegistration && !done && (
+          <Typography sx={{ color: 'text.secondary' }}>{T.resumeNote}</Typography>
+        )}
+        {stepsShown && (
+          <List aria-label={T.working}>
+            {T.steps.map((name, index) => (
+              <ListItem key={name} disableGutters>
+                <ListItemIcon sx={{ minWidth: 40 }}>{rowIcon(index)}</ListItemIcon>
+                <ListItemText primary={name} />
+              </ListItem>
+            ))}
+          </List>
+        )}
+        {message !== '' && (
+          <Typography
+            role={error ? 'alert' : 'status'}
+            sx={{
+              textAlign: 'center',
+              fontWeight: 700,
+              color: error ? colors.offline : colors.primary,
+              overflowWrap: 'anywhere',
+            }}
+          >
+            {message}
+          </Typography>
+        )}
+      </Box>
+      <Box sx={{ p: 3, pt: 1 }}>
+        <Button
+          fullWidth
+          size="large"
+          variant="contained"
+          disabled={processing}
+          aria-label={processing ? T.working : undefined}
+          onClick={() => (done ? navigator.toMenu('reset') : void startSwapProcess())}
+        >
+          {processing ? (
+            <CircularProgress size={24} sx={{ color: 'primary.main' }} />
+          ) : done ? (
+            T.back
+          ) : (
+            T.start
+          )}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
