@@ -29,12 +29,20 @@ export interface ListFilterReport {
   rules: FilterRuleReport[];
 }
 
-function median(runs: number, task: () => void): number {
+const WARM_UP_RUNS = 10;
+
+/** Median time of one call; small lists repeat the call within each sample, for a readable clock. */
+function median(runs: number, task: () => void, repeat = 1, between?: () => void): number {
   const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    task();
-    times.push(performance.now() - start);
+  for (let r = -WARM_UP_RUNS; r < runs; r++) {
+    let spent = 0;
+    for (let k = 0; k < repeat; k++) {
+      between?.();
+      const start = performance.now();
+      task();
+      spent += performance.now() - start;
+    }
+    if (r >= 0) times.push(spent / repeat);
   }
   return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
 }
@@ -99,14 +107,19 @@ export function measureListFilter(count: number, runs = 15): ListFilterReport {
     },
   };
 
+  const repeat = Math.max(1, Math.floor(100_000 / n));
   const rules = RULES.map(({ name, filter, query }) => {
     let matches = 0;
-    // A fresh runner per run: no narrowing from the run before, the whole list is scanned.
-    const runMs = median(runs, () => {
-      matches = new DeviceFilterRunner(c).run(filter, query, 'list', now).length;
-    });
+    // Before each timed run an unrelated search, so each timed run scans the whole list.
+    const runner = new DeviceFilterRunner(c);
+    const runMs = median(
+      runs,
+      () => (matches = runner.run(filter, query, 'list', now).length),
+      repeat,
+      () => runner.run('Todos', '#', 'list', now),
+    );
     let floorMatches = 0;
-    const floorMs = median(runs, () => (floorMatches = floors[filter](query)));
+    const floorMs = median(runs, () => (floorMatches = floors[filter](query)), repeat);
     if (floorMatches !== matches)
       throw new Error(`${name}: ${matches} matches, the floor found ${floorMatches}`);
     return { rule: name, matches, runMs, floorMs, ratio: runMs / Math.max(floorMs, 1e-3) };

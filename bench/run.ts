@@ -1,6 +1,8 @@
 // `npm run bench` (after the build): the bundle budget, then the cold start, then one summary.
 //   npx tsx bench/run.ts [distDir]   (default dist)
 import { INITIAL_JS_BUDGET_KB, measureBundle, printBundle } from './bundle-size';
+import { measureListFilter, printListFilter } from './list-filter';
+import { measureListScreen, printListScreen } from './list-screen';
 import { measureMapIndex, printMapIndex } from './map';
 import { SPLASH_MS, measureStartup, printStartup } from './startup';
 import { spawnSync } from 'node:child_process';
@@ -44,6 +46,30 @@ try {
   summary.push(`map index    cluster build ${map.buildMs.toFixed(0)} ms off the main thread`);
 } catch (error) {
   summary.push(`map index    failed: ${error instanceof Error ? error.message : String(error)}`);
+  failed = true;
+}
+
+console.log('\n== device list filter runs (worker), 1,000 to 100,000 devices');
+try {
+  const reports = [1_000, 10_000, 100_000].map((count) => measureListFilter(count));
+  reports.forEach(printListFilter);
+  const worst = Math.max(...reports.flatMap((r) => r.rules.map((rule) => rule.ratio)));
+  summary.push(`list filter  worst rule ${worst.toFixed(2)}x the floor loop`);
+} catch (error) {
+  summary.push(`list filter  failed: ${error instanceof Error ? error.message : String(error)}`);
+  failed = true;
+}
+
+console.log('\n== device list screen, 1,000 to 100,000 devices');
+try {
+  for (const count of [1_000, 10_000, 100_000]) printListScreen(await measureListScreen(count, { distDir }));
+  const slow = await measureListScreen(100_000, { distDir, cpuSlowdown: 4 });
+  printListScreen(slow);
+  summary.push(
+    `list screen  100,000 at 4x CPU: first rows ${slow.firstRowsMs.toFixed(0)} ms after the answer`,
+  );
+} catch (error) {
+  summary.push(`list screen  failed: ${error instanceof Error ? error.message : String(error)}`);
   failed = true;
 }
 

@@ -96,8 +96,8 @@ async function main(runs: number): Promise<void> {
   try {
     const { page } = phone;
     await openAppOn(page);
-    await page.getByPlaceholder('Usuário').fill(sim.control.settings.username);
-    await page.getByPlaceholder('Senha').fill(sim.control.settings.password);
+    await page.getByLabel('Usuário').fill(sim.control.settings.username);
+    await page.getByLabel('Senha').fill(sim.control.settings.password);
     await page.getByRole('button', { name: 'Login' }).click();
     await page.getByRole('button', { name: MENU_ENTRY }).waitFor();
 

@@ -50,7 +50,7 @@ const WATCHER = `(() => {
   const hint = ${JSON.stringify(USER_HINT)};
   const usable = () => {
     const field = [...document.querySelectorAll('input')].find(
-      (el) => el.placeholder === hint || el.getAttribute('aria-label') === hint);
+      (el) => [...el.labels].some((label) => label.textContent === hint) || el.getAttribute('aria-label') === hint);
     if (!field || field.disabled || field.readOnly) return false;
     const box = field.getBoundingClientRect();
     const style = getComputedStyle(field);
@@ -85,7 +85,7 @@ async function oneRun(browser: Browser, url: string): Promise<RunResult> {
     page.on('pageerror', (error) => pageErrors.push(error.message));
     await page.addInitScript({ content: WATCHER });
     await page.goto(url, { waitUntil: 'commit' });
-    const field = page.getByPlaceholder(USER_HINT, { exact: true });
+    const field = page.getByLabel(USER_HINT, { exact: true });
     await field.waitFor({ state: 'visible', timeout: 30_000 });
     await page.waitForFunction(
       () => (window as { __loginUsableAt?: number }).__loginUsableAt !== undefined,

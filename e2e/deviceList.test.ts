@@ -156,13 +156,13 @@ test.describe('device list', () => {
     await expect(page.getByRole('heading', { name: 'Lista de Dispositivos' })).toBeVisible();
   });
 
-  test('the back arrow opens a new menu on top of the list', async ({ page, sim, openApp }) => {
+  test('the back arrow opens a new menu, the only screen left', async ({ page, sim, openApp }) => {
     await openApp();
     await openList(page, sim);
     await page.getByRole('button', { name: 'Voltar' }).click();
     await expect(page.getByRole('button', { name: /^Registrar/ })).toBeVisible();
-    await page.goBack();
-    await expect(page.getByRole('heading', { name: 'Lista de Dispositivos' })).toBeVisible();
+    await expect(page.locator('[data-screen-key]')).toHaveCount(1);
+    await expect(page.getByRole('heading', { name: 'Lista de Dispositivos' })).toHaveCount(0);
   });
 });
 
@@ -177,7 +177,7 @@ test.describe('a network of 100,000 devices', () => {
     });
     try {
       await page.goto(sim.url + '/');
-      await expect(page.getByPlaceholder('Usuário')).toBeVisible();
+      await expect(page.getByLabel('Usuário')).toBeVisible();
       const devices = sim.control.devices();
       expect(devices.length).toBeGreaterThan(LARGE_NETWORK);
       await openList(page, sim);

@@ -37,7 +37,7 @@ async function openEntry(page: Page, sim: RunningSimulator, typed: string): Prom
   await expect(title(page, 'Atualização de Informações')).toBeVisible();
   const search = page.getByRole('button', { name: 'Editar Dispositivo' });
   await expect(search).toBeDisabled();
-  await page.getByPlaceholder('Digite o DevEUI').pressSequentially(typed);
+  await page.getByLabel('Digite o DevEUI').pressSequentially(typed);
   await expect(search).toBeEnabled();
   await expect(page.getByText(/^Login bem-sucedido/)).toHaveCount(0);
 }
@@ -109,7 +109,7 @@ test.describe('a single device', () => {
     await screenshot(page, '04-edit-saved');
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expect(title(page, 'Atualização de Informações')).toBeVisible();
-    await expect(page.getByPlaceholder('Digite o DevEUI')).toHaveValue(device.devEui.toUpperCase());
+    await expect(page.getByLabel('Digite o DevEUI')).toHaveValue(device.devEui.toUpperCase());
 
     expect(patches(sim).map((r) => r.path)).toEqual([`${DEVICES_PATH}/${before._id}`]);
     const [after] = documentsOf(sim, device.deviceId);
@@ -160,7 +160,7 @@ test.describe('a single device', () => {
     await openApp();
     await signIn(page, sim);
     await page.getByText('Consultar', { exact: true }).click();
-    await page.getByPlaceholder('Digite o DevEUI').pressSequentially(device.devEui);
+    await page.getByLabel('Digite o DevEUI').pressSequentially(device.devEui);
     await page.getByRole('button', { name: 'Consultar Dispositivo' }).click();
     await expect(title(page, 'Detalhes do Dispositivo')).toBeVisible();
     await page.getByRole('button', { name: 'Mais Ações' }).click();
@@ -247,7 +247,7 @@ test.describe('an eight-port meter', () => {
     await openApp();
     await signIn(page, sim);
     await page.getByText('Consultar', { exact: true }).click();
-    await page.getByPlaceholder('Digite o DevEUI').pressSequentially(meter.devEui);
+    await page.getByLabel('Digite o DevEUI').pressSequentially(meter.devEui);
     await page.getByRole('button', { name: 'Consultar Dispositivo' }).click();
     await expect(title(page, 'Consulta de Dispositivo')).toBeVisible();
     await page.getByRole('button', { name: 'Mais Ações' }).click();
@@ -308,7 +308,7 @@ cameraTest(
     await expect(title(page, 'Atualização de Informações')).toBeVisible();
     sim.control.clearRequests();
     await page.getByRole('button', { name: 'Ler QR Code' }).click();
-    await expect(page.getByPlaceholder('Digite o DevEUI')).toHaveValue(device.devEui.toUpperCase());
+    await expect(page.getByLabel('Digite o DevEUI')).toHaveValue(device.devEui.toUpperCase());
     // A scan only fills the field.
     expect(sim.control.requests().filter((r) => r.path.startsWith(DEVICES_PATH))).toEqual([]);
     await search(page);

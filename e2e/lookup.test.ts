@@ -58,7 +58,7 @@ async function openConsultAndType(
   await expect(
     page.getByText('Para consultar os dados de leitura, digite o DevEUI ou digitalize o QRCode.'),
   ).toBeVisible();
-  const input = page.getByPlaceholder('Digite o DevEUI');
+  const input = page.getByLabel('Digite o DevEUI');
   const search = page.getByRole('button', { name: 'Consultar Dispositivo' });
   await expect(search).toBeDisabled();
   await input.pressSequentially(typed);
@@ -147,7 +147,7 @@ test.describe('details of a single meter', () => {
       expect(sim.control.requests().map((r) => r.path)).toEqual([...lookup, ...lookup]);
 
       await page.getByRole('button', { name: 'Voltar' }).click();
-      await expect(page.getByPlaceholder('Digite o DevEUI')).toHaveValue(device.devEui.toUpperCase());
+      await expect(page.getByLabel('Digite o DevEUI')).toHaveValue(device.devEui.toUpperCase());
     });
   }
 });
@@ -248,7 +248,7 @@ test('a DevEUI nobody has: "Atenção", not registered; the field keeps the text
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(dialog).toHaveCount(0);
   await expect(heading(page, 'Consulta de Dispositivo')).toBeVisible();
-  await expect(page.getByPlaceholder('Digite o DevEUI')).toHaveValue(devEui.toUpperCase());
+  await expect(page.getByLabel('Digite o DevEUI')).toHaveValue(devEui.toUpperCase());
   await expect(page.getByRole('button', { name: 'Consultar Dispositivo' })).toHaveText(
     'Consultar Dispositivo',
   );
@@ -289,7 +289,7 @@ test.describe('the devices service down: "Erro", unexpected error with the netwo
       ).toBeVisible();
       await dialog.getByRole('button', { name: 'OK' }).click();
       await expect(dialog).toHaveCount(0);
-      await expect(page.getByPlaceholder('Digite o DevEUI')).toHaveValue(devEui.toUpperCase());
+      await expect(page.getByLabel('Digite o DevEUI')).toHaveValue(devEui.toUpperCase());
     });
   }
 });

@@ -59,7 +59,7 @@ async function openDebugMenu(page: Page, sim: RunningSimulator): Promise<void> {
 
 /** Types the DevEUI key by key, as a person would; the field shows it normalised. */
 async function typeDevEui(page: Page, typed: string, shown: string): Promise<void> {
-  const input = page.getByPlaceholder('Digite o DevEUI');
+  const input = page.getByLabel('Digite o DevEUI');
   await input.pressSequentially(typed);
   await expect(input).toHaveValue(shown);
   await expect(page.getByRole('button', { name: ACTIVATE })).toBeEnabled();
@@ -154,7 +154,7 @@ test('a scanned eight-port meter: the picker in the service order, one port live
 
   sim.control.clearRequests();
   await page.getByRole('button', { name: 'Ler QR Code' }).click();
-  await expect(page.getByPlaceholder('Digite o DevEUI')).toHaveValue(meter.devEui.toUpperCase());
+  await expect(page.getByLabel('Digite o DevEUI')).toHaveValue(meter.devEui.toUpperCase());
   await expect(page.getByRole('button', { name: ACTIVATE })).toBeEnabled();
   // A scan only fills the field.
   expect(serviceCalls(sim)).toEqual([]);
@@ -225,7 +225,7 @@ test.describe('the not-found dialog', () => {
 
       await expect(title(page, 'Leitura em Tempo Real')).toBeVisible();
       await expect(page.getByText(COUNTDOWN)).toHaveCount(0);
-      await expect(page.getByPlaceholder('Digite o DevEUI')).toHaveValue(devEui.toUpperCase());
+      await expect(page.getByLabel('Digite o DevEUI')).toHaveValue(devEui.toUpperCase());
       await expect(page.getByRole('button', { name: ACTIVATE })).toBeEnabled();
       expect(commandPosts(sim)).toBe(commands);
     });
@@ -250,7 +250,7 @@ test('leaving the real-time screen stops its polls', async ({ page, sim, openApp
     );
   await page.getByRole('button', { name: 'Voltar' }).click();
   await expect(page.getByText(COUNTDOWN)).toHaveCount(0);
-  await expect(page.getByPlaceholder('Digite o DevEUI')).toHaveValue(devEui.toUpperCase());
+  await expect(page.getByLabel('Digite o DevEUI')).toHaveValue(devEui.toUpperCase());
   await expect(page.getByRole('button', { name: ACTIVATE })).toBeEnabled();
   const afterBack = polls().length;
 

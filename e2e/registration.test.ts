@@ -86,11 +86,11 @@ test.describe('registration of a meter', () => {
     await acceptLocation(page);
 
     await expect(title(page, 'Dados do Dispositivo')).toBeVisible();
-    await expect(page.getByPlaceholder('Digite o serial')).toHaveCount(0);
+    await expect(page.getByLabel('Digite o serial')).toHaveCount(0);
     const send = page.getByRole('button', { name: 'Enviar Registro' });
     await expect(send).toBeDisabled();
-    await page.getByPlaceholder('Digite o UC').fill(String(uc));
-    await page.getByPlaceholder('Digite a descrição').fill(description);
+    await page.getByLabel('Digite o UC').fill(String(uc));
+    await page.getByLabel('Digite a descrição').fill(description);
     await page.getByLabel('Adicionar módulo de relé').check();
     await expect(send).toBeEnabled();
     await sendAndConfirm(page, [`UC: ${uc}`, `Descrição: ${description}`, 'Relé: Adicionado']);
@@ -165,11 +165,11 @@ test.describe('registration of a meter', () => {
     await page.getByRole('button', { name: 'Avançar para Cadastro' }).click();
 
     await expect(title(page, 'Dados do Dispositivo')).toBeVisible();
-    await page.getByPlaceholder('Digite o UC').fill(String(uc));
-    await page.getByPlaceholder('Digite a descrição').fill(description);
+    await page.getByLabel('Digite o UC').fill(String(uc));
+    await page.getByLabel('Digite a descrição').fill(description);
     const send = page.getByRole('button', { name: 'Enviar Registro' });
     await expect(send).toBeDisabled();
-    await page.getByPlaceholder('Digite o serial').fill(serial);
+    await page.getByLabel('Digite o serial').fill(serial);
     await expect(send).toBeEnabled();
     await sendAndConfirm(page, [`Serial: ${serial}`, 'Porta: 4', 'Relé: Não adicionado']);
     await acceptSuccess(page);
@@ -224,8 +224,8 @@ test.describe('registration of a meter', () => {
       const page = await cameraPhone(`{deveui:${devEui},model:VL-MBX}`);
       await scanLabel(page, sim);
       await acceptLocation(page);
-      await page.getByPlaceholder('Digite o UC').fill(String(uc));
-      await page.getByPlaceholder('Digite a descrição').fill(description);
+      await page.getByLabel('Digite o UC').fill(String(uc));
+      await page.getByLabel('Digite a descrição').fill(description);
       await sendAndConfirm(page, [`UC: ${uc}`]);
       await acceptSuccess(page);
       await expectLiveStatus(page, uc, description);
@@ -250,8 +250,8 @@ test.describe('registration of a meter', () => {
     await acceptLocation(page);
     await expect(title(page, 'Dados do Dispositivo')).toBeVisible();
     await expect(page.getByLabel('Adicionar módulo de relé')).toHaveCount(0);
-    await page.getByPlaceholder('Digite o UC').fill('4107800');
-    await page.getByPlaceholder('Digite a descrição').fill('Oficina - Rua Uruguai, 90');
+    await page.getByLabel('Digite o UC').fill('4107800');
+    await page.getByLabel('Digite a descrição').fill('Oficina - Rua Uruguai, 90');
     await sendAndConfirm(page, ['UC: 4107800']);
 
     const error = page.getByRole('dialog');
@@ -262,7 +262,7 @@ test.describe('registration of a meter', () => {
     await error.getByRole('button', { name: 'OK' }).click();
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Enviar Registro' })).toBeEnabled();
-    await expect(page.getByPlaceholder('Digite o UC')).toHaveValue('4107800');
+    await expect(page.getByLabel('Digite o UC')).toHaveValue('4107800');
     expect(registrationPosts(sim)).toHaveLength(5);
     expect(documentsOf(sim, devEui)).toEqual([]);
   });

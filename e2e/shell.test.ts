@@ -5,19 +5,19 @@ const loginPath = '/auth/authentication/login';
 test('the splash comes first, then the login form', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByTestId('splash')).toBeVisible();
-  await expect(page.getByPlaceholder('Usuário')).toHaveCount(0);
-  await expect(page.getByPlaceholder('Usuário')).toBeVisible();
+  await expect(page.getByLabel('Usuário')).toHaveCount(0);
+  await expect(page.getByLabel('Usuário')).toBeVisible();
   await expect(page.getByTestId('splash')).toHaveCount(0);
   await expect(page.getByText('Entre com suas credenciais')).toBeVisible();
 });
 
 test('a wrong password is refused', async ({ page, sim, openApp }) => {
   await openApp();
-  await page.getByPlaceholder('Usuário').fill(sim.control.settings.username);
-  await page.getByPlaceholder('Senha').fill('errada');
+  await page.getByLabel('Usuário').fill(sim.control.settings.username);
+  await page.getByLabel('Senha').fill('errada');
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page.getByText('Usuário ou senha incorretos.')).toBeVisible();
-  await expect(page.getByPlaceholder('Usuário')).toBeVisible();
+  await expect(page.getByLabel('Usuário')).toBeVisible();
 });
 
 test('sign-in opens the menu with greeting and version; a reload signs in again by itself', async ({
@@ -48,13 +48,13 @@ test('after logout a reload shows the empty form and sends no sign-in', async ({
   await page.getByText('Trocar usuário').click();
   await expect(page.getByText('Tem certeza que deseja sair?')).toBeVisible();
   await page.getByRole('button', { name: 'Sair' }).click();
-  await expect(page.getByPlaceholder('Usuário')).toBeVisible();
+  await expect(page.getByLabel('Usuário')).toBeVisible();
 
   sim.control.clearRequests();
   await page.reload();
-  await expect(page.getByPlaceholder('Usuário')).toBeVisible();
-  await expect(page.getByPlaceholder('Usuário')).toHaveValue('');
-  await expect(page.getByPlaceholder('Senha')).toHaveValue('');
+  await expect(page.getByLabel('Usuário')).toBeVisible();
+  await expect(page.getByLabel('Usuário')).toHaveValue('');
+  await expect(page.getByLabel('Senha')).toHaveValue('');
   // The update check has answered by now, so an automatic sign-in would have been sent.
   await expect.poll(() => sim.control.requests().some((r) => r.path === '/apk/latest.json')).toBe(true);
   await page.waitForTimeout(500);
@@ -66,7 +66,7 @@ test('another offered version forces the update and the download reaches 100%', 
   await page.goto('/');
   await expect(page.getByText('Atualização Obrigatória')).toBeVisible();
   await expect(page.getByText('2.0.0')).toBeVisible();
-  await expect(page.getByPlaceholder('Usuário')).toHaveCount(0);
+  await expect(page.getByLabel('Usuário')).toHaveCount(0);
 
   // The progress block goes away when the download ends, so record every percentage it showed.
   await page.evaluate(() => {

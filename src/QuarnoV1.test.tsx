@@ -29,12 +29,12 @@ describe('QuarnoV1 start-up', () => {
     expect(screen.getByTestId('splash')).toBeInTheDocument();
 
     await act(() => vi.advanceTimersByTimeAsync(1599));
-    expect(screen.queryByPlaceholderText('Usuário')).not.toBeInTheDocument();
+    expect(screen.queryByLabelText('Usuário')).not.toBeInTheDocument();
     expect(sent).toHaveLength(0);
 
     await act(() => vi.advanceTimersByTimeAsync(1));
     expect(screen.queryByTestId('splash')).not.toBeInTheDocument();
-    expect(screen.getByPlaceholderText('Usuário')).toBeInTheDocument();
+    expect(screen.getByLabelText('Usuário')).toBeInTheDocument();
     expect(sent.map((r) => r.url)).toEqual(['http://127.0.0.1:1/apk.json']);
   });
 

@@ -3,7 +3,9 @@ import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { NavigatorHost, type AppNavigator } from './core/navigation/NavigatorHost';
+import { useSessionExpiry } from './core/session/useSessionExpiry';
 import { ErrorBoundary } from './core/ui/ErrorBoundary';
+import { OfflineBar } from './core/widgets/OfflineBar';
 import { SnackBarProvider } from './core/ui/snackbar';
 import { theme } from './core/ui/theme';
 import { platform } from './platform';
@@ -16,6 +18,7 @@ export const APP_TITLE = 'Quarno';
 function StartupWrapper() {
   const [splashDone, setSplashDone] = useState(false);
   const navigatorRef = useRef<AppNavigator>(null);
+  useSessionExpiry(navigatorRef);
 
   useEffect(() => {
     const timer = setTimeout(() => setSplashDone(true), SPLASH_DURATION_MS);
@@ -52,13 +55,19 @@ export function QuarnoV1() {
             height: '100%',
             bgcolor: 'background.default',
             overflow: 'hidden',
+            display: 'flex',
+            flexDirection: 'column',
           }}
         >
-          <ErrorBoundary>
-            <SnackBarProvider>
-              <StartupWrapper />
-            </SnackBarProvider>
-          </ErrorBoundary>
+          {/* The screens lie in this box; the offline bar below it shortens them, never covers them. */}
+          <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+            <ErrorBoundary>
+              <SnackBarProvider>
+                <StartupWrapper />
+              </SnackBarProvider>
+            </ErrorBoundary>
+          </Box>
+          <OfflineBar />
         </Box>
       </Box>
     </ThemeProvider>

@@ -85,7 +85,7 @@ export async function launchCameraPhone(options: CameraPhoneOptions): Promise<Ca
 /** Opens the app and waits for the login form (the splash comes first). */
 export async function openAppOn(page: Page): Promise<void> {
   await page.goto('/');
-  await expect(page.getByPlaceholder('Usuário')).toBeVisible();
+  await expect(page.getByLabel('Usuário')).toBeVisible();
 }
 
 interface CameraFixtures {

@@ -42,7 +42,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   openApp: async ({ page }, use) => {
     await use(async () => {
       await page.goto('/');
-      await expect(page.getByPlaceholder('Usuário')).toBeVisible();
+      await expect(page.getByLabel('Usuário')).toBeVisible();
     });
   },
 });
@@ -50,8 +50,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 export { expect };
 
 export async function signIn(page: Page, sim: RunningSimulator): Promise<void> {
-  await page.getByPlaceholder('Usuário').fill(sim.control.settings.username);
-  await page.getByPlaceholder('Senha').fill(sim.control.settings.password);
+  await page.getByLabel('Usuário').fill(sim.control.settings.username);
+  await page.getByLabel('Senha').fill(sim.control.settings.password);
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page.getByText('Registrar', { exact: true })).toBeVisible();
 }

@@ -241,7 +241,7 @@ describe('MenuScreen drawer', () => {
     expect(screen.queryByRole('dialog', { name: LOGOUT_TITLE })).not.toBeInTheDocument();
     // The login finds no credentials: its fields stay empty.
     await screen.findByText(/^Erro ao verificar atualizações: /);
-    expect(screen.getByPlaceholderText('Usuário')).toHaveValue('');
+    expect(screen.getByLabelText('Usuário')).toHaveValue('');
     // Back on the only screen leaves the app; the menu is gone.
     view.navigator.handleSystemBack();
     expect(view.stack()).toEqual(['LoginScreen']);
@@ -259,10 +259,21 @@ describe('MenuScreen drawer', () => {
     expect(view.platform.exitCalls).toBe(1);
   });
 
-  it('"Fechar aplicativo" ends the app', async () => {
+  it.each([
+    ['ends the app', true],
+    ['in a browser tab that cannot be closed, says so and closes the drawer', false],
+  ])('"Fechar aplicativo" %s', async (_case, canExit) => {
     const { view, person } = open();
+    view.platform.canExit = canExit;
     await openDrawer(person);
     await person.click(screen.getByRole('button', { name: 'Fechar aplicativo' }));
     expect(view.platform.exitCalls).toBe(1);
+    const notice = 'O navegador não deixa o aplicativo fechar esta aba. Feche-a pelo próprio navegador.';
+    if (canExit) {
+      expect(screen.queryByText(notice)).not.toBeInTheDocument();
+    } else {
+      expect(await screen.findByText(notice)).toBeInTheDocument();
+      await waitFor(() => expect(screen.queryByText('Trocar usuário')).not.toBeInTheDocument());
+    }
   });
 });

@@ -35,7 +35,8 @@ import { useBackRule, useIsOnTop, useNavigator } from '../core/navigation/Naviga
 import { logout, readUserName } from '../core/session/sessionStore';
 import { confirmDialog, useDialogs } from '../core/ui/dialogs';
 import { useScreenLifetime } from '../core/ui/lifetime';
-import { useSnackBarInset } from '../core/ui/snackbar';
+import { useSnackBar, useSnackBarInset } from '../core/ui/snackbar';
+import { largeText } from '../core/ui/theme';
 import { SupportScreen } from '../features/support/SupportScreen';
 import { platform } from '../platform';
 import {
@@ -60,6 +61,7 @@ const T = {
   cancel: 'Cancelar',
   leave: 'Sair',
   close: 'Fechar',
+  cannotCloseTab: 'O navegador não deixa o aplicativo fechar esta aba. Feche-a pelo próprio navegador.',
   defaultUserName: 'Usuário',
 } as const;
 
@@ -103,6 +105,7 @@ export function MenuScreen({ screens }: MenuScreenProps = {}): ReactElement {
   const navigator = useNavigator();
   const dialogs = useDialogs();
   const { alive } = useScreenLifetime();
+  const snack = useSnackBar();
   useSnackBarInset(BOTTOM_BAR_HEIGHT);
   useTransparentStatusBar();
 
@@ -127,6 +130,12 @@ export function MenuScreen({ screens }: MenuScreenProps = {}): ReactElement {
     const factory = registry[entry.id];
     // A fresh record for every registration, so an abandoned one leaves nothing behind.
     void navigator.push(factory({ registration: createRegistrationRecord() }));
+  };
+
+  const closeApp = () => {
+    if (platform().app.exit()) return;
+    setDrawerOpen(false);
+    snack.show(T.cannotCloseTab);
   };
 
   const openDrawer = () => {
@@ -261,7 +270,7 @@ export function MenuScreen({ screens }: MenuScreenProps = {}): ReactElement {
               <ListItemText primary={T.switchUser} />
             </ListItemButton>
             <Divider />
-            <ListItemButton onClick={() => platform().app.exit()}>
+            <ListItemButton onClick={closeApp}>
               <ListItemIcon>
                 <CloseIcon />
               </ListItemIcon>
@@ -290,7 +299,9 @@ function DrawerHeader(): ReactElement {
   return (
     <Box sx={{ bgcolor: 'primary.main', color: '#fff', px: 2, pt: 4, pb: 2 }}>
       <AccountCircleIcon sx={{ fontSize: 56 }} />
-      <Typography variant="subtitle1" sx={{ fontWeight: 600, minHeight: 28 }}>
+      {/* Large text: white on the primary blue passes only at that size. One line is kept empty
+          until the name is read, so the header does not grow when it arrives. */}
+      <Typography variant="subtitle1" sx={{ ...largeText, minHeight: '1.75em' }}>
         {name === null ? '' : `${getGreeting(new Date())}, ${name}`}
       </Typography>
     </Box>

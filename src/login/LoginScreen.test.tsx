@@ -7,6 +7,7 @@ import userEvent from '@testing-library/user-event';
 import { loadConfigFromText, type ConfigKey } from '../core/config/config';
 import { failureMessage } from '../core/http/HttpFailure';
 import { PREF_KEYS, SECURE_KEYS } from '../core/session/sessionStore';
+import { colors } from '../core/ui/theme';
 import { createNodeTransport } from '../platform/http';
 import {
   TransportError,
@@ -34,7 +35,8 @@ interface Seen {
 }
 
 const SESSION_COOKIE = 'session=abc123';
-const BLUE = 'rgb(0, 122, 242)';
+// Small white text sits on the primary blue's text shade.
+const BLUE = colors.primaryText;
 const RED = 'rgb(211, 47, 47)';
 let server: Server;
 let base = '';
@@ -123,8 +125,8 @@ async function typeAndLogin(user: string, password: string) {
   const person = userEvent.setup();
   // Let the opening update check finish first (it has no credentials to use).
   await waitFor(() => expect(seen.some((r) => `${r.method} ${r.path}` === UPDATE)).toBe(true));
-  if (user) await person.type(screen.getByPlaceholderText('Usuário'), user);
-  if (password) await person.type(screen.getByPlaceholderText('Senha'), password);
+  if (user) await person.type(screen.getByLabelText('Usuário'), user);
+  if (password) await person.type(screen.getByLabelText('Senha'), password);
   await person.click(screen.getByRole('button', { name: 'Login' }));
 }
 
@@ -144,7 +146,8 @@ describe('LoginScreen form', () => {
   it('shows the heading, the hinted fields with a hidden password and the Login button', async () => {
     open();
     expect(screen.getByRole('heading', { name: 'Entre com suas credenciais' })).toBeInTheDocument();
-    expect(screen.getByRole('textbox', { name: 'Usuário' })).toHaveAttribute('placeholder', 'Usuário');
+    expect(screen.getByRole('textbox', { name: 'Usuário' })).not.toHaveAttribute('placeholder');
+    expect(screen.getByText('Usuário', { selector: 'label' })).toBeVisible();
     expect(screen.getByLabelText('Senha')).toHaveAttribute('type', 'password');
     expect(screen.getByRole('button', { name: 'Login' })).toBeEnabled();
     await waitFor(() => expect(seen).toHaveLength(1));
@@ -233,7 +236,7 @@ describe('LoginScreen failures', () => {
     expect(view.platform.prefsData.size).toBe(0);
     expect(seen.some((r) => r.path === '/auth/users')).toBe(false);
     await waitFor(() => expect(screen.getByRole('button', { name: 'Login' })).toBeEnabled());
-    expect(screen.getByPlaceholderText('Usuário')).toHaveValue('joao');
+    expect(screen.getByLabelText('Usuário')).toHaveValue('joao');
   });
 
   it('an unreachable server is a connection error', async () => {
@@ -349,8 +352,8 @@ describe('LoginScreen update check and automatic login', () => {
     const release = gate(LOGIN);
     open({ credentials: ['joao', 'guardada'] });
     await waitFor(() => expect(loginRequests()).toHaveLength(1));
-    expect(screen.getByPlaceholderText('Usuário')).toHaveValue('joao');
-    expect(screen.getByPlaceholderText('Senha')).toHaveValue('guardada');
+    expect(screen.getByLabelText('Usuário')).toHaveValue('joao');
+    expect(screen.getByLabelText('Senha')).toHaveValue('guardada');
     release();
     await screen.findByText('Login bem-sucedido para joao');
   });

@@ -172,10 +172,9 @@ export function LoginScreen(): ReactElement {
           fullWidth
           value={user}
           onChange={(event) => changeUser(event.target.value)}
-          placeholder={T.userHint}
+          label={T.userHint}
           slotProps={{
             htmlInput: {
-              'aria-label': T.userHint,
               autoCapitalize: 'none',
               autoCorrect: 'off',
               autoComplete: 'username',
@@ -187,8 +186,8 @@ export function LoginScreen(): ReactElement {
           type="password"
           value={password}
           onChange={(event) => changePassword(event.target.value)}
-          placeholder={T.passwordHint}
-          slotProps={{ htmlInput: { 'aria-label': T.passwordHint, autoComplete: 'current-password' } }}
+          label={T.passwordHint}
+          slotProps={{ htmlInput: { autoComplete: 'current-password' } }}
         />
         <Button
           fullWidth

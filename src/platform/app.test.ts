@@ -9,6 +9,21 @@ function back(): Promise<void> {
   });
 }
 
+describe('web exit', () => {
+  it.each([
+    ['a tab the tool opened closes', true],
+    ['any other tab stays open', false],
+  ])('%s', (_case, closable) => {
+    const win = {
+      closed: false,
+      close() {
+        if (closable) this.closed = true;
+      },
+    };
+    expect(createWebApp(win as unknown as Window).exit()).toBe(closable);
+  });
+});
+
 describe('web system back', () => {
   const removers: Array<() => void> = [];
   afterEach(() => removers.splice(0).forEach((remove) => remove()));

@@ -7,7 +7,10 @@ import type { AppFacility } from './types';
 
 export function createNativeApp(): AppFacility {
   return {
-    exit: () => void App.exitApp(),
+    exit: () => {
+      void App.exitApp();
+      return true;
+    },
     onBackButton(handler) {
       // A backButton listener also turns off the web view's own history back.
       const listener = App.addListener('backButton', () => handler());
@@ -35,7 +38,11 @@ export function createWebApp(win: Window = window): AppFacility {
   };
 
   return {
-    exit: () => win.close(),
+    // A browser closes only the tabs a script opened; any other stays open and `closed` false.
+    exit: () => {
+      win.close();
+      return win.closed;
+    },
     onBackButton(handler) {
       if (handlers.length === 0) {
         // After a reload the browser may restore the guard as the current entry: do not stack another.

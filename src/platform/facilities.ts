@@ -9,6 +9,7 @@ import { createWebTransport } from './http/webTransport';
 import type { FacilityFactories } from './index';
 import { createNativeKeepAwake, createWebKeepAwake } from './keepAwake';
 import { createNativeLocation, createWebLocation } from './location';
+import { createNativeNetwork, createWebNetwork } from './network';
 import { createNativeOrientation, createWebOrientation } from './orientation';
 import {
   createNativeAppDirectory,
@@ -36,6 +37,7 @@ export function defaultFactories(native: boolean = Capacitor.isNativePlatform())
       app: createNativeApp,
       keepAwake: createNativeKeepAwake,
       http: createNativeTransport,
+      network: () => createNativeNetwork(),
     };
   }
   // Both parts of the web installer share the file kept in memory.
@@ -54,5 +56,6 @@ export function defaultFactories(native: boolean = Capacitor.isNativePlatform())
     app: () => createWebApp(),
     keepAwake: () => createWebKeepAwake(),
     http: createWebTransport,
+    network: () => createWebNetwork(),
   };
 }

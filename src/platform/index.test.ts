@@ -16,6 +16,7 @@ function factoriesFrom(fake = createFakePlatform()): FacilityFactories {
     app: () => fake.app,
     keepAwake: () => fake.keepAwake,
     http: () => fake.http,
+    network: () => fake.network,
     readAsset: () => fake.readAsset,
   };
 }
@@ -53,7 +54,7 @@ describe('registerPlatform', () => {
       'externalUrl',
       'webView',
     ]);
-    expect(order).toHaveLength(13);
+    expect(order).toHaveLength(Object.keys(base).length);
 
     await expect(platform().packageInstaller.openPackage('/quarno/quarno.apk')).rejects.toThrow(
       /fileOpener.*plugin ausente/,

@@ -19,6 +19,7 @@ import {
   unavailableWebView,
   unavailablePreferences,
   unavailableSecureStorage,
+  unknownNetwork,
   unregisteredPlatform,
   rejectingReadAsset,
   type AppDirectoryPart,
@@ -31,6 +32,7 @@ import type {
   ImageFacility,
   KeepAwakeFacility,
   LocationFacility,
+  NetworkFacility,
   OrientationFacility,
   StatusBarFacility,
   Platform,
@@ -59,6 +61,7 @@ export interface FacilityFactories {
   app: Factory<AppFacility>;
   keepAwake: Factory<KeepAwakeFacility>;
   http: Factory<HttpTransport>;
+  network: Factory<NetworkFacility>;
   readAsset: Factory<(name: string) => Promise<string>>;
   /** Default: the canvas images, the same in a browser and in the phone's web view. */
   images?: Factory<ImageFacility>;
@@ -109,6 +112,7 @@ export async function registerPlatform(factories?: FacilityFactories): Promise<v
   const app = await build('app', f.app, unavailableApp);
   const keepAwake = await build('keepAwake', f.keepAwake, unavailableKeepAwake);
   const http = await build('http', f.http, unavailableHttp);
+  const network = await build('network', f.network, unknownNetwork);
   const readAsset = await build('readAsset', f.readAsset, rejectingReadAsset);
   const images = await build('images', f.images ?? createImages, unavailableImages);
   current = {
@@ -124,6 +128,7 @@ export async function registerPlatform(factories?: FacilityFactories): Promise<v
     keepAwake,
     http,
     images,
+    network,
     readAsset,
   };
 }

@@ -32,6 +32,7 @@ export function createNativeFileOpener(): FileOpenerPart {
       (await InstallPermission.request()).granted ? 'granted' : 'denied',
     async openAppSettings() {
       await NativeSettings.openAndroid({ option: AndroidSettings.ApplicationDetails });
+      return true;
     },
     openPackage: (path) => FileOpener.open({ filePath: path, contentType: APK_MIME, openWithDefault: true }),
   };
@@ -78,7 +79,7 @@ export function createWebPackageInstaller(doc: Document = document): FileOpenerP
     installPermission: async () => 'granted',
     requestInstallPermission: async () => 'granted',
     // A browser has no settings page of the app to open.
-    openAppSettings: async () => {},
+    openAppSettings: async () => false,
     async writeFile(path, bytes) {
       files.clear(); // one package at a time: never hold two downloads in memory
       files.set(path, new Uint8Array(bytes));

@@ -8,6 +8,7 @@ import {
   type HttpTransport,
   type ImageFacility,
   type KeepAwakeFacility,
+  type NetworkFacility,
   type LocationFacility,
   type OrientationFacility,
   type StatusBarFacility,
@@ -71,6 +72,14 @@ export function unavailableKeepAwake(error: Error): KeepAwakeFacility {
 
 export function unavailableImages(error: Error): ImageFacility {
   return { scaledPng: rejecting(error) };
+}
+
+/**
+ * A status nobody can give: taken as online (no offline bar, requests tell their own failures), and
+ * it never changes. Failing would only turn every request's message into a wrong "no network".
+ */
+export function unknownNetwork(): NetworkFacility {
+  return { isOnline: () => true, onChange: () => () => {} };
 }
 
 export function unavailableApp(error: Error): AppFacility {
@@ -150,6 +159,7 @@ export function unregisteredPlatform(): Platform {
     statusBar: unavailableStatusBar(err('statusBar')),
     http: unavailableHttp(err('http')),
     images: unavailableImages(err('images')),
+    network: unknownNetwork(),
     readAsset: rejecting(err('readAsset')),
   };
 }

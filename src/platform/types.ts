@@ -102,7 +102,8 @@ export interface OrientationFacility {
 }
 
 export interface AppFacility {
-  exit(): void;
+  /** Ends the tool; false where it cannot (a browser tab the tool did not open itself). */
+  exit(): boolean;
   /** Called on the system back button (Android) or browser back; returns a remover. */
   onBackButton(handler: () => void): () => void;
 }
@@ -130,7 +131,8 @@ export interface PackageInstallerFacility {
   requestStoragePermission(): Promise<PermissionState>;
   installPermission(): Promise<PermissionState>;
   requestInstallPermission(): Promise<PermissionState>;
-  openAppSettings(): Promise<void>;
+  /** Opens the tool's page in the system settings; false where there is none (a browser). */
+  openAppSettings(): Promise<boolean>;
   /** Writes the downloaded bytes to path, replacing any earlier file. */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
   /** Hands the file to the system's handler (the installer); in a browser offers it as a download. */
@@ -171,6 +173,14 @@ export interface KeepAwakeFacility {
   allowSleep(): Promise<void>;
 }
 
+/** Whether the phone has a network link (not whether the services answer). */
+export interface NetworkFacility {
+  /** The last known status; true until the platform has said otherwise. */
+  isOnline(): boolean;
+  /** Called with the new status on each change; returns a remover. */
+  onChange(listener: (online: boolean) => void): () => void;
+}
+
 export interface Platform {
   preferences: PreferencesFacility;
   secureStorage: SecureStorageFacility;
@@ -184,6 +194,7 @@ export interface Platform {
   keepAwake: KeepAwakeFacility;
   statusBar: StatusBarFacility;
   images: ImageFacility;
+  network: NetworkFacility;
   /** Reads a packaged asset as text (the ".env" configuration). Rejects when it is missing. */
   readAsset(name: string): Promise<string>;
 }

@@ -154,7 +154,7 @@ export function UpdateScreen({ version, apkUrl }: UpdateScreenProps): ReactEleme
           </Box>
           <br />
           {T.offered}
-          <Box component="strong" sx={{ fontWeight: 700, color: 'primary.main' }}>
+          <Box component="strong" sx={{ fontWeight: 700, color: 'primary.dark' }}>
             {version}
           </Box>
         </Typography>

@@ -338,6 +338,10 @@ describe('shape readers', () => {
       () => readDeviceArray({}),
       'Resposta inesperada do servidor: a lista de dispositivos não é uma lista JSON.',
     ],
+    [
+      () => readDeviceDocument(null),
+      'Resposta inesperada do servidor: o documento do dispositivo é nulo, não um objeto JSON.',
+    ],
   ])('words the error in plain Portuguese: %#', (read, message) => {
     expect(read).toThrow(message);
   });

@@ -153,4 +153,15 @@ describe('DeviceInfo.fromJson', () => {
   it.each([[[]], [null], ['text'], [3]])('refuses a document that is not an object: %j', (doc) => {
     expect(() => DeviceInfo.fromJson(doc)).toThrow(TypeError);
   });
+
+  it.each([
+    [null, 'nulo'],
+    [[], 'lista'],
+    ['text', 'texto'],
+    [3, 'número inteiro'],
+  ])('names what came instead of the document: %j is "%s"', (doc, name) => {
+    expect(() => DeviceInfo.fromJson(doc)).toThrow(
+      `Documento do dispositivo: esperado objeto, recebido ${name}.`,
+    );
+  });
 });

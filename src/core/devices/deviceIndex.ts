@@ -104,12 +104,6 @@ export function allPositions(count: number): Uint32Array {
   return positions;
 }
 
-const ONLINE_STATE: Record<number, boolean | undefined> = {
-  [ONLINE_ABSENT]: undefined,
-  [ONLINE_FALSE]: false,
-  [ONLINE_TRUE]: true,
-};
-
 // Joined with a separator no typed query holds, so a match never spans two documents.
 const SEPARATOR = '\u0000';
 
@@ -147,12 +141,19 @@ export class DeviceFilterRunner {
   private lastSearch: { query: string; queryLower: string; result: Uint32Array } | null = null;
   private joined: { uc: JoinedColumn; description: JoinedColumn; devEui: JoinedColumn } | null = null;
 
-  constructor(private readonly columns: DeviceIndexColumns) {}
+  // Reused by every run; each result is a copy of its first part.
+  private readonly scratch: Uint32Array;
+  private readonly hits: Uint8Array;
+
+  constructor(private readonly columns: DeviceIndexColumns) {
+    this.scratch = new Uint32Array(columns.count);
+    this.hits = new Uint8Array(columns.count);
+  }
 
   /** The positions that pass the run's one rule, in order. */
   run(selected: SelectedFilter, query: string, variant: OutdatedVariant, nowMs: number): Uint32Array {
     const c = this.columns;
-    const out = new Uint32Array(c.count);
+    const out = this.scratch;
     let n = 0;
     switch (selected) {
       case 'Offline':
@@ -163,7 +164,8 @@ export class DeviceFilterRunner {
         break;
       case 'Desatualizados':
         for (let i = 0; i < c.count; i++) {
-          const online = ONLINE_STATE[c.online[i]];
+          // Only online === true counts, so false stands for absent too.
+          const online = c.online[i] === ONLINE_TRUE;
           if (outdatedHit(online, c.powerCut[i] === 1, c.lastMeasurementMs[i], nowMs, variant)) out[n++] = i;
         }
         break;
@@ -195,7 +197,7 @@ export class DeviceFilterRunner {
 
   private searchWithin(within: Uint32Array, query: string, queryLower: string): Uint32Array {
     const c = this.columns;
-    const out = new Uint32Array(within.length);
+    const out = this.scratch;
     let n = 0;
     for (let k = 0; k < within.length; k++) {
       const i = within[k];
@@ -211,11 +213,12 @@ export class DeviceFilterRunner {
       description: new JoinedColumn(c.descriptionLower),
       devEui: new JoinedColumn(c.devEuiLower),
     };
-    const hits = new Uint8Array(c.count);
+    const hits = this.hits;
+    hits.fill(0);
     this.joined.uc.mark(query, hits);
     this.joined.description.mark(queryLower, hits);
     this.joined.devEui.mark(queryLower, hits);
-    const out = new Uint32Array(c.count);
+    const out = this.scratch;
     let n = 0;
     for (let i = 0; i < c.count; i++) if (hits[i] === 1) out[n++] = i;
     return out.slice(0, n);

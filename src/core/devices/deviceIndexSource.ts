@@ -19,6 +19,7 @@ export type IndexRequest =
 
 export type IndexResponse =
   | { id: number; op: 'ready' }
+  | { id: number; op: 'begin'; count: number }
   | {
       id: number;
       op: 'rows';
@@ -90,7 +91,8 @@ export class LocalDeviceIndex implements DeviceIndexSource {
 interface Pending {
   resolve(value: unknown): void;
   reject(error: unknown): void;
-  chunks?: Extract<IndexResponse, { op: 'rows' }>[];
+  /** A load's rows, filled chunk by chunk. */
+  rows?: DeviceRows;
 }
 
 class WorkerDeviceIndex implements DeviceIndexSource {
@@ -162,34 +164,39 @@ class WorkerDeviceIndex implements DeviceIndexSource {
   private receive(data: Exclude<IndexResponse, { op: 'ready' }>): void {
     const entry = this.pending.get(data.id);
     if (!entry) return;
+    if (data.op === 'begin') {
+      entry.rows = emptyRows(data.count);
+      return;
+    }
     if (data.op === 'rows') {
-      (entry.chunks ??= []).push(data);
+      if (entry.rows) copyChunk(entry.rows, data);
       return;
     }
     this.pending.delete(data.id);
     if (data.op === 'failed') entry.reject(data.shape ? new AppError(data.message) : new Error(data.message));
     else if (data.op === 'filtered') entry.resolve(data.result);
-    else entry.resolve({ rows: joinRows(data.count, entry.chunks ?? []), skipped: data.skipped });
+    else entry.resolve({ rows: entry.rows ?? emptyRows(0), skipped: data.skipped });
   }
 }
 
-function joinRows(count: number, chunks: Extract<IndexResponse, { op: 'rows' }>[]): DeviceRows {
-  const rows: DeviceRows = {
+function emptyRows(count: number): DeviceRows {
+  return {
     count,
-    uc: [],
-    description: [],
+    uc: new Array<string | undefined>(count),
+    description: new Array<string | undefined>(count),
     online: new Uint8Array(count),
-    deviceId: [],
+    deviceId: new Array<string>(count),
   };
-  for (const chunk of chunks) {
-    for (let k = 0; k < chunk.uc.length; k++) {
-      rows.uc.push(chunk.uc[k]);
-      rows.description.push(chunk.description[k]);
-      rows.deviceId.push(chunk.deviceId[k]);
-    }
-    rows.online.set(chunk.online, chunk.start);
+}
+
+function copyChunk(rows: DeviceRows, chunk: Extract<IndexResponse, { op: 'rows' }>): void {
+  for (let k = 0; k < chunk.uc.length; k++) {
+    const i = chunk.start + k;
+    rows.uc[i] = chunk.uc[k];
+    rows.description[i] = chunk.description[k];
+    rows.deviceId[i] = chunk.deviceId[k];
   }
-  return rows;
+  rows.online.set(chunk.online, chunk.start);
 }
 
 export function createDeviceIndexSource(): DeviceIndexSource {

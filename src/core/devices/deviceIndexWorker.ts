@@ -1,11 +1,13 @@
 // Parses a device list answer and answers filter runs off the main thread: a network of 100,000
 // documents takes seconds of parsing on a phone. It says 'ready' first, so the caller hands over the
-// body only to a worker that started. The rows go back in chunks, each a short task to receive.
+// body only to a worker that started. The rows go back in chunks, each a short task to receive, into
+// arrays the caller sizes on 'begin'.
 import { ResponseShapeError } from '../api/documents';
 import { buildDeviceIndex, DeviceFilterRunner } from './deviceIndex';
 import type { IndexRequest, IndexResponse } from './deviceIndexSource';
 
-const ROWS_PER_CHUNK = 10_000;
+// Small enough that receiving one chunk stays a short task on a slow phone.
+const ROWS_PER_CHUNK = 2_500;
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<IndexRequest>) => void) | null;
@@ -25,6 +27,7 @@ function load(id: number, body: ArrayBuffer): void {
   data = null;
   runner = new DeviceFilterRunner(index.columns);
   const { rows } = index;
+  scope.postMessage({ id, op: 'begin', count: rows.count });
   for (let start = 0; start < rows.count; start += ROWS_PER_CHUNK) {
     const end = Math.min(rows.count, start + ROWS_PER_CHUNK);
     const online = rows.online.slice(start, end);

@@ -1,5 +1,19 @@
 // Failures of the HTTP client. Each kind carries a clear Portuguese message of the client's own.
 
+import { platform } from '../../platform';
+
+/** A connection error while the phone itself reports no network. */
+export const OFFLINE_MESSAGE = 'Sem conexão com a internet.';
+
+// Before the platform exists nothing is known of the network: the plain message then.
+function phoneOffline(): boolean {
+  try {
+    return !platform().network.isOnline();
+  } catch {
+    return false;
+  }
+}
+
 export type HttpFailureKind =
   | 'connectionTimeout'
   | 'sendTimeout'
@@ -23,7 +37,7 @@ export class HttpFailure extends Error {
   constructor(
     readonly kind: HttpFailureKind,
     message: string,
-    /** Present for kind 'badResponse'. */
+    /** Present for kind 'badResponse', except for a body refused as too large. */
     readonly response?: HttpResponse,
     options?: { cause?: unknown },
   ) {
@@ -46,7 +60,7 @@ export function failureMessage(kind: HttpFailureKind, status?: number, detail?: 
     case 'cancel':
       return 'Requisição cancelada.';
     case 'connectionError':
-      return 'Não foi possível conectar ao servidor.';
+      return phoneOffline() ? OFFLINE_MESSAGE : 'Não foi possível conectar ao servidor.';
     case 'badCertificate':
       return 'Certificado do servidor inválido ou não confiável.';
     case 'unknown':

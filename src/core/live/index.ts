@@ -16,6 +16,7 @@ export {
   formatSignal,
   readingFromHistory,
   readingFromRecord,
+  signalPointOf,
   type LiveReading,
 } from './reading';
 export {
@@ -34,6 +35,7 @@ export {
   isAcceptedSerialRead,
   runSerialCheck,
   type SerialCheckOptions,
+  type SerialCheckProgress,
   type SerialCheckResult,
 } from './serialCheck';
 export { createLiveWindow, type LiveWindow, type LiveWindowOptions } from './liveWindow';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CLEARED_READING, formatReadingTime, readingFromHistory } from './reading';
+import { CLEARED_READING, formatReadingTime, readingFromHistory, signalPointOf } from './reading';
 import { getSignalColor, connectionColor, connectionText } from './colors';
 
 const record = (sqi: number | undefined, timestamp = '2025-03-14T09:05:07.123Z') => ({
@@ -81,6 +81,20 @@ describe('formatReadingTime', () => {
     '2025-03-14T24:10:00',
   ])('%j does not parse → N/D', (text) => {
     expect(formatReadingTime(text)).toBe('N/D');
+  });
+});
+
+describe('signalPointOf', () => {
+  it.each([
+    ['2025-03-14T09:05:07.000Z', 65, { time: Date.UTC(2025, 2, 14, 9, 5, 7), db: 6.5 }],
+    // Another zone is the same instant written otherwise: the same point.
+    ['2025-03-14T06:05:07.000-03:00', 29, { time: Date.UTC(2025, 2, 14, 9, 5, 7), db: 2.9 }],
+    [' 2025-03-14T09:05:07Z ', undefined, { time: Date.UTC(2025, 2, 14, 9, 5, 7), db: 0 }],
+    ['ontem', 65, null],
+    [undefined, 65, null],
+  ])('a record at %j with sqi %s → %j', (timestamp, sqi, point) => {
+    const { timestamp: _unused, ...rest } = record(sqi);
+    expect(signalPointOf(timestamp === undefined ? rest : { ...rest, timestamp })).toEqual(point);
   });
 });
 

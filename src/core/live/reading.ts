@@ -7,7 +7,8 @@ import type { MeasurementRecord } from '../api/documents';
 export const NO_DATA_SERIAL = 'Sem dados';
 import { isObject, type Json } from '../json/fields';
 import { NOT_AVAILABLE } from '../texts';
-import { parseIsoDateTime } from '../time/isoDateTime';
+import { isoInstantMs, parseIsoDateTime } from '../time/isoDateTime';
+import type { SignalPoint } from '../widgets/signalChart/signalHistory';
 
 export { NOT_AVAILABLE };
 
@@ -54,6 +55,16 @@ export function readingFromRecord(record: MeasurementRecord | Json): LiveReading
     time: formatReadingTime(textOf(record.timestamp)),
     signal: formatSignal(typeof sqi === 'number' && Number.isFinite(sqi) ? sqi : 0),
   };
+}
+
+/**
+ * The record's signal for the chart, at the instant its timestamp names (so the same reading seen by
+ * two polls is one point); null when the timestamp does not parse.
+ */
+export function signalPointOf(record: MeasurementRecord | Json): SignalPoint | null {
+  const time = isoInstantMs(textOf(record.timestamp).trim());
+  if (!Number.isFinite(time)) return null;
+  return { time, db: Number(readingFromRecord(record).signal) };
 }
 
 /** The last record of the list, or the cleared fields for an empty list. */

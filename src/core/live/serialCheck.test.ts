@@ -45,6 +45,24 @@ describe('runSerialCheck', () => {
     expect(made).toBe(7);
   });
 
+  it('reports each read that does not end the check: reads made and unusable ones', async () => {
+    const reads = [null, 'FFFF', '', 'Sem dados', '42'];
+    const progress: unknown[] = [];
+    let made = 0;
+    const done = runSerialCheck(async () => reads[made++] ?? null, {
+      signal: new AbortController().signal,
+      onProgress: (p) => progress.push(p),
+    });
+    await vi.advanceTimersByTimeAsync(4 * 3000);
+    await expect(done).resolves.toEqual({ kind: 'accepted', serial: '42' });
+    expect(progress).toEqual([
+      { reads: 1, unusable: 0 },
+      { reads: 2, unusable: 1 },
+      { reads: 3, unusable: 1 },
+      { reads: 4, unusable: 2 },
+    ]);
+  });
+
   it('stops at once when aborted, with no further read', async () => {
     const controller = new AbortController();
     const reads = vi.fn(async () => null);

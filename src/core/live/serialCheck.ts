@@ -18,10 +18,20 @@ export function isAcceptedSerialRead(read: string): boolean {
 export type SerialCheckResult =
   { kind: 'accepted'; serial: string } | { kind: 'noCommunication' } | { kind: 'aborted' };
 
+/** How far a running check has come, for the screen to show while it waits. */
+export interface SerialCheckProgress {
+  /** Reads made so far, empty ones included. */
+  reads: number;
+  /** Non-empty reads that were not usable (the check gives up at the next one past attempts - 1). */
+  unusable: number;
+}
+
 export interface SerialCheckOptions {
   signal: AbortSignal;
   pauseMs?: number;
   attempts?: number;
+  /** After each read that does not end the check. */
+  onProgress?(progress: SerialCheckProgress): void;
 }
 
 /** read answers the meter's serial, or null when there is none (a failed read too). */
@@ -31,6 +41,7 @@ export async function runSerialCheck(
 ): Promise<SerialCheckResult> {
   const { signal, pauseMs = SERIAL_CHECK_PAUSE_MS, attempts = SERIAL_CHECK_ATTEMPTS } = options;
   let counted = 0;
+  let reads = 0;
   while (!signal.aborted) {
     let serial: string | null;
     try {
@@ -39,11 +50,13 @@ export async function runSerialCheck(
       serial = null;
     }
     if (signal.aborted) break;
+    reads += 1;
     if (serial) {
       counted += 1;
       if (counted >= attempts) return { kind: 'noCommunication' };
       if (isAcceptedSerialRead(serial)) return { kind: 'accepted', serial };
     }
+    options.onProgress?.({ reads, unusable: counted });
     if (!(await pause(pauseMs, signal))) break;
   }
   return { kind: 'aborted' };

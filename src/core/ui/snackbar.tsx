@@ -29,7 +29,7 @@ export interface SnackBarApi {
 const DEFAULT_DURATION_MS = 4000;
 
 const toneColor: Record<SnackTone, string> = {
-  info: colors.primary,
+  info: colors.primaryText,
   error: colors.offline,
   success: colors.online,
   neutral: '#323232',

@@ -12,7 +12,7 @@ function Host({ onScanRequest }: { onScanRequest?: () => void }) {
     <>
       <DevEuiField
         value={value}
-        placeholder="Digite o DevEUI"
+        label="Digite o DevEUI"
         onScanRequest={onScanRequest}
         onChange={(text, done) => {
           setValue(text);
@@ -56,10 +56,13 @@ describe('DevEuiField', () => {
     expect(field().selectionStart).toBe(5);
   });
 
-  it('shows the hint, and the scan button only when asked for', () => {
+  it('keeps its name visible once typed in, and shows the scan button only when asked for', () => {
     const onScan = vi.fn();
     const { unmount } = render(<Host onScanRequest={onScan} />);
-    expect(screen.getByPlaceholderText('Digite o DevEUI')).toBe(field());
+    fireEvent.change(field(), { target: { value: '70b3' } });
+    expect(screen.getByLabelText('Digite o DevEUI')).toBe(field());
+    expect(screen.getByText('Digite o DevEUI', { selector: 'label' })).toBeVisible();
+    expect(field()).not.toHaveAttribute('placeholder');
     fireEvent.click(screen.getByRole('button', { name: 'Ler QR Code' }));
     expect(onScan).toHaveBeenCalledTimes(1);
     unmount();

@@ -12,8 +12,8 @@ export interface DevEuiFieldProps {
   value: string;
   /** Every change of the text, normalised; complete is true at exactly 16 characters. */
   onChange: (normalised: string, complete: boolean) => void;
-  /** The hint: shown inside the empty field and used as its accessible name. */
-  placeholder: string;
+  /** The field's name: its floating label (kept visible once typed in) and accessible name. */
+  label: string;
   /** When given, a QR-code button "Ler QR Code" at the field's end calls it. */
   onScanRequest?: () => void;
   disabled?: boolean;
@@ -24,7 +24,7 @@ export interface DevEuiFieldProps {
 export function DevEuiField({
   value,
   onChange,
-  placeholder,
+  label,
   onScanRequest,
   disabled,
   inputRef,
@@ -58,13 +58,12 @@ export function DevEuiField({
       fullWidth
       value={value}
       onChange={handleChange}
-      placeholder={placeholder}
+      label={label}
       disabled={disabled}
       inputRef={setRefs}
       autoComplete="off"
       slotProps={{
         htmlInput: {
-          'aria-label': placeholder,
           autoCapitalize: 'characters',
           autoCorrect: 'off',
           spellCheck: false,

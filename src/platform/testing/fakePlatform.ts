@@ -19,6 +19,8 @@ export interface FakeInstallerState {
   installRequestAnswer: PermissionState;
   installRequests: number;
   settingsOpened: number;
+  /** What openAppSettings answers: false plays a browser, which has no settings page to open. */
+  settingsAvailable: boolean;
 }
 
 export interface FakeLocationState {
@@ -35,6 +37,8 @@ export interface FakePlatform extends Platform {
   prefsData: Map<string, string>;
   secureData: Map<string, string>;
   exitCalls: number;
+  /** What app.exit answers (false: a browser tab that cannot be closed). */
+  canExit: boolean;
   /** Fires the system back button: every listener, in the order they were added. */
   pressBack(): void;
   backListenerCount(): number;
@@ -54,15 +58,21 @@ export interface FakePlatform extends Platform {
   pngImages: Map<string, Uint8Array>;
   /** Every images.scaledPng call, in order. */
   scaledPngCalls: Array<{ source: string; width: number }>;
+  /** Changes what network.isOnline answers and tells every listener (nothing when unchanged). */
+  setOnline(online: boolean): void;
+  networkListenerCount(): number;
 }
 
 export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
   const backListeners: Array<() => void> = [];
+  const networkListeners: Array<(online: boolean) => void> = [];
+  let online = true;
 
   const fake: FakePlatform = {
     prefsData: new Map(),
     secureData: new Map(),
     exitCalls: 0,
+    canExit: true,
     openedUrls: [],
     canOpenUrl: true,
     installer: {
@@ -76,6 +86,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
       installRequestAnswer: 'granted',
       installRequests: 0,
       settingsOpened: 0,
+      settingsAvailable: true,
     },
     webViewUrls: [],
     locationState: {
@@ -97,6 +108,24 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
       for (const listener of [...backListeners]) listener();
     },
     backListenerCount: () => backListeners.length,
+
+    setOnline(next) {
+      if (next === online) return;
+      online = next;
+      for (const listener of [...networkListeners]) listener(online);
+    },
+    networkListenerCount: () => networkListeners.length,
+
+    network: {
+      isOnline: () => online,
+      onChange(listener) {
+        networkListeners.push(listener);
+        return () => {
+          const at = networkListeners.indexOf(listener);
+          if (at >= 0) networkListeners.splice(at, 1);
+        };
+      },
+    },
 
     preferences: {
       getString: async (key) => fake.prefsData.get(key) ?? null,
@@ -147,6 +176,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     app: {
       exit: () => {
         fake.exitCalls += 1;
+        return fake.canExit;
       },
       onBackButton(handler) {
         backListeners.push(handler);
@@ -187,6 +217,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
       },
       openAppSettings: async () => {
         fake.installer.settingsOpened += 1;
+        return fake.installer.settingsAvailable;
       },
       writeFile: async (path, bytes) => {
         fake.installer.files.set(path, bytes.slice());

@@ -3,15 +3,16 @@ import { describe, expect, it } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactElement } from 'react';
-import { theme } from '../../ui/theme';
+import { colors, theme } from '../../ui/theme';
 import { CLEARED_READING, type ConnectionColorRule } from '../../live';
 import { ConnectionStatusCard, InfoCard, ReadingCard, SignalStatusCard } from './cards';
 
-const BLUE = 'rgb(0, 122, 242)';
-const GREY = 'rgb(158, 158, 158)';
-const RED = 'rgb(211, 47, 47)';
-const AMBER = 'rgb(255, 160, 0)';
-const GREEN = 'rgb(46, 125, 50)';
+// The connected value is written in the primary blue's text shade.
+const BLUE = colors.primaryText;
+const GREY = colors.noData;
+const RED = colors.offline;
+const AMBER = colors.waiting;
+const GREEN = colors.online;
 
 const show = (element: ReactElement) => render(<ThemeProvider theme={theme}>{element}</ThemeProvider>);
 

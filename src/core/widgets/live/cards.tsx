@@ -27,6 +27,8 @@ export interface StatusCardProps {
   value: string;
   /** A theme colour name or any CSS colour. */
   color: LiveColor | string;
+  /** Drawn across the card under the value (the signal chart). */
+  footer?: ReactNode;
 }
 
 function isLiveColor(color: string): color is LiveColor {
@@ -38,23 +40,31 @@ function cssColor(color: LiveColor | string): string {
 }
 
 /** An icon in the colour beside the label and, under it, the value in bold in the same colour. */
-export function StatusCard({ icon: Icon, label, value, color }: StatusCardProps): ReactElement {
+export function StatusCard({ icon: Icon, label, value, color, footer }: StatusCardProps): ReactElement {
   const css = cssColor(color);
   return (
-    <Paper variant="outlined" sx={{ ...cardSx, display: 'flex', alignItems: 'center', gap: 2 }}>
-      <Icon sx={{ color: css, fontSize: 32 }} />
-      <Box sx={{ minWidth: 0 }}>
-        <Typography variant="body2" color="text.secondary">
-          {label}
-        </Typography>
-        <Typography
-          variant="subtitle1"
-          component="p"
-          sx={{ fontWeight: 'bold', color: css, whiteSpace: 'pre-wrap' }}
-        >
-          {value}
-        </Typography>
+    <Paper variant="outlined" sx={cardSx}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+        <Icon sx={{ color: css, fontSize: 32 }} />
+        <Box sx={{ minWidth: 0 }}>
+          <Typography variant="body2" color="text.secondary">
+            {label}
+          </Typography>
+          <Typography
+            variant="subtitle1"
+            component="p"
+            // The primary blue passes only for large text: its text shade draws the value.
+            sx={{
+              fontWeight: 'bold',
+              color: css === colors.primary ? colors.primaryText : css,
+              whiteSpace: 'pre-wrap',
+            }}
+          >
+            {value}
+          </Typography>
+        </Box>
       </Box>
+      {footer}
     </Paper>
   );
 }
@@ -77,14 +87,15 @@ export function ConnectionStatusCard({
   );
 }
 
-/** "Sinal" with the signal text and " dB", coloured by its strength. */
-export function SignalStatusCard({ signal }: { signal: string }): ReactElement {
+/** "Sinal" with the signal text and " dB", coloured by its strength; the chart of earlier readings under it. */
+export function SignalStatusCard({ signal, chart }: { signal: string; chart?: ReactNode }): ReactElement {
   return (
     <StatusCard
       icon={SignalCellularAltIcon}
       label={T.signal}
       value={signal + T.signalUnit}
       color={getSignalColor(signal)}
+      footer={chart}
     />
   );
 }

@@ -11,6 +11,7 @@ import markerShadow from 'leaflet/dist/images/marker-shadow.png';
 import { ALONE_FROM_ZOOM, packPoints, samePoints, type PackedPoints } from './clusterIndex';
 import { createClusterSource, type ClusterSource } from './clusterSource';
 import { normalizeHue, pinSvg, PIN_HEIGHT, PIN_WIDTH } from './pin';
+import { TOUCH_TARGET_PX } from '../../ui/theme';
 import { CANVAS_PIN_HEIGHT, PinCanvas, worldPoints, type CanvasHit } from './pinCanvas';
 import { MAP_MAX_ZOOM, TILE_ATTRIBUTION, TILE_MAX_NATIVE_ZOOM, tileUrlTemplate } from './tiles';
 import type {
@@ -28,9 +29,14 @@ import type {
 delete (L.Icon.Default.prototype as { _getIconUrl?: unknown })._getIconUrl;
 L.Icon.Default.mergeOptions({ iconUrl: markerIcon, iconRetinaUrl: markerIcon2x, shadowUrl: markerShadow });
 
-/** With renderer 'auto', more default pins than this are drawn on canvas. */
-export const CANVAS_MARKER_THRESHOLD = 1000;
+/**
+ * With renderer 'auto', more default pins than this are drawn on canvas: every DOM pin is a layer the
+ * browser animates on each zoom, and a few hundred of them already stall a phone for a second.
+ */
+export const CANVAS_MARKER_THRESHOLD = 200;
 export const DEFAULT_ICON_WIDTH = 48;
+const PIN_BOX_WIDTH = Math.max(PIN_WIDTH, TOUCH_TARGET_PX);
+const PIN_BOX_HEIGHT = Math.max(PIN_HEIGHT, TOUCH_TARGET_PX);
 const FLY_SECONDS = 0.6;
 
 export const ZOOM_IN_LABEL = 'Aproximar';
@@ -366,11 +372,12 @@ export class MapEngine {
       const hue = normalizeHue(wanted.hue);
       let icon = this.pinIcons.get(hue);
       if (!icon) {
+        // The pin stands at the bottom centre of a box a fingertip can hit.
         icon = L.divIcon({
-          html: pinSvg(hue),
+          html: `<div style="display:flex;align-items:flex-end;justify-content:center;height:100%">${pinSvg(hue)}</div>`,
           className: 'map-pin',
-          iconSize: [PIN_WIDTH, PIN_HEIGHT],
-          iconAnchor: [PIN_WIDTH / 2, PIN_HEIGHT],
+          iconSize: [PIN_BOX_WIDTH, PIN_BOX_HEIGHT],
+          iconAnchor: [PIN_BOX_WIDTH / 2, PIN_BOX_HEIGHT],
           popupAnchor: [0, -PIN_HEIGHT + 4],
         });
         this.pinIcons.set(hue, icon);

@@ -20,6 +20,9 @@ export { tileUrlTemplate, TILE_PATHS } from './tiles';
 export const HUE_RED = 0;
 export const HUE_GREEN = 120;
 
+/** The network's centre: where a map opens when it has no position to show. */
+export const DEFAULT_MAP_TARGET = { latitude: -28.2918236, longitude: -52.7734416 } as const;
+
 const LoadedMapView = lazy(() => import('./MapView'));
 
 function Loading() {

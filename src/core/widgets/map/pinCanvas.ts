@@ -14,6 +14,8 @@ const TAP_SLOP = 6;
 const CLUSTER_COLOR = '#007af2';
 /** Devices with many pixels per CSS pixel get no sharper canvas than this: it only costs memory. */
 const MAX_PIXEL_RATIO = 2;
+/** How far the canvas reaches beyond each side of the view, as a share of its size. */
+const PADDING = 0.1;
 const MAX_LATITUDE = 85.0511287798;
 
 export type CanvasHit = { kind: 'point'; index: number } | { kind: 'cluster'; item: ClusterCluster };
@@ -78,28 +80,56 @@ class DrawnItems {
   }
 }
 
-// The parts of L.Renderer that subclasses fill in or call; not in Leaflet's type declarations.
+// The parts of L.Renderer that subclasses fill in or call; not in Leaflet's type declarations. They
+// describe the canvas on show: the renderer scales and moves it with them during zoom animations.
 interface RendererInternals {
   _container: HTMLCanvasElement;
   _bounds: L.Bounds & { min: L.Point; max: L.Point };
+  _center: L.LatLng;
   _zoom: number;
   _map: L.Map & { _animatingZoom?: boolean };
 }
-const rendererUpdate = (L.Renderer.prototype as unknown as { _update(this: unknown): void })._update;
+
+/** One canvas and what was drawn on it, for which view. */
+interface Frame {
+  canvas: HTMLCanvasElement;
+  ctx: CanvasRenderingContext2D | null;
+  bounds: L.Bounds & { min: L.Point; max: L.Point };
+  center: L.LatLng;
+  zoom: number;
+  ratio: number;
+  drawn: DrawnItems;
+  /** The cluster items this frame drew (their taps are read from here). */
+  clusters: ClusterItem[] | null;
+}
+
+/** A redraw under way into the hidden frame: what is left to draw, in order. */
+interface Job {
+  frame: Frame;
+  /** Point indices (>= 0) and cluster items (-k-1), in drawing order. */
+  order: Int32Array;
+  next: number;
+  scale: number;
+  offsetX: number;
+  offsetY: number;
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
+/** A redraw yields to the page after this long, so no task grows long however many pins there are. */
+const SLICE_MS = 8;
 
 export class PinCanvas extends L.Renderer {
-  private ctx: CanvasRenderingContext2D | null = null;
   private world: Float64Array = new Float64Array(0);
   private hues: Float32Array = new Float32Array(0);
   private clusters: ClusterItem[] | null = null;
-  private readonly sprites = new Map<number, HTMLCanvasElement | null>();
-  private spriteRatio = 1;
-  private readonly drawn = new DrawnItems();
+  private readonly sprites = new Map<string, HTMLCanvasElement | null>();
   private visible = new Int32Array(0);
-  private drawnCount = 0;
+  private front: Frame | null = null;
+  private back: Frame | null = null;
+  private job: Job | null = null;
 
   constructor() {
-    super({ padding: 0.25 });
+    super({ padding: PADDING });
   }
 
   private get internals(): RendererInternals {
@@ -120,17 +150,18 @@ export class PinCanvas extends L.Renderer {
     this.redraw();
   }
 
-  /** Markers and discs drawn by the last redraw. */
+  /** Markers and discs on show. */
   get drawnItems(): number {
-    return this.drawnCount;
+    return this.front?.drawn.count ?? 0;
   }
 
-  /** The topmost pin or disc under a tap at a container point, if any. */
+  /** The topmost pin or disc on show under a tap at a container point, if any. */
   hit(containerPoint: L.Point): CanvasHit | null {
-    const { _map: map, _bounds: bounds } = this.internals;
-    if (!map || !bounds) return null;
-    const at = map.containerPointToLayerPoint(containerPoint).subtract(bounds.min);
-    const d = this.drawn;
+    const map = this.internals._map;
+    const frame = this.front;
+    if (!map || !frame || map.getZoom() !== frame.zoom) return null;
+    const at = map.containerPointToLayerPoint(containerPoint).subtract(frame.bounds.min);
+    const d = frame.drawn;
     const halfWidth = CANVAS_PIN_WIDTH / 2 + TAP_SLOP;
     for (let k = d.count - 1; k >= 0; k--) {
       const ref = d.ref[k];
@@ -140,7 +171,7 @@ export class PinCanvas extends L.Renderer {
         if (Math.abs(dx) <= halfWidth && dy <= TAP_SLOP && dy >= -CANVAS_PIN_HEIGHT - TAP_SLOP)
           return { kind: 'point', index: ref };
       } else {
-        const item = this.clusters?.[-ref - 1];
+        const item = frame.clusters?.[-ref - 1];
         if (item?.kind !== 'cluster') continue;
         const r = clusterRadius(item.count) + TAP_SLOP;
         if (dx * dx + dy * dy <= r * r) return { kind: 'cluster', item };
@@ -151,143 +182,202 @@ export class PinCanvas extends L.Renderer {
 
   // ---- L.Renderer hooks ----
 
+  override getEvents(): Record<string, L.LeafletEventHandlerFn> {
+    // A redraw for the zoom the map is leaving is of no use: the one after it starts at its end.
+    return { ...super.getEvents!(), zoomstart: () => this.cancelJob() };
+  }
+
   _initContainer(): void {
-    const canvas = document.createElement('canvas');
-    canvas.className = 'map-pin-canvas';
-    this.internals._container = canvas;
-    this.ctx = canvas.getContext('2d');
+    const frame = this.newFrame();
+    this.front = frame;
+    this.internals._container = frame.canvas;
   }
 
   _destroyContainer(): void {
-    this.internals._container.remove();
-    this.ctx = null;
+    this.cancelJob();
+    this.front?.canvas.remove();
+    this.back?.canvas.remove();
+    this.front = null;
+    this.back = null;
   }
 
+  /** The map moved, zoomed or was reset: redraw for the view it shows now. */
   _update(): void {
-    const self = this.internals;
-    if (self._map._animatingZoom && self._bounds) return;
-    rendererUpdate.call(this);
-    const size = self._bounds.getSize();
-    const ratio = Math.min(MAX_PIXEL_RATIO, Math.max(1, window.devicePixelRatio || 1));
-    const canvas = self._container;
-    L.DomUtil.setPosition(canvas, self._bounds.min);
-    canvas.width = Math.round(size.x * ratio);
-    canvas.height = Math.round(size.y * ratio);
-    canvas.style.width = `${size.x}px`;
-    canvas.style.height = `${size.y}px`;
-    if (ratio !== this.spriteRatio) {
-      this.spriteRatio = ratio;
-      this.sprites.clear();
+    const map = this.internals._map;
+    if (map._animatingZoom && this.internals._bounds) return;
+    const size = map.getSize();
+    const min = map.containerPointToLayerPoint(size.multiplyBy(-PADDING)).round();
+    const bounds = L.bounds(min, min.add(size.multiplyBy(1 + PADDING * 2)).round()) as Frame['bounds'];
+    if (!this.internals._bounds) {
+      // The renderer's zoom animation reads these before the first frame is on show.
+      this.internals._bounds = bounds;
+      this.internals._center = map.getCenter();
+      this.internals._zoom = map.getZoom();
     }
-    this.draw();
+    this.startJob(bounds, map.getCenter(), map.getZoom());
+  }
+
+  _reset(): void {
+    // The view jumped: what is on show belongs nowhere in the new one.
+    if (this.front) this.front.canvas.style.visibility = 'hidden';
+    this._update();
   }
 
   // ---- drawing ----
 
   private redraw(): void {
-    if (this.internals._bounds && this.internals._map) this.draw();
+    const map = this.internals._map;
+    if (map && this.front && !map._animatingZoom) this._update();
   }
 
-  private draw(): void {
-    const { _map: map, _bounds: bounds, _zoom: zoom } = this.internals;
-    const ctx = this.ctx;
-    const ratio = this.spriteRatio;
-    if (ctx) {
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.clearRect(0, 0, this.internals._container.width, this.internals._container.height);
-      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+  private newFrame(): Frame {
+    const canvas = document.createElement('canvas');
+    canvas.className = 'map-pin-canvas leaflet-zoom-animated';
+    return {
+      canvas,
+      ctx: canvas.getContext('2d'),
+      bounds: L.bounds([0, 0], [0, 0]) as Frame['bounds'],
+      center: L.latLng(0, 0),
+      zoom: 0,
+      ratio: 1,
+      drawn: new DrawnItems(),
+      clusters: null,
+    };
+  }
+
+  private cancelJob(): void {
+    if (this.job?.timer) clearTimeout(this.job.timer);
+    this.job = null;
+  }
+
+  private startJob(bounds: Frame['bounds'], center: L.LatLng, zoom: number): void {
+    this.cancelJob();
+    const map = this.internals._map;
+    // Drawn hidden and shown in one go: the canvas on show stays whole until then.
+    const frame = (this.back ??= this.newFrame());
+    const ratio = Math.min(MAX_PIXEL_RATIO, Math.max(1, window.devicePixelRatio || 1));
+    const size = bounds.getSize();
+    const width = Math.round(size.x * ratio);
+    const height = Math.round(size.y * ratio);
+    if (frame.canvas.width !== width || frame.canvas.height !== height) {
+      frame.canvas.width = width;
+      frame.canvas.height = height;
+      frame.canvas.style.width = `${size.x}px`;
+      frame.canvas.style.height = `${size.y}px`;
     }
-    this.drawn.reset();
+    if (frame.ctx) {
+      frame.ctx.setTransform(1, 0, 0, 1, 0, 0);
+      frame.ctx.clearRect(0, 0, width, height);
+      frame.ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    }
+    Object.assign(frame, { bounds, center, zoom, ratio, clusters: null });
+    frame.drawn.reset();
+
     const scale = 256 * 2 ** zoom;
     const origin = map.getPixelOrigin();
     const offsetX = origin.x + bounds.min.x;
     const offsetY = origin.y + bounds.min.y;
-    const size = bounds.getSize();
-    if (zoom < ALONE_FROM_ZOOM && this.clusters) this.drawClusters(ctx, scale, offsetX, offsetY);
-    else if (zoom >= ALONE_FROM_ZOOM) this.drawPoints(ctx, scale, offsetX, offsetY, size);
-    this.drawnCount = this.drawn.count;
+    let order: Int32Array;
+    if (zoom >= ALONE_FROM_ZOOM) {
+      order = this.visiblePoints(scale, offsetX, offsetY, size);
+    } else if (this.clusters) {
+      frame.clusters = this.clusters;
+      order = this.clusterOrder(this.clusters);
+    } else {
+      order = new Int32Array(0); // the index's answer for this view draws when it comes
+    }
+    this.job = { frame, order, next: 0, scale, offsetX, offsetY, timer: null };
+    this.step();
   }
 
-  private drawPoints(
-    ctx: CanvasRenderingContext2D | null,
-    scale: number,
-    offsetX: number,
-    offsetY: number,
-    size: L.Point,
-  ): void {
+  /** The points whose pin touches the frame, southern over northern as a map shows them. */
+  private visiblePoints(scale: number, offsetX: number, offsetY: number, size: L.Point): Int32Array {
     const world = this.world;
     const n = world.length / 2;
     if (this.visible.length < n) this.visible = new Int32Array(n);
     const visible = this.visible;
-    // A pin reaches up and sideways from its anchor: keep those whose drawing touches the canvas.
     const minX = -CANVAS_PIN_WIDTH;
     const maxX = size.x + CANVAS_PIN_WIDTH;
-    const minY = 0;
     const maxY = size.y + CANVAS_PIN_HEIGHT;
     let count = 0;
     for (let i = 0; i < n; i++) {
       const x = world[2 * i] * scale - offsetX;
       const y = world[2 * i + 1] * scale - offsetY;
       // Written so that NaN (no usable position) fails too.
-      if (x >= minX && x <= maxX && y >= minY && y <= maxY) visible[count++] = i;
+      if (x >= minX && x <= maxX && y >= 0 && y <= maxY) visible[count++] = i;
     }
-    // Southern pins over northern ones, as a map shows them.
-    const shown = visible.subarray(0, count);
-    shown.sort((a, b) => world[2 * a + 1] - world[2 * b + 1] || a - b);
-    for (let k = 0; k < count; k++) {
-      const i = shown[k];
-      const x = world[2 * i] * scale - offsetX;
-      const y = world[2 * i + 1] * scale - offsetY;
-      this.drawn.add(x, y, i);
-      if (ctx) {
-        const sprite = this.sprite(this.hues[i]);
+    const order = visible.slice(0, count);
+    order.sort((a, b) => world[2 * a + 1] - world[2 * b + 1] || a - b);
+    return order;
+  }
+
+  /** Single points first, discs above them. */
+  private clusterOrder(items: ClusterItem[]): Int32Array {
+    const order = new Int32Array(items.length);
+    let n = 0;
+    for (const item of items) if (item.kind === 'point') order[n++] = item.index;
+    items.forEach((item, k) => {
+      if (item.kind === 'cluster') order[n++] = -k - 1;
+    });
+    return order;
+  }
+
+  private step(): void {
+    const job = this.job;
+    if (!job) return;
+    job.timer = null;
+    const { frame, order, scale, offsetX, offsetY } = job;
+    const ctx = frame.ctx;
+    const world = this.world;
+    const started = performance.now();
+    while (job.next < order.length) {
+      const ref = order[job.next++];
+      if (ref >= 0) {
+        if (2 * ref + 1 >= world.length) continue;
+        const x = world[2 * ref] * scale - offsetX;
+        const y = world[2 * ref + 1] * scale - offsetY;
+        if (!(x === x && y === y)) continue;
+        frame.drawn.add(x, y, ref);
+        const sprite = ctx && this.sprite(this.hues[ref], frame.ratio);
         if (sprite)
-          ctx.drawImage(
+          ctx!.drawImage(
             sprite,
             x - CANVAS_PIN_WIDTH / 2,
             y - CANVAS_PIN_HEIGHT,
             CANVAS_PIN_WIDTH,
             CANVAS_PIN_HEIGHT,
           );
+      } else {
+        const item = frame.clusters?.[-ref - 1];
+        if (item?.kind !== 'cluster') continue;
+        const x = worldX(item.longitude) * scale - offsetX;
+        const y = worldY(item.latitude) * scale - offsetY;
+        frame.drawn.add(x, y, ref);
+        if (ctx) this.drawDisc(ctx, x, y, item);
+      }
+      if ((job.next & 31) === 0 && performance.now() - started > SLICE_MS) {
+        job.timer = setTimeout(() => this.step(), 0);
+        return;
       }
     }
+    this.job = null;
+    this.show(frame);
   }
 
-  private drawClusters(
-    ctx: CanvasRenderingContext2D | null,
-    scale: number,
-    offsetX: number,
-    offsetY: number,
-  ): void {
-    const items = this.clusters!;
-    const world = this.world;
-    // Single points first, discs above them.
-    for (let pass = 0; pass < 2; pass++) {
-      for (let k = 0; k < items.length; k++) {
-        const item = items[k];
-        if (item.kind === 'point' && pass === 0) {
-          const i = item.index;
-          if (2 * i + 1 >= world.length) continue;
-          const x = world[2 * i] * scale - offsetX;
-          const y = world[2 * i + 1] * scale - offsetY;
-          if (!(x === x && y === y)) continue;
-          this.drawn.add(x, y, i);
-          const sprite = ctx && this.sprite(this.hues[i]);
-          if (ctx && sprite)
-            ctx.drawImage(
-              sprite,
-              x - CANVAS_PIN_WIDTH / 2,
-              y - CANVAS_PIN_HEIGHT,
-              CANVAS_PIN_WIDTH,
-              CANVAS_PIN_HEIGHT,
-            );
-        } else if (item.kind === 'cluster' && pass === 1) {
-          const x = worldX(item.longitude) * scale - offsetX;
-          const y = worldY(item.latitude) * scale - offsetY;
-          this.drawn.add(x, y, -k - 1);
-          if (ctx) this.drawDisc(ctx, x, y, item);
-        }
-      }
+  private show(frame: Frame): void {
+    const self = this.internals;
+    const old = this.front;
+    L.DomUtil.setPosition(frame.canvas, frame.bounds.min);
+    frame.canvas.style.visibility = '';
+    if (!frame.canvas.isConnected) this.getPane()!.appendChild(frame.canvas);
+    self._container = frame.canvas;
+    self._bounds = frame.bounds;
+    self._center = frame.center;
+    self._zoom = frame.zoom;
+    this.front = frame;
+    if (old && old !== frame) {
+      old.canvas.remove();
+      this.back = old;
     }
   }
 
@@ -307,13 +397,13 @@ export class PinCanvas extends L.Renderer {
     ctx.fillText(formatCount(item.count), x, y);
   }
 
-  /** The default pin in one hue, drawn once at the canvas's pixel ratio. */
-  private sprite(hue: number): HTMLCanvasElement | null {
-    const key = normalizeHue(hue);
-    if (this.sprites.has(key)) return this.sprites.get(key)!;
+  /** The default pin in one hue, drawn once per pixel ratio. */
+  private sprite(hue: number, ratio: number): HTMLCanvasElement | null {
+    const key = `${normalizeHue(hue)}@${ratio}`;
+    const known = this.sprites.get(key);
+    if (known !== undefined) return known;
     let sprite: HTMLCanvasElement | null = null;
     const canvas = document.createElement('canvas');
-    const ratio = this.spriteRatio;
     canvas.width = Math.ceil(CANVAS_PIN_WIDTH * ratio);
     canvas.height = Math.ceil(CANVAS_PIN_HEIGHT * ratio);
     const ctx = canvas.getContext('2d');
@@ -323,14 +413,14 @@ export class PinCanvas extends L.Renderer {
         (CANVAS_PIN_WIDTH * ratio) / PIN_VIEWBOX_WIDTH,
         (CANVAS_PIN_HEIGHT * ratio) / PIN_VIEWBOX_HEIGHT,
       );
-      ctx.fillStyle = hueToColor(key);
+      ctx.fillStyle = hueToColor(hue);
       ctx.fill(path);
       ctx.lineWidth = 1.5;
-      ctx.strokeStyle = hueToColor(key, 0.6);
+      ctx.strokeStyle = hueToColor(hue, 0.6);
       ctx.stroke(path);
       ctx.beginPath();
       ctx.arc(14, 14, 5, 0, 2 * Math.PI);
-      ctx.fillStyle = hueToColor(key, 0.6);
+      ctx.fillStyle = hueToColor(hue, 0.6);
       ctx.fill();
       sprite = canvas;
     }

@@ -73,6 +73,40 @@ describe('QrScannerView', () => {
     expect(onCancel).toHaveBeenCalled();
   });
 
+  it.each([
+    ['permissionDenied', true],
+    ['cameraUnavailable', false],
+  ] as const)(
+    'a %s failure is said in place of the preview; "Tentar novamente" opens the camera again',
+    async (kind, settings) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const options: { failure?: ScannerError } = { failure: new ScannerError(kind) };
+      const scanner = install(options);
+      render(<QrScannerView onCode={() => {}} onCancel={() => {}} />);
+      expect(await screen.findByRole('alert')).toHaveTextContent(new ScannerError(kind).message);
+      // Nothing asks to aim at a camera that is not there.
+      expect(screen.queryByText('Aproxime o QR Code do centro')).toBeNull();
+      expect(screen.queryAllByRole('button', { name: 'Abrir configurações' })).toHaveLength(settings ? 1 : 0);
+      expect(screen.queryByRole('button', { name: 'Digitar o DevEUI' })).toBeNull();
+
+      options.failure = undefined;
+      fireEvent.click(screen.getByRole('button', { name: 'Tentar novamente' }));
+      expect(await screen.findByText('Aproxime o QR Code do centro')).toBeInTheDocument();
+      await vi.waitFor(() => expect(scanner.running).toBe(1));
+      expect(scanner.startCount).toBe(2);
+      expect(screen.queryByRole('alert')).toBeNull();
+    },
+  );
+
+  it('offers typing the DevEUI instead where the screen has a field', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    install({ failure: new ScannerError('permissionDenied') });
+    const onTypeInstead = vi.fn();
+    render(<QrScannerView onCode={() => {}} onCancel={() => {}} onTypeInstead={onTypeInstead} />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Digitar o DevEUI' }));
+    expect(onTypeInstead).toHaveBeenCalledTimes(1);
+  });
+
   it('hides zoom and torch when the camera has neither', async () => {
     await renderView({});
     expect(screen.queryByRole('slider', { name: 'Zoom' })).toBeNull();
@@ -108,6 +142,28 @@ function ScanButton() {
 }
 
 describe('scanQrCode', () => {
+  it('with typeInstead, "Digitar o DevEUI" on a refused camera resolves as a cancel', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    install({ failure: new ScannerError('permissionDenied') });
+    const dialogs: { api?: ReturnType<typeof useDialogs> } = {};
+    function Grab() {
+      dialogs.api = useDialogs();
+      return null;
+    }
+    render(
+      <DialogHost>
+        <Grab />
+      </DialogHost>,
+    );
+    let result!: Promise<string>;
+    act(() => {
+      result = scanQrCode(dialogs.api!, { typeInstead: true });
+    });
+    fireEvent.click(await screen.findByRole('button', { name: 'Digitar o DevEUI' }));
+    await expect(result).resolves.toBe('-1');
+    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
   it.each([
     [
       'the first code read',

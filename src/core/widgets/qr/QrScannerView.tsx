@@ -1,9 +1,11 @@
 // The camera QR scanner, written once for every screen that scans: live preview, aiming frame,
 // caption, zoom and torch (only where the camera has them) and cancel. The camera runs while the
-// view is mounted; each distinct text is delivered once per mount, since the decoder reports the
-// same label on every frame it stays in view.
+// view is mounted; each distinct text is delivered once per camera session, since the decoder
+// reports the same label on every frame it stays in view. A camera that cannot be opened (refused,
+// missing, busy) is said in place of the preview, with a new attempt and, when refused, the settings.
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
@@ -11,7 +13,10 @@ import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
 import FlashOffIcon from '@mui/icons-material/FlashOff';
 import FlashOnIcon from '@mui/icons-material/FlashOn';
+import KeyboardIcon from '@mui/icons-material/Keyboard';
+import NoPhotographyIcon from '@mui/icons-material/NoPhotography';
 import { qrScanner, ScannerError, vibrate, type QrScannerSession } from '../../../platform/scanner';
+import { PermissionNotice } from '../PermissionNotice';
 import { qrTexts as T } from './qrTexts';
 
 const GOOD_READ_VIBRATION_MS = 100;
@@ -21,17 +26,31 @@ const textShadow = '0 1px 3px rgba(0,0,0,0.8)';
 export interface QrScannerViewProps {
   onCode(text: string): void;
   onCancel?(): void;
+  /**
+   * Where the screen has a DevEUI field: offered as "Digitar o DevEUI" when the camera cannot be
+   * opened, and expected to close the scanner so the field can be typed in.
+   */
+  onTypeInstead?(): void;
 }
 
-function failureText(error: unknown): string {
-  return error instanceof ScannerError ? error.message : T.cameraFailed;
+interface CameraFailure {
+  text: string;
+  /** The permission was refused: the settings can change that. */
+  refused: boolean;
 }
 
-export function QrScannerView({ onCode, onCancel }: QrScannerViewProps): ReactElement {
+function cameraFailure(error: unknown): CameraFailure {
+  if (!(error instanceof ScannerError)) return { text: T.cameraFailed, refused: false };
+  return { text: error.message, refused: error.kind === 'permissionDenied' };
+}
+
+export function QrScannerView({ onCode, onCancel, onTypeInstead }: QrScannerViewProps): ReactElement {
   const videoRef = useRef<HTMLVideoElement>(null);
   const onCodeRef = useRef(onCode);
   const [session, setSession] = useState<QrScannerSession | null>(null);
-  const [failure, setFailure] = useState<string | null>(null);
+  const [failure, setFailure] = useState<CameraFailure | null>(null);
+  // Each "Tentar novamente" opens the camera again.
+  const [attempt, setAttempt] = useState(0);
   const [zoom, setZoom] = useState(0);
   const [torchOn, setTorchOn] = useState(false);
 
@@ -61,14 +80,20 @@ export function QrScannerView({ onCode, onCancel }: QrScannerViewProps): ReactEl
         },
         (error: unknown) => {
           console.warn('Falha ao abrir a câmera:', error);
-          if (active) setFailure(failureText(error));
+          if (active) setFailure(cameraFailure(error));
         },
       );
     return () => {
       active = false;
       running?.stop();
     };
-  }, []);
+  }, [attempt]);
+
+  const retry = () => {
+    setFailure(null);
+    setSession(null);
+    setAttempt((n) => n + 1);
+  };
 
   const changeZoom = (value: number) => {
     setZoom(value);
@@ -101,42 +126,53 @@ export function QrScannerView({ onCode, onCancel }: QrScannerViewProps): ReactEl
         muted
         playsInline
         aria-hidden
-        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
-      />
-      <Box
-        aria-hidden
-        sx={{
+        style={{
           position: 'absolute',
-          top: '50%',
-          left: '50%',
-          width: FRAME_SIZE,
-          height: FRAME_SIZE,
-          transform: 'translate(-50%, -50%)',
-          border: '3px solid white',
-          borderRadius: 3,
-          boxShadow: '0 0 0 100vmax rgba(0,0,0,0.35)',
+          inset: 0,
+          width: '100%',
+          height: '100%',
+          objectFit: 'cover',
+          visibility: failure ? 'hidden' : 'visible',
         }}
       />
-      <Typography
-        sx={{ position: 'absolute', top: 32, left: 16, right: 16, textAlign: 'center', textShadow }}
-      >
-        {T.caption}
-      </Typography>
-      {failure && (
-        <Typography
-          role="alert"
-          sx={{
-            position: 'absolute',
-            top: '50%',
-            left: 24,
-            right: 24,
-            transform: 'translateY(-50%)',
-            textAlign: 'center',
-            textShadow,
-          }}
-        >
-          {failure}
-        </Typography>
+      {failure ? (
+        <Box sx={{ position: 'absolute', inset: 0, bottom: 96, display: 'flex', overflowY: 'auto', py: 2 }}>
+          <PermissionNotice
+            variant="panel"
+            icon={<NoPhotographyIcon aria-hidden sx={{ fontSize: 56 }} />}
+            text={failure.text}
+            onRetry={retry}
+            offerSettings={failure.refused}
+          >
+            {onTypeInstead && (
+              <Button variant="text" color="inherit" startIcon={<KeyboardIcon />} onClick={onTypeInstead}>
+                {T.typeInstead}
+              </Button>
+            )}
+          </PermissionNotice>
+        </Box>
+      ) : (
+        <>
+          <Box
+            aria-hidden
+            sx={{
+              position: 'absolute',
+              top: '50%',
+              left: '50%',
+              width: FRAME_SIZE,
+              height: FRAME_SIZE,
+              transform: 'translate(-50%, -50%)',
+              border: '3px solid white',
+              borderRadius: 3,
+              boxShadow: '0 0 0 100vmax rgba(0,0,0,0.35)',
+            }}
+          />
+          <Typography
+            sx={{ position: 'absolute', top: 32, left: 16, right: 16, textAlign: 'center', textShadow }}
+          >
+            {T.caption}
+          </Typography>
+        </>
       )}
       {!session && !failure && (
         <CircularProgress

@@ -11,7 +11,7 @@ const LazyQrScannerView = lazy(() => import('./QrScannerView'));
  * The scanner in place of a screen's body, under the screen's own app bar: the camera runs while the
  * panel is shown. For a scan in a full-screen dialog instead, use scanQrCode.
  */
-export function ScannerPanel({ onCode, onCancel }: QrScannerViewProps): ReactElement {
+export function ScannerPanel({ onCode, onCancel, onTypeInstead }: QrScannerViewProps): ReactElement {
   return (
     <Suspense
       fallback={
@@ -20,7 +20,7 @@ export function ScannerPanel({ onCode, onCancel }: QrScannerViewProps): ReactEle
         </Box>
       }
     >
-      <LazyQrScannerView onCode={onCode} onCancel={onCancel} />
+      <LazyQrScannerView onCode={onCode} onCancel={onCancel} onTypeInstead={onTypeInstead} />
     </Suspense>
   );
 }

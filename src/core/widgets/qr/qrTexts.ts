@@ -7,4 +7,5 @@ export const qrTexts = {
   loading: 'Abrindo o leitor de QR Code',
   // Camera failures carry their own texts (ScannerError); this covers anything else.
   cameraFailed: 'Não foi possível acessar a câmera.',
+  typeInstead: 'Digitar o DevEUI',
 } as const;

@@ -71,8 +71,11 @@ export function SignalChart({ points }: { points: readonly SignalPoint[] }): Rea
   useEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas) return;
-    const draw = () =>
-      drawSignalChart(canvas, points, canvas.clientWidth || 300, window.devicePixelRatio || 1);
+    // A canvas not laid out (a screen beneath, hidden) is drawn when the observer sees it sized.
+    const draw = () => {
+      if (canvas.clientWidth > 0)
+        drawSignalChart(canvas, points, canvas.clientWidth, window.devicePixelRatio || 1);
+    };
     draw();
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(draw);
     observer?.observe(canvas);

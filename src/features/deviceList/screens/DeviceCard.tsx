@@ -1,14 +1,54 @@
+// One device of the list. Its styles are one class made once (not per render): a search keystroke
+// redraws every card in view, and per-element style props would cost a frame on their own.
 import { memo, type ReactElement } from 'react';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import LinearProgress from '@mui/material/LinearProgress';
-import Paper from '@mui/material/Paper';
-import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
 import { NOT_AVAILABLE } from '../../../core/texts';
 import { colors } from '../../../core/ui/theme';
 import { deviceListTexts as T } from './deviceListTexts';
 
 export const DEVICE_CARD_HEIGHT = 92;
+const GAP = 10;
+
+const Card = styled('div')(({ theme }) => ({
+  position: 'relative',
+  height: DEVICE_CARD_HEIGHT - GAP,
+  margin: `0 ${theme.spacing(1.5)}`,
+  borderRadius: theme.shape.borderRadius,
+  border: `1px solid ${theme.palette.divider}`,
+  backgroundColor: theme.palette.background.paper,
+  overflow: 'hidden',
+  '& > button': {
+    all: 'unset',
+    boxSizing: 'border-box',
+    width: '100%',
+    height: '100%',
+    display: 'flex',
+    alignItems: 'center',
+    gap: theme.spacing(2),
+    padding: `0 ${theme.spacing(2)}`,
+    cursor: 'pointer',
+    WebkitTapHighlightColor: 'transparent',
+    '&:active': { backgroundColor: theme.palette.action.hover },
+    '&:focus-visible': { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: -2 },
+  },
+  '& .dot': { width: 14, height: 14, borderRadius: '50%', flexShrink: 0, backgroundColor: colors.offline },
+  '& .dot[data-online="true"]': { backgroundColor: colors.online },
+  '& .text': { minWidth: 0, flex: 1 },
+  '& .uc': { ...theme.typography.body1, display: 'block', color: theme.palette.text.primary },
+  '& .uc b': { fontWeight: 700 },
+  '& .description': {
+    ...theme.typography.body2,
+    color: theme.palette.text.secondary,
+    display: '-webkit-box',
+    WebkitLineClamp: 2,
+    WebkitBoxOrient: 'vertical',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    overflowWrap: 'anywhere',
+  },
+  '& .opening': { position: 'absolute', left: 0, right: 0, bottom: 0 },
+}));
 
 export interface DeviceCardProps {
   /** deviceUC as text; undefined when absent ("N/D"). */
@@ -23,7 +63,7 @@ export interface DeviceCardProps {
   opening?: boolean;
 }
 
-/** One device of the list: status dot, "UC: " and the UC in bold, the description in at most two lines. */
+/** Status dot, "UC: " and the UC in bold, the description in at most two lines. */
 export const DeviceCard = memo(function DeviceCard({
   uc,
   description,
@@ -33,53 +73,18 @@ export const DeviceCard = memo(function DeviceCard({
   opening,
 }: DeviceCardProps): ReactElement {
   return (
-    <Paper
-      elevation={1}
-      sx={{ mx: 1.5, height: DEVICE_CARD_HEIGHT - 10, overflow: 'hidden', position: 'relative' }}
-    >
-      <ButtonBase
-        onClick={() => onTap(position)}
-        aria-busy={opening || undefined}
-        sx={{ width: '100%', height: '100%', px: 2, justifyContent: 'flex-start', textAlign: 'left', gap: 2 }}
-      >
-        <Box
-          aria-hidden
-          data-online={online}
-          sx={{
-            width: 14,
-            height: 14,
-            borderRadius: '50%',
-            flexShrink: 0,
-            bgcolor: online ? colors.online : colors.offline,
-          }}
-        />
-        <Box sx={{ minWidth: 0, flex: 1 }}>
-          <Typography component="p" sx={{ fontSize: 16 }}>
+    <Card>
+      <button type="button" onClick={() => onTap(position)} aria-busy={opening || undefined}>
+        <span className="dot" data-online={online} aria-hidden />
+        <span className="text">
+          <span className="uc">
             {T.ucPrefix}
-            <Box component="span" sx={{ fontWeight: 700 }}>
-              {uc ?? NOT_AVAILABLE}
-            </Box>
-          </Typography>
-          {description ? (
-            <Typography
-              component="p"
-              variant="body2"
-              color="text.secondary"
-              sx={{
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                overflowWrap: 'anywhere',
-              }}
-            >
-              {description}
-            </Typography>
-          ) : null}
-        </Box>
-      </ButtonBase>
-      {opening ? <LinearProgress sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }} /> : null}
-    </Paper>
+            <b>{uc ?? NOT_AVAILABLE}</b>
+          </span>
+          {description ? <span className="description">{description}</span> : null}
+        </span>
+      </button>
+      {opening ? <LinearProgress className="opening" /> : null}
+    </Card>
   );
 });

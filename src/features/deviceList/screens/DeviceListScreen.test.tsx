@@ -86,7 +86,9 @@ const type = (text: string) => fireEvent.change(search(), { target: { value: tex
 const cards = () =>
   within(screen.getByRole('list', { name: 'Lista de Dispositivos' })).queryAllByRole('listitem');
 const ucLine = (item: HTMLElement) =>
-  within(item).getByText((_, element) => element?.tagName === 'P' && /^UC: /.test(element.textContent ?? ''));
+  within(item).getByText(
+    (_, element) => element?.firstElementChild?.tagName === 'B' && /^UC: /.test(element.textContent ?? ''),
+  );
 const listedUcs = () => cards().map((item) => ucLine(item).textContent!.slice(4));
 const badge = () => screen.queryByText(/^Filtro: /)?.textContent ?? null;
 const card = (uc: string) =>

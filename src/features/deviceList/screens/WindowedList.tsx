@@ -56,9 +56,10 @@ export function WindowedList({
       element.scrollTop = savedScroll.current;
   }, [onTop]);
 
+  // Reads the offset kept by onScroll, not the element's: reading it would force a layout per result.
   useLayoutEffect(() => {
     const element = viewport.current;
-    if (!element) return;
+    if (!element || savedScroll.current === 0) return;
     element.scrollTop = 0;
     savedScroll.current = 0;
     setScrollTop(0);
@@ -83,15 +84,21 @@ export function WindowedList({
   const rows: ReactElement[] = [];
   for (let i = first; i < last; i++) {
     rows.push(
-      <Box
+      <div
         key={rowKey(i)}
         role="listitem"
         aria-setsize={count}
         aria-posinset={i + 1}
-        sx={{ position: 'absolute', left: 0, right: 0, top: paddingTop + i * rowHeight, height: rowHeight }}
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          top: paddingTop + i * rowHeight,
+          height: rowHeight,
+        }}
       >
         {renderRow(i)}
-      </Box>,
+      </div>,
     );
   }
 

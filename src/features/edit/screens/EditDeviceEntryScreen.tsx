@@ -49,7 +49,7 @@ export function EditDeviceEntryScreen(): ReactElement {
   };
 
   const readQRCode = async () => {
-    const scanned = devEuiFromEditScan(await scanQrCode(dialogs));
+    const scanned = devEuiFromEditScan(await scanQrCode(dialogs, { typeInstead: true }));
     if (scanned === null || !alive.current) return;
     if (isInvalidLabel(scanned)) return _showSnackBar(scanned.message);
     validateInput(scanned, isDevEuiComplete(scanned));
@@ -114,7 +114,7 @@ export function EditDeviceEntryScreen(): ReactElement {
         <DevEuiField
           value={devEui}
           onChange={validateInput}
-          placeholder={T.devEuiHint}
+          label={T.devEuiHint}
           onScanRequest={() => void readQRCode()}
           disabled={isSearching}
           inputRef={fieldRef}

@@ -2,6 +2,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deviceRoute, startDevicesStore, type DevicesStore, type Doc } from '../../../test/devicesStore';
+import { colors } from '../../../core/ui/theme';
 import { renderScreen } from '../../../test/renderScreen';
 import { EditDeviceScreen, type EditableDocument } from './EditDeviceScreen';
 
@@ -80,7 +81,7 @@ describe('EditDeviceScreen', () => {
     type('Poste 13');
     const changed = within(screen.getByText('Descrição:')).getByText('alterada');
     const unchanged = within(screen.getByText('Localização:')).getByText('não alterada');
-    expect(getComputedStyle(changed).color).toBe('rgb(0, 85, 169)');
+    expect(changed).toHaveStyle({ color: colors.primaryText });
     expect(getComputedStyle(unchanged).color).toBe('rgba(0, 0, 0, 0.6)');
   });
 

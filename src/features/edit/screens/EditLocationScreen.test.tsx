@@ -116,8 +116,9 @@ describe('EditLocationScreen', () => {
     [
       'the location service is off',
       (f: FakePlatform) => (f.locationState.serviceEnabled = false),
-      'O serviço de localização está desligado. Toque no mapa para escolher a posição.',
+      'O serviço de localização do aparelho está desligado.',
       0,
+      false,
     ],
     [
       'the permission is refused when asked',
@@ -125,8 +126,9 @@ describe('EditLocationScreen', () => {
         f.locationState.permission = 'denied';
         f.locationState.requestAnswer = 'denied';
       },
-      'Permissão de localização negada. Toque no mapa para escolher a posição.',
+      'Permissão de localização negada',
       1,
+      true,
     ],
     [
       'the permission was refused for good',
@@ -134,28 +136,68 @@ describe('EditLocationScreen', () => {
         f.locationState.permission = 'deniedForever';
         f.locationState.positionError = new Error('User denied Geolocation');
       },
-      'Permissão de localização negada. Toque no mapa para escolher a posição.',
+      'o aparelho não pergunta mais',
       0,
+      true,
     ],
     [
       'the position cannot be read',
       (f: FakePlatform) => (f.locationState.positionError = new Error('sem sinal')),
-      'Não foi possível obter a posição pelo GPS. Toque no mapa para escolher a posição.',
+      'Não foi possível obter a posição pelo GPS.',
       0,
+      false,
     ],
-  ])('when %s it says why and opens the map on the network for a tap', async (_name, setUp, text, asked) => {
-    const { view, result, fake } = open(undefined, setUp);
-    expect(await screen.findByRole('status')).toHaveTextContent(text);
-    await mapShown();
-    expect(markerIds()).toEqual([]);
-    confirm();
-    expect(view.stack()).toEqual(['Probe', 'EditLocationScreen']);
-    expect(fake.locationState.requests).toBe(asked);
-    tapMap(0);
+  ])(
+    'when %s it says why and opens the map on the network for a tap',
+    async (_name, setUp, text, asked, settings) => {
+      const { view, result, fake } = open(undefined, setUp);
+      expect(await screen.findByRole('alert')).toHaveTextContent(text);
+      expect(screen.getByRole('button', { name: 'Tentar novamente' })).toBeEnabled();
+      // Only a refusal is changed in the settings.
+      expect(screen.queryAllByRole('button', { name: 'Abrir configurações' })).toHaveLength(settings ? 1 : 0);
+      await mapShown();
+      expect(markerIds()).toEqual([]);
+      confirm();
+      expect(view.stack()).toEqual(['Probe', 'EditLocationScreen']);
+      expect(fake.locationState.requests).toBe(asked);
+      tapMap(0);
+      await waitFor(() => expect(markerIds()).toEqual(['selectedLocation']));
+      confirm();
+      expectNear(await result, NETWORK_CENTRE, 14);
+    },
+  );
+
+  it('"Tentar novamente" after a refusal asks again, and the fix replaces the notice', async () => {
+    const { result, fake } = open(undefined, (f) => {
+      f.locationState.permission = 'denied';
+      f.locationState.requestAnswer = 'denied';
+    });
+    await screen.findByRole('alert');
+    fake.locationState.requestAnswer = 'granted';
+    fireEvent.click(screen.getByRole('button', { name: 'Tentar novamente' }));
     await waitFor(() => expect(markerIds()).toEqual(['selectedLocation']));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(fake.locationState.requests).toBe(2);
     confirm();
-    expectNear(await result, NETWORK_CENTRE, 14);
+    expectNear(await result, GPS, 18);
   });
+
+  it.each([
+    [8, 'Precisão: ± 8 m', false],
+    [75, 'Precisão: ± 75 m', true],
+  ])(
+    'a GPS fix of %s m reads "%s" (poor: %s); a tap or a given position has no accuracy',
+    async (accuracy, text, poor) => {
+      open({ ...STORED }, (f) => (f.locationState.position = { ...GPS, accuracy }));
+      await mapShown();
+      expect(screen.queryByText(/Precisão/)).toBeNull();
+      gps();
+      const line = await screen.findByText(text, { exact: false });
+      expect(/Precisão baixa/.test(line.textContent ?? '')).toBe(poor);
+      tapMap(EAST_PX);
+      await waitFor(() => expect(screen.queryByText(/Precisão/)).toBeNull());
+    },
+  );
 
   it('asks for a permission not yet given, and goes on when it is granted', async () => {
     const { result, fake } = open(undefined, (f) => {

@@ -1,6 +1,6 @@
 // Picks a device's new position on the hybrid map, by a tap or from the GPS, and hands it back to the
-// edit screen that opened it; nothing is sent from here. A GPS read that gives nothing says why and
-// shows the map anyway, so the technician can still tap the position.
+// edit screen that opened it; nothing is sent from here. A GPS read that gives nothing says why,
+// offers a new attempt and the settings, and shows the map anyway, so a position can still be tapped.
 import { useMemo, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -9,12 +9,13 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
 import GpsFixedIcon from '@mui/icons-material/GpsFixed';
-import { errorText } from '../../../core/errors';
 import { useNavigator } from '../../../core/navigation/NavigatorHost';
 import { useScreenLifetime } from '../../../core/ui/lifetime';
 import { ScreenAppBar } from '../../../core/ui/ScreenAppBar';
-import { useSnackBar } from '../../../core/ui/snackbar';
+import { FixAccuracy } from '../../../core/widgets/FixAccuracy';
+import { GpsNotice, isGpsFailure, readGpsFix, type GpsFailure } from '../../../core/widgets/gps';
 import {
+  DEFAULT_MAP_TARGET,
   HUE_RED,
   LazyMapView,
   type CameraPosition,
@@ -22,7 +23,6 @@ import {
   type MapMarker,
   type MapPosition,
 } from '../../../core/widgets/map';
-import { platform } from '../../../platform';
 import { editTexts as T } from './editTexts';
 
 /** A position as a device document holds it: either value may be missing. */
@@ -43,45 +43,7 @@ export interface EditLocationScreenProps {
 
 const POSITION_ZOOM = 18;
 // Where the map opens when there is no position at all: the network's centre, as the map screen does.
-const NETWORK_CAMERA: CameraPosition = {
-  target: { latitude: -28.2918236, longitude: -52.7734416 },
-  zoom: 14,
-};
-
-type GpsFailure = 'serviceOff' | 'refused' | 'unavailable';
-
-const gpsFailureText: Record<GpsFailure, string> = {
-  serviceOff: T.gpsServiceOff,
-  refused: T.gpsPermissionRefused,
-  unavailable: T.gpsUnavailable,
-};
-
-function isRefused(answer: string): boolean {
-  return answer === 'denied' || answer === 'prompt';
-}
-
-/** One high-accuracy fix, or why there is none. A permission refused for good still tries the read. */
-async function readGps(): Promise<MapPosition | GpsFailure> {
-  const location = platform().location;
-  try {
-    if (!(await location.isServiceEnabled())) return 'serviceOff';
-    let permission = await location.checkPermission();
-    if (isRefused(permission)) {
-      permission = await location.requestPermission();
-      if (isRefused(permission)) return 'refused';
-    }
-    try {
-      const { latitude, longitude } = await location.currentPosition();
-      return { latitude, longitude };
-    } catch (error) {
-      console.log('Falha ao obter a localização:', errorText(error));
-      return permission === 'deniedForever' ? 'refused' : 'unavailable';
-    }
-  } catch (error) {
-    console.log('Falha ao consultar a localização:', errorText(error));
-    return 'unavailable';
-  }
-}
+const NETWORK_CAMERA: CameraPosition = { target: DEFAULT_MAP_TARGET, zoom: 14 };
 
 function givenPosition(location: GivenLocation | null | undefined): MapPosition | null {
   const latitude = location?.latitude;
@@ -92,8 +54,10 @@ function givenPosition(location: GivenLocation | null | undefined): MapPosition 
 
 export function EditLocationScreen({ location }: EditLocationScreenProps): ReactElement {
   const navigator = useNavigator();
-  const snack = useSnackBar();
   const [selected, setSelected] = useState<MapPosition | null>(null);
+  // The accuracy of the GPS fix while it is the selection; a tap or a given position has none.
+  const [accuracy, setAccuracy] = useState<number | undefined>(undefined);
+  const [failure, setFailure] = useState<GpsFailure | null>(null);
   // Set once, when the map first shows: the map view reads its camera only when it is created.
   const [camera, setCamera] = useState<CameraPosition | null>(null);
   const [locating, setLocating] = useState(false);
@@ -102,13 +66,17 @@ export function EditLocationScreen({ location }: EditLocationScreenProps): React
 
   const showMapAt = (initial: CameraPosition) => setCamera((shown) => shown ?? initial);
 
-  const _updateMap = (position: MapPosition) => {
+  const _updateMap = (position: MapPosition, fixAccuracy?: number) => {
     setSelected(position);
+    setAccuracy(fixAccuracy);
     showMapAt({ target: position, zoom: POSITION_ZOOM });
     mapRef.current?.animateCamera({ target: position, zoom: POSITION_ZOOM });
   };
 
-  const _selectLocation = (position: MapPosition) => setSelected(position);
+  const _selectLocation = (position: MapPosition) => {
+    setSelected(position);
+    setAccuracy(undefined);
+  };
 
   const { alive } = useScreenLifetime(() => {
     const given = givenPosition(location);
@@ -120,16 +88,18 @@ export function EditLocationScreen({ location }: EditLocationScreenProps): React
     if (locatingRef.current) return;
     locatingRef.current = true;
     setLocating(true);
-    const fix = await readGps();
+    const fix = await readGpsFix();
     if (!alive.current) return;
     locatingRef.current = false;
     setLocating(false);
-    if (typeof fix === 'string') {
-      snack.show(gpsFailureText[fix], { tone: 'error' });
+    if (isGpsFailure(fix)) {
+      // An earlier selection stays as it was.
+      setFailure(fix);
       showMapAt(NETWORK_CAMERA);
       return;
     }
-    _updateMap(fix);
+    setFailure(null);
+    _updateMap(fix.position, fix.accuracy);
   }
 
   const _confirmLocation = () => {
@@ -147,6 +117,11 @@ export function EditLocationScreen({ location }: EditLocationScreenProps): React
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <ScreenAppBar title={T.locationTitle} />
       <Typography sx={{ px: 2, pt: 2, pb: 1.5 }}>{T.locationInstruction}</Typography>
+      {failure && (
+        <Box sx={{ px: 2, pb: 1.5 }}>
+          <GpsNotice failure={failure} onRetry={() => void _getCurrentLocation()} retrying={locating} />
+        </Box>
+      )}
       <Box
         sx={{
           flex: 1,
@@ -174,6 +149,7 @@ export function EditLocationScreen({ location }: EditLocationScreenProps): React
         )}
       </Box>
       <Stack spacing={1.5} sx={{ p: 2 }}>
+        {selected && <FixAccuracy accuracy={accuracy} />}
         <Button
           fullWidth
           size="large"

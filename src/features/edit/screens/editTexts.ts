@@ -48,8 +48,4 @@ export const editTexts = {
   updateByGps: 'Atualizar pelo GPS',
   confirmLocation: 'Confirmar Localização',
   locating: 'Obtendo a localização',
-  // A GPS read that gives nothing is no dead end: the technician is told why and can tap the map.
-  gpsServiceOff: 'O serviço de localização está desligado. Toque no mapa para escolher a posição.',
-  gpsPermissionRefused: 'Permissão de localização negada. Toque no mapa para escolher a posição.',
-  gpsUnavailable: 'Não foi possível obter a posição pelo GPS. Toque no mapa para escolher a posição.',
 } as const;

@@ -11,8 +11,10 @@ import {
   connectionText,
   createLiveWindow,
   readingFromRecord,
+  signalPointOf,
   type LiveReading,
 } from '../../../core/live';
+import { addSignalPoint, type SignalPoint } from '../../../core/widgets/signalChart/signalHistory';
 import type { DeviceDebugController } from './DeviceDebugController';
 
 /** Why there is no live panel, or no countdown on it. */
@@ -25,6 +27,8 @@ export interface RealtimeView {
   port: number;
   connection: string;
   reading: LiveReading;
+  /** The signal of every reading received, for the chart. */
+  signalHistory: readonly SignalPoint[];
   secondsLeft: number;
   failure: RealtimeFailure | null;
   /** The command is being sent again after a refusal. */
@@ -39,6 +43,7 @@ export const INITIAL_REALTIME_VIEW: RealtimeView = {
   port: 0,
   connection: '',
   reading: INITIAL_READING,
+  signalHistory: [],
   secondsLeft: WINDOW_SECONDS,
   failure: null,
   resending: false,
@@ -74,6 +79,7 @@ export function createRealtimeSession(deps: RealtimeSessionDeps): RealtimeSessio
   let consumerUnit = 0;
   let starting = false;
   let resending = false;
+  let signalHistory: readonly SignalPoint[] = [];
 
   // The controller puts the prefix back.
   const commandDevEui = () => deviceId.replaceAll('eui-', '');
@@ -99,7 +105,9 @@ export function createRealtimeSession(deps: RealtimeSessionDeps): RealtimeSessio
   async function fetchMeasurementStatus() {
     if (consumerUnit === 0 || !open()) return;
     const record = await controller.buscarMeasurement(consumerUnit, new Date());
-    update({ reading: record ? readingFromRecord(record) : { ...CLEARED_READING } });
+    const point = record ? signalPointOf(record) : null;
+    if (point) signalHistory = addSignalPoint(signalHistory, point);
+    update({ reading: record ? readingFromRecord(record) : { ...CLEARED_READING }, signalHistory });
   }
 
   const live = createLiveWindow({

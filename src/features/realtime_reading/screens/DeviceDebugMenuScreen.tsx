@@ -96,14 +96,18 @@ export function DeviceDebugMenuScreen(): ReactElement {
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <ScreenAppBar title={T.title} onBack={toMenu} />
       {scanning ? (
-        <ScannerPanel onCode={handleScannedCode} onCancel={() => setScanning(false)} />
+        <ScannerPanel
+          onCode={handleScannedCode}
+          onCancel={() => setScanning(false)}
+          onTypeInstead={() => setScanning(false)}
+        />
       ) : (
         <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 3, p: 3 }}>
           <Typography>{T.menuIntro}</Typography>
           <DevEuiField
             value={devEui}
             onChange={validateDeveuiInput}
-            placeholder={T.devEuiHint}
+            label={T.devEuiHint}
             onScanRequest={() => setScanning(true)}
           />
           <Button

@@ -2,6 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { SECURE_KEYS } from '../../../core/session/sessionStore';
+import { colors } from '../../../core/ui/theme';
 import { renderScreen } from '../../../test/renderScreen';
 import { RealtimeReadingScreen } from './RealtimeReadingScreen';
 import {
@@ -15,8 +16,8 @@ import {
 } from '../../../test/realtimeServicesStub';
 
 const ID = 'rec 1';
-const BLUE = 'rgb(0, 122, 242)';
-const GREY = 'rgb(158, 158, 158)';
+const BLUE = colors.primaryText;
+const GREY = colors.noData;
 
 let stub: RealtimeServicesStub;
 beforeAll(async () => {
@@ -189,6 +190,24 @@ describe('RealtimeReadingScreen start-up and polls', () => {
     await stub.tick(6000);
     expect(screen.getByText('Ativa')).toBeInTheDocument();
     expect(screen.getByText('6.5 dB')).toBeInTheDocument();
+  });
+
+  it('draws one chart point per reading received; a cleared reading is no point', async () => {
+    const chart = () => screen.getByRole('img', { name: /^Gráfico do sinal/ });
+    const at = (timestamp: string, sqi: number) => ({ ...measurement, timestamp, additionalInfo: { sqi } });
+    await open();
+    await stub.settle();
+    expect(chart()).toHaveAttribute('data-points', '1');
+    await stub.tick(6000);
+    expect(chart()).toHaveAttribute('data-points', '1');
+    serveHistory(503, {});
+    await stub.tick(6000);
+    expect(screen.getByText('0.0 dB')).toBeInTheDocument();
+    expect(chart()).toHaveAttribute('data-points', '1');
+    serveHistory(200, [at('2025-03-14T09:00:10.000-03:00', 28)]);
+    await stub.tick(6000);
+    expect(chart()).toHaveAttribute('data-points', '2');
+    expect(chart()).toHaveAccessibleName('Gráfico do sinal: 2 leituras, última 2.8 dB');
   });
 
   it('a command refused 5 times: a 4-second snack bar, the refusal instead of the countdown, polls go on', async () => {

@@ -96,6 +96,7 @@ export function RealtimeReadingScreen({ recordId }: RealtimeReadingScreenProps):
         connectionText={view.connection}
         connectionRule="blueWhenConnected"
         reading={view.reading}
+        signalHistory={view.signalHistory}
       />
     );
   }

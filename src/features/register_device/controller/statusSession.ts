@@ -14,8 +14,11 @@ import {
   readingFromHistory,
   retryUntil,
   runSerialCheck,
+  signalPointOf,
   type LiveReading,
+  type SerialCheckProgress,
 } from '../../../core/live';
+import { addSignalPoint, type SignalPoint } from '../../../core/widgets/signalChart/signalHistory';
 
 export const COMMAND_RETRY_MS = 10_000;
 
@@ -27,11 +30,15 @@ export interface StatusView {
   consumerUnit: number;
   connection: string;
   reading: LiveReading;
+  /** The signal of every reading received, for the chart. */
+  signalHistory: readonly SignalPoint[];
   awaitingActivation: boolean;
   serialMatches: boolean;
   /** The read the serial check accepted (shown as "Lida:"). */
   readSerial: string;
   verifyingSerial: boolean;
+  /** How far the running serial check has come. */
+  serialProgress: SerialCheckProgress;
   communicationError: boolean;
   secondsLeft: number;
   /** Set instead of a countdown when the device cannot be switched to real-time reading. */
@@ -43,11 +50,13 @@ export const INITIAL_STATUS_VIEW: StatusView = {
   consumerUnit: 0,
   connection: '',
   reading: INITIAL_READING,
+  signalHistory: [],
   // Set from the start rather than after the cookies load, so no empty status view flashes first.
   awaitingActivation: true,
   serialMatches: true,
   readSerial: '',
   verifyingSerial: false,
+  serialProgress: { reads: 0, unusable: 0 },
   communicationError: false,
   secondsLeft: WINDOW_SECONDS,
   failure: null,
@@ -91,6 +100,7 @@ export function createStatusSession(deps: StatusSessionDeps): StatusSession {
   let starting = false;
   let checking = false;
   let restarting = false;
+  let signalHistory: readonly SignalPoint[] = [];
 
   async function readDevice() {
     const answer = await api.device(client, recordId);
@@ -143,8 +153,11 @@ export function createStatusSession(deps: StatusSessionDeps): StatusSession {
   async function verificarSerialInicial() {
     if (model !== EIGHT_PORT_MODEL || deps.typedSerial === undefined || checking) return;
     checking = true;
-    update({ verifyingSerial: true, communicationError: false });
-    const result = await runSerialCheck(fetchSerialFromDeviceMeasurement, { signal });
+    update({ verifyingSerial: true, communicationError: false, serialProgress: { reads: 0, unusable: 0 } });
+    const result = await runSerialCheck(fetchSerialFromDeviceMeasurement, {
+      signal,
+      onProgress: (serialProgress) => update({ serialProgress }),
+    });
     checking = false;
     if (result.kind === 'noCommunication') {
       update({ communicationError: true, verifyingSerial: false });
@@ -172,7 +185,10 @@ export function createStatusSession(deps: StatusSessionDeps): StatusSession {
     try {
       const answer = await api.measurementHistory(client, consumerUnit, new Date());
       if (!answer.ok) return false;
-      update({ reading: readingFromHistory(answer.value) });
+      const last = answer.value.at(-1);
+      const point = last === undefined ? null : signalPointOf(last);
+      if (point) signalHistory = addSignalPoint(signalHistory, point);
+      update({ reading: readingFromHistory(answer.value), signalHistory });
       return answer.value.length > 0;
     } catch (error) {
       log('Falha ao ler a medição:', error);

@@ -47,6 +47,10 @@ describe('CheckDeviceScreen decision', () => {
     reply = json(200, []);
     check(record('VL-MBQ'));
     expect(screen.getByRole('progressbar', { name: 'Verificando dispositivo' })).toBeInTheDocument();
+    // What the wait is for, not a bare spinner.
+    expect(screen.getByRole('status')).toHaveTextContent(
+      'Consultando se o DevEUI 70B3D57ED005ABCD já está cadastrado...',
+    );
     await waitFor(() => expect(server.received).toHaveLength(1));
     expect(server.received[0]).toMatchObject({
       method: 'GET',
@@ -57,6 +61,7 @@ describe('CheckDeviceScreen decision', () => {
   it('an empty DevEUI still asks, on the path ending in "eui-"', async () => {
     reply = json(200, []);
     check(record('VL-MBQ', ''));
+    expect(screen.getByRole('status')).toHaveTextContent('Consultando o cadastro do dispositivo...');
     await waitFor(() => expect(server.received[0]?.path).toBe('/ms-devices/devices/findByDeviceId/eui-'));
   });
 

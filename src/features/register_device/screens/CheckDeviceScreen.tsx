@@ -3,6 +3,8 @@
 import type { ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
 import { api } from '../../../core/api/calls';
 import type { DeviceDocument } from '../../../core/api/documents';
 import { AppError, errorText } from '../../../core/errors';
@@ -72,9 +74,12 @@ export function CheckDeviceScreen({ record }: { record: RegisterController }): R
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <ScreenAppBar title={T.checkTitle} onBack={() => navigator.toMenu('replace')} />
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Stack spacing={2} sx={{ flex: 1, alignItems: 'center', justifyContent: 'center', p: 4 }}>
         <CircularProgress aria-label={T.checking} />
-      </Box>
+        <Typography role="status" align="center" sx={{ wordBreak: 'break-word' }}>
+          {T.checkingWhat(record.deviceEUI)}
+        </Typography>
+      </Stack>
     </Box>
   );
 }

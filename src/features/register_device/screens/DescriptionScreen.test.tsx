@@ -59,7 +59,7 @@ function open(fields: Partial<RegisterController>) {
 }
 
 const type = (hint: string, text: string) =>
-  fireEvent.change(screen.getByPlaceholderText(hint), { target: { value: text } });
+  fireEvent.change(screen.getByLabelText(hint), { target: { value: text } });
 // hidden: the form is aria-hidden while a dialog is open.
 const submitButton = () => screen.getByRole('button', { name: 'Enviar Registro', hidden: true });
 
@@ -96,7 +96,7 @@ describe('DescriptionScreen form', () => {
     open({ model });
     expect(screen.getByRole('heading', { name: 'Dados do Dispositivo' })).toBeInTheDocument();
     expect(screen.getByText('Insira a descrição do dispositivo.')).toBeInTheDocument();
-    expect(screen.queryByPlaceholderText('Digite o serial') !== null).toBe(serial);
+    expect(screen.queryByLabelText('Digite o serial') !== null).toBe(serial);
     expect(screen.queryByRole('switch', { name: 'Adicionar módulo de relé' }) !== null).toBe(relay);
   });
 
@@ -109,6 +109,20 @@ describe('DescriptionScreen form', () => {
     expect(submitButton()).toBeEnabled();
     type('Digite a descrição', '');
     expect(submitButton()).toBeDisabled();
+  });
+
+  it.each([
+    ['Digite o UC', '4107800', 'numeric'],
+    ['Digite a descrição', 'Poste 12', null],
+    ['Digite o serial', '4455', 'numeric'],
+  ])('%s keeps its name visible once filled (keyboard: %s)', (hint, text, keyboard) => {
+    open({ model: 'VL-MBX 8P', port: 3 });
+    type(hint, text);
+    const field = screen.getByRole('textbox', { name: hint });
+    expect(field).toHaveValue(text);
+    expect(field).not.toHaveAttribute('placeholder');
+    expect(screen.getByText(hint, { selector: 'label' })).toBeVisible();
+    expect(field.getAttribute('inputmode')).toBe(keyboard);
   });
 
   it.each([
@@ -453,7 +467,7 @@ describe('DescriptionScreen registration', () => {
     expect(record.deviceUC).toBe(7);
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(submitButton()).toBeEnabled());
-    expect(screen.getByPlaceholderText('Digite o UC')).toHaveValue('7');
+    expect(screen.getByLabelText('Digite o UC')).toHaveValue('7');
   });
 
   it('an unreachable service ends in the client message after the attempts', async () => {

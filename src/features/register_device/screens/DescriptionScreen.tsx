@@ -209,7 +209,7 @@ export function DescriptionScreen({ record }: { record: RegisterController }): R
     void _showReviewDialog();
   };
 
-  const numeric = { inputMode: 'numeric' as const };
+  const numeric = { inputMode: 'numeric' as const, pattern: '[0-9]*' };
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
@@ -220,25 +220,24 @@ export function DescriptionScreen({ record }: { record: RegisterController }): R
           fullWidth
           value={uc}
           onChange={(event) => setUc(event.target.value)}
-          placeholder={T.ucHint}
+          label={T.ucHint}
           error={ucTooLarge}
           helperText={ucTooLarge ? T.ucTooLarge : undefined}
-          slotProps={{ htmlInput: { ...numeric, 'aria-label': T.ucHint } }}
+          slotProps={{ htmlInput: numeric }}
         />
         <TextField
           fullWidth
           value={description}
           onChange={(event) => setDescription(event.target.value)}
-          placeholder={T.descriptionHint}
-          slotProps={{ htmlInput: { 'aria-label': T.descriptionHint } }}
+          label={T.descriptionHint}
         />
         {hasSerial && (
           <TextField
             fullWidth
             value={serial}
             onChange={(event) => setSerial(event.target.value)}
-            placeholder={T.serialHint}
-            slotProps={{ htmlInput: { ...numeric, 'aria-label': T.serialHint } }}
+            label={T.serialHint}
+            slotProps={{ htmlInput: numeric }}
           />
         )}
         {hasRelaySwitch && (

@@ -11,8 +11,10 @@ import { LocationDeviceScreen } from './LocationDeviceScreen';
 // east of the camera's centre.
 const FIX_A = { latitude: -23.5505, longitude: -46.6333 };
 const FIX_B = { latitude: -28.2918, longitude: -52.7734 };
+const NETWORK_CENTRE = { latitude: -28.2918236, longitude: -52.7734416 };
 const EAST_PX = 200;
-const DEG_PER_PX_AT_19 = 360 / 2 ** (19 + 8);
+const degPerPx = (zoom: number) => 360 / 2 ** (zoom + 8);
+const DEG_PER_PX_AT_19 = degPerPx(19);
 
 beforeAll(() => loadConfigFromText('MS_DEVICES_URL=http://127.0.0.1:9/ms-devices\nAPK_VERSION=1.0.0'));
 beforeEach(() => {
@@ -40,27 +42,122 @@ const tapMap = (x: number) =>
 
 describe('LocationDeviceScreen', () => {
   it.each([
-    ['the location service is off', (f: FakePlatform) => (f.locationState.serviceEnabled = false)],
+    [
+      'the location service is off',
+      (f: FakePlatform) => (f.locationState.serviceEnabled = false),
+      'O serviço de localização do aparelho está desligado.',
+      false,
+    ],
     [
       'the permission is refused twice',
       (f: FakePlatform) => {
         f.locationState.permission = 'denied';
         f.locationState.requestAnswer = 'denied';
       },
+      'Permissão de localização negada',
+      true,
+    ],
+    [
+      'the permission was refused for good',
+      (f: FakePlatform) => {
+        f.locationState.permission = 'deniedForever';
+        f.locationState.positionError = new Error('User denied Geolocation');
+      },
+      'o aparelho não pergunta mais',
+      true,
     ],
     [
       'the position request fails',
       (f: FakePlatform) => (f.locationState.positionError = new Error('sem sinal')),
+      'Não foi possível obter a posição pelo GPS.',
+      false,
     ],
-  ])('without a fix (%s) the busy layer stays and a tap moves the marker only', async (_case, setUp) => {
-    const { fake } = await open('VL-MBQ', setUp);
-    await act(async () => {});
+  ])(
+    'without a fix (%s) it says why, and a tapped point can be saved',
+    async (_case, setUp, text, settings) => {
+      const { record, view } = await open('VL-MBQ', setUp);
+      expect(await screen.findByRole('alert')).toHaveTextContent(text);
+      expect(screen.queryByRole('progressbar', { name: 'Obtendo a localização' })).toBeNull();
+      expect(screen.getByRole('button', { name: 'Tentar novamente' })).toBeEnabled();
+      expect(screen.queryAllByRole('button', { name: 'Abrir configurações' })).toHaveLength(settings ? 1 : 0);
+      expect(markerIds()).toEqual([]);
+      expect(next()).toBeDisabled();
+
+      // The map waits on the network's centre, at the first zoom.
+      tapMap(EAST_PX);
+      await waitFor(() => expect(markerIds()).toEqual(['selectedLocation']));
+      expect(next()).toBeEnabled();
+      fireEvent.click(next());
+      expect(view.stack()).toEqual(['Probe', 'LocationDeviceScreen', 'DescriptionScreen']);
+      // Within one screen pixel: Leaflet rounds the map's pixel origin.
+      expect(Math.abs(record.latitude! - NETWORK_CENTRE.latitude)).toBeLessThan(degPerPx(15));
+      expect(Math.abs(record.longitude! - (NETWORK_CENTRE.longitude + EAST_PX * degPerPx(15)))).toBeLessThan(
+        degPerPx(15),
+      );
+    },
+  );
+
+  it('"Tentar novamente" asks again; the fix that comes replaces the notice', async () => {
+    const { fake } = await open('VL-MBQ', (f) => {
+      f.locationState.permission = 'denied';
+      f.locationState.requestAnswer = 'denied';
+    });
+    await screen.findByRole('alert');
+    expect(fake.locationState.requests).toBe(1);
+    fake.locationState.requestAnswer = 'granted';
+    fireEvent.click(screen.getByRole('button', { name: 'Tentar novamente' }));
+    await waitFor(() => expect(markerIds()).toEqual(['currentLocation']));
+    expect(fake.locationState.requests).toBe(2);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(next()).toBeEnabled();
+  });
+
+  it.each([
+    [true, 1, false],
+    [false, 1, true],
+  ])(
+    '"Abrir configurações" opens the settings page where there is one (%s), else says where to go',
+    async (available, opened, hint) => {
+      const { fake } = await open('VL-MBQ', (f) => {
+        f.locationState.permission = 'denied';
+        f.locationState.requestAnswer = 'denied';
+        f.installer.settingsAvailable = available;
+      });
+      fireEvent.click(await screen.findByRole('button', { name: 'Abrir configurações' }));
+      await waitFor(() => expect(fake.installer.settingsOpened).toBe(opened));
+      await act(async () => {});
+      expect(screen.queryAllByText(/Este navegador não abre as configurações/)).toHaveLength(hint ? 1 : 0);
+    },
+  );
+
+  it('before the GPS has answered a tap moves the marker only: the fix would replace it', async () => {
+    await open('VL-MBQ', (f) => {
+      f.location.currentPosition = () => new Promise(() => {});
+    });
     expect(screen.getByRole('progressbar', { name: 'Obtendo a localização' })).toBeInTheDocument();
-    expect(next()).toBeDisabled();
     tapMap(0);
     await waitFor(() => expect(markerIds()).toEqual(['selectedLocation']));
     expect(next()).toBeDisabled();
-    expect(fake.locationState.requests).toBe(fake.locationState.permission === 'denied' ? 1 : 0);
+  });
+
+  it.each([
+    [8, 'Precisão: ± 8 m', false],
+    [120.4, 'Precisão: ± 120 m', true],
+  ])('a fix of %s m reads "%s" (poor: %s); a tap puts it away', async (accuracy, text, poor) => {
+    await open('VL-MBQ', (f) => (f.locationState.position = { ...FIX_A, accuracy }));
+    const line = await screen.findByText(text, { exact: false });
+    expect(line).toHaveTextContent(poor ? 'Precisão baixa' : text);
+    if (!poor) expect(line).not.toHaveTextContent('Precisão baixa');
+    await act(async () => {});
+    tapMap(EAST_PX);
+    await waitFor(() => expect(markerIds()).toEqual(['selectedLocation']));
+    expect(screen.queryByText(/Precisão/)).toBeNull();
+  });
+
+  it('a fix without an accuracy shows no accuracy line', async () => {
+    await open('VL-MBQ', (f) => (f.locationState.position = { ...FIX_A }));
+    await waitFor(() => expect(next()).toBeEnabled());
+    expect(screen.queryByText(/Precisão/)).toBeNull();
   });
 
   it('asks for the permission when it may, and shows the fix', async () => {

@@ -1,24 +1,27 @@
-// Where the new device is installed: the phone's GPS fix on a map, correctable by a tap. Failures of
-// the location service end silently; before the first fix the busy layer stays and "Avançar" with it.
+// Where the new device is installed: the phone's GPS fix on a map, correctable by a tap. When the GPS
+// gives nothing (service off, permission refused, no fix) the screen says why, offers a new attempt
+// and the settings, and takes a position tapped on the map instead, so the flow never dead-ends.
 import { useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import GpsFixedIcon from '@mui/icons-material/GpsFixed';
-import { errorText } from '../../../core/errors';
 import { EIGHT_PORT_MODEL } from '../../../core/labels/labelRules';
 import { useBackRule, useNavigator } from '../../../core/navigation/NavigatorHost';
 import { useScreenLifetime } from '../../../core/ui/lifetime';
+import { FixAccuracy } from '../../../core/widgets/FixAccuracy';
+import { GpsNotice, isGpsFailure, readGpsFix, type GpsFailure } from '../../../core/widgets/gps';
 import {
+  DEFAULT_MAP_TARGET,
   HUE_RED,
   LazyMapView,
   type MapController,
   type MapMarker,
   type MapPosition,
 } from '../../../core/widgets/map';
-import { platform } from '../../../platform';
 import type { RegisterController, RegisteredPorts } from '../controller/RegisterController';
 import { DescriptionScreen } from './DescriptionScreen';
 import { PortSelectionScreen } from './PortSelectionScreen';
@@ -33,20 +36,6 @@ function marker(id: 'currentLocation' | 'selectedLocation', position: MapPositio
   return [{ id, position, hue: HUE_RED }];
 }
 
-/** Asks for one high-accuracy fix; null when the service is off or the permission is refused. */
-async function readFix(): Promise<MapPosition | null> {
-  const location = platform().location;
-  if (!(await location.isServiceEnabled())) return null;
-  let permission = await location.checkPermission();
-  if (permission === 'denied' || permission === 'prompt') {
-    permission = await location.requestPermission();
-    if (permission === 'denied' || permission === 'prompt') return null;
-  }
-  // Refused for good goes on: the position request fails and is logged.
-  const { latitude, longitude } = await location.currentPosition();
-  return { latitude, longitude };
-}
-
 export interface LocationDeviceScreenProps {
   record: RegisterController;
   registeredPorts: RegisteredPorts;
@@ -57,39 +46,57 @@ export function LocationDeviceScreen({ record, registeredPorts }: LocationDevice
   // The first fix is asked once per opening of the screen.
   const { alive } = useScreenLifetime(() => void _getCurrentLocation());
   const [current, setCurrent] = useState<MapPosition>(ORIGIN);
+  const [hasFix, setHasFix] = useState(false);
+  const [accuracy, setAccuracy] = useState<number | undefined>(undefined);
   const [picked, setPicked] = useState<MapPosition | null>(null);
+  // On until the first GPS attempt has ended; never on again after it.
   const [busy, setBusy] = useState(true);
+  const [failure, setFailure] = useState<GpsFailure | null>(null);
+  const [locating, setLocating] = useState(false);
+  const locatingRef = useRef(false);
   const [markers, setMarkers] = useState<MapMarker[]>([]);
   const controllerRef = useRef<MapController | null>(null);
-  // The map's ready event may come before or after a fix: it reads the latest position from here.
-  const currentRef = useRef<MapPosition>(ORIGIN);
-  const [initialCamera] = useState(() => ({ target: ORIGIN, zoom: FIRST_ZOOM }));
+  // The map's ready event may come before or after a fix: it reads the latest fix from here.
+  const fixRef = useRef<MapPosition | null>(null);
+  // Without a fix the map shows the network's centre, where a position can be tapped.
+  const [initialCamera] = useState(() => ({ target: DEFAULT_MAP_TARGET, zoom: FIRST_ZOOM }));
 
   const toMenu = () => navigator.toMenu('push');
   useBackRule({ kind: 'custom', action: toMenu });
 
-  const _getCurrentLocation = async () => {
-    let fix: MapPosition | null;
-    try {
-      fix = await readFix();
-    } catch (error) {
-      console.log('Falha ao obter a localização:', errorText(error));
+  async function _getCurrentLocation() {
+    // A double tap asks once; the running attempt answers both.
+    if (locatingRef.current) return;
+    locatingRef.current = true;
+    setLocating(true);
+    const result = await readGpsFix();
+    if (!alive.current) return;
+    locatingRef.current = false;
+    setLocating(false);
+    setBusy(false);
+    if (isGpsFailure(result)) {
+      // The earlier fix and any tapped point stay as they were.
+      setFailure(result);
       return;
     }
-    if (!fix || !alive.current) return;
-    currentRef.current = fix;
+    const fix = result.position;
+    fixRef.current = fix;
+    setFailure(null);
     setCurrent(fix);
+    setHasFix(true);
+    setAccuracy(result.accuracy);
     setPicked(null);
-    setBusy(false);
     setMarkers(marker('currentLocation', fix));
     controllerRef.current?.animateCamera({ target: fix, zoom: FIX_ZOOM });
-  };
+  }
 
   const _onMapCreated = (controller: MapController) => {
     if (!alive.current) return;
     controllerRef.current = controller;
-    setMarkers(marker('currentLocation', currentRef.current));
-    controller.animateCamera({ target: currentRef.current, zoom: FIX_ZOOM });
+    const fix = fixRef.current;
+    if (!fix) return;
+    setMarkers(marker('currentLocation', fix));
+    controller.animateCamera({ target: fix, zoom: FIX_ZOOM });
   };
 
   const _selectLocation = (position: MapPosition) => {
@@ -108,11 +115,19 @@ export function LocationDeviceScreen({ record, registeredPorts }: LocationDevice
     }
   };
 
+  // A tapped point counts once the GPS has answered: before that a fix would replace it.
+  const canSave = !busy && (hasFix || picked !== null);
+
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <ScreenAppBar title={T.locationTitle} onBack={toMenu} />
       <Typography sx={{ px: 2, py: 1.5 }}>{T.locationIntro}</Typography>
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+      {failure && (
+        <Box sx={{ px: 2, pb: 1.5 }}>
+          <GpsNotice failure={failure} onRetry={() => void _getCurrentLocation()} retrying={locating} />
+        </Box>
+      )}
+      <Box sx={{ flex: 1, minHeight: 160, position: 'relative' }}>
         <LazyMapView
           initialCamera={initialCamera}
           mapType="hybrid"
@@ -139,25 +154,26 @@ export function LocationDeviceScreen({ record, registeredPorts }: LocationDevice
         )}
         <Button
           variant="contained"
-          startIcon={<GpsFixedIcon />}
+          startIcon={locating && !busy ? <CircularProgress size={18} color="inherit" /> : <GpsFixedIcon />}
           onClick={() => void _getCurrentLocation()}
           sx={{ position: 'absolute', left: '50%', bottom: 24, transform: 'translateX(-50%)', zIndex: 1001 }}
         >
           {T.refreshGps}
         </Button>
       </Box>
-      <Box sx={{ p: 2 }}>
+      <Stack spacing={1} sx={{ p: 2 }}>
+        {hasFix && picked === null && <FixAccuracy accuracy={accuracy} />}
         <Button
           fullWidth
           size="large"
           variant="contained"
-          disabled={busy}
+          disabled={!canSave}
           endIcon={<ArrowForwardIcon />}
           onClick={_saveLocation}
         >
           {T.next}
         </Button>
-      </Box>
+      </Stack>
     </Box>
   );
 }

@@ -38,7 +38,7 @@ describe('QRScanScreen', () => {
     expect(
       screen.getByText('Para iniciar o registro, digitalize o QR Code da etiqueta do dispositivo.'),
     ).toBeInTheDocument();
-    const field = screen.getByPlaceholderText('Digitalize o DevEUI');
+    const field = screen.getByLabelText('Digitalize o DevEUI');
     expect(field).toHaveAttribute('readonly');
     expect(field).toHaveValue('');
   });
@@ -64,7 +64,7 @@ describe('QRScanScreen', () => {
 
     act(() => view.navigator.pop());
     expect(await screen.findByRole('button', { name: 'Digitalizar QRCode' })).toBeInTheDocument();
-    expect(screen.getByPlaceholderText('Digitalize o DevEUI')).toHaveValue(devEui);
+    expect(screen.getByLabelText('Digitalize o DevEUI')).toHaveValue(devEui);
   });
 
   it('a new scan with the same record clears what an earlier device had chosen', async () => {
@@ -90,7 +90,7 @@ describe('QRScanScreen', () => {
     expect(await screen.findByText('QR Code inválido')).toBeInTheDocument();
     expect(view.stack()).toEqual(['QRScanScreen']);
     expect(record).toMatchObject({ deviceEUI: '70B3D57ED0000001', model: 'VL-MBQ', port: 2 });
-    expect(screen.getByPlaceholderText('Digitalize o DevEUI')).toHaveValue('');
+    expect(screen.getByLabelText('Digitalize o DevEUI')).toHaveValue('');
     expect(scanner.running).toBe(0);
   });
 

@@ -1,5 +1,6 @@
 // First screen of the registration: the meter's label gives DevEUI and model, and every handled scan
-// moves on to the check. The scanner (camera, decoder) is a lazy chunk loaded on first use.
+// moves on to the check (a malformed standard label is refused here instead). The scanner (camera,
+// decoder) is a lazy chunk loaded on first use.
 import { useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -59,8 +60,8 @@ export function QRScanScreen({ record }: { record: RegisterController }): ReactE
           <TextField
             fullWidth
             value={devEui}
-            placeholder={T.scanHint}
-            slotProps={{ htmlInput: { readOnly: true, 'aria-label': T.scanHint } }}
+            label={T.scanHint}
+            slotProps={{ htmlInput: { readOnly: true } }}
           />
           <Button
             fullWidth

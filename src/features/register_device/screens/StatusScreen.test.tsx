@@ -201,6 +201,37 @@ describe('StatusScreen activation and polls', () => {
     expect(view.stack()).toEqual(['Previous', 'StatusScreen']);
   });
 
+  it('keeps the signal of each reading received for the chart: one point per reading time', async () => {
+    const chartPoints = () =>
+      screen.getByRole('img', { name: /^Gráfico do sinal/ }).getAttribute('data-points');
+    const at = (timestamp: string, sqi: number) => ({ ...measurement, timestamp, additionalInfo: { sqi } });
+    history = [at('2025-03-14T08:59:40.000-03:00', 20), at('2025-03-14T08:59:58.000-03:00', 65)];
+    await open();
+    // The reading shown is the one kept: the last of the window.
+    expect(chartPoints()).toBe('1');
+    expect(screen.getByRole('img', { name: /^Gráfico do sinal/ })).toHaveAccessibleName(
+      'Gráfico do sinal: 1 leituras, última 6.5 dB',
+    );
+    // The same reading seen again is no new point.
+    await tick(6);
+    expect(chartPoints()).toBe('1');
+    history = [at('2025-03-14T09:00:04.000-03:00', 31)];
+    await tick(6);
+    expect(chartPoints()).toBe('2');
+    // An empty window, a time that does not parse and a failed read add nothing.
+    for (const next of [[], [at('ontem', 70)], { not: 'a list' }]) {
+      history = next;
+      await tick(6);
+      expect(chartPoints()).toBe('2');
+    }
+    history = [at('2025-03-14T09:00:30.000-03:00', 75)];
+    await tick(6);
+    expect(chartPoints()).toBe('3');
+    expect(screen.getByRole('img', { name: /^Gráfico do sinal/ })).toHaveAccessibleName(
+      'Gráfico do sinal: 3 leituras, última 7.5 dB',
+    );
+  });
+
   it('never asks the history for a consumer unit of 0', async () => {
     device = singleMeter({ deviceUC: undefined, description: '' });
     await open();
@@ -278,6 +309,23 @@ describe('StatusScreen serial check (eight-port meter)', () => {
     // The standard back of this view returns to the description screen.
     act(() => view.navigator.handleSystemBack());
     expect(view.stack()).toEqual(['Previous']);
+  });
+
+  it('says what the check waits for, the reads made and the unusable ones', async () => {
+    deviceQueue = [eightPort(), eightPort(), eightPort('ffff'), eightPort('123')];
+    await open('123');
+    const progress = () => screen.getByRole('progressbar', { name: 'Verificando instalação...' });
+    expect(progress()).toBeInTheDocument();
+    const detail = screen.getByRole('status');
+    expect(detail).toHaveTextContent('Aguardando a remota ler a serial do medidor');
+    expect(detail).toHaveTextContent('Consultas ao dispositivo: 1');
+    expect(detail).not.toHaveTextContent('Leituras inválidas');
+    await tick(3);
+    expect(detail).toHaveTextContent('Consultas ao dispositivo: 2');
+    expect(detail).toHaveTextContent('Leituras inválidas: 1 de 4');
+    await tick(3);
+    expect(screen.queryByText('Verificando instalação...')).not.toBeInTheDocument();
+    expect(screen.getByText(windowText('05:00'))).toBeInTheDocument();
   });
 
   it.each([200, 500])(

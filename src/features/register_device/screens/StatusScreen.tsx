@@ -1,7 +1,7 @@
 // The last screen of a registration: shows what its session (controller/statusSession) brings — the
 // activation, the serial check of an eight-port meter, then connection and readings inside the
 // 5-minute window. Closing the screen aborts the session: nothing changes or is sent afterwards.
-import { useState, type ReactElement } from 'react';
+import { useId, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -12,6 +12,7 @@ import Typography from '@mui/material/Typography';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import WarningIcon from '@mui/icons-material/Warning';
+import { SERIAL_CHECK_ATTEMPTS, type SerialCheckProgress } from '../../../core/live';
 import { useBackRule, useNavigator } from '../../../core/navigation/NavigatorHost';
 import { useDialogs } from '../../../core/ui/dialogs';
 import { useScreenLifetime } from '../../../core/ui/lifetime';
@@ -42,11 +43,38 @@ export interface StatusScreenProps {
   typedSerial?: string;
 }
 
-function Progress({ text }: { text: string }) {
+function Progress({ text, children }: { text: string; children?: ReactElement }) {
+  const labelId = useId();
   return (
     <Stack spacing={2} sx={{ alignItems: 'center', justifyContent: 'center', p: 4, flex: 1 }}>
-      <CircularProgress />
-      <Typography align="center">{text}</Typography>
+      <CircularProgress aria-labelledby={labelId} />
+      <Typography id={labelId} align="center">
+        {text}
+      </Typography>
+      {children}
+    </Stack>
+  );
+}
+
+/** The serial check's wait: what it waits for, the reads made and the unusable ones so far. */
+function SerialCheckDetail({ progress }: { progress: SerialCheckProgress }) {
+  // The read after the last allowed unusable one ends the check.
+  const limit = SERIAL_CHECK_ATTEMPTS - 1;
+  return (
+    <Stack spacing={0.5} role="status" sx={{ alignItems: 'center' }}>
+      <Typography variant="body2" color="text.secondary" align="center">
+        {T.verifyingWhat}
+      </Typography>
+      {progress.reads > 0 && (
+        <Typography variant="body2" color="text.secondary" align="center">
+          {T.verifyingReads(progress.reads)}
+        </Typography>
+      )}
+      {progress.unusable > 0 && (
+        <Typography variant="body2" align="center" sx={{ color: colors.offline }}>
+          {T.verifyingUnusable(progress.unusable, limit)}
+        </Typography>
+      )}
     </Stack>
   );
 }
@@ -122,7 +150,11 @@ export function StatusScreen({ recordId, devEui, typedSerial }: StatusScreenProp
       />
     );
   } else if (view.verifyingSerial) {
-    body = <Progress text={T.verifying} />;
+    body = (
+      <Progress text={T.verifying}>
+        <SerialCheckDetail progress={view.serialProgress} />
+      </Progress>
+    );
   } else if (view.communicationError) {
     body = <LiveFailure text={T.noCommunication} onRetry={() => session?.retrySerialCheck()} />;
   } else if (!view.serialMatches) {
@@ -144,6 +176,7 @@ export function StatusScreen({ recordId, devEui, typedSerial }: StatusScreenProp
         connectionText={view.connection}
         connectionRule="greyWhileConnecting"
         reading={view.reading}
+        signalHistory={view.signalHistory}
         actions={
           <Button variant="contained" startIcon={<QrCodeScannerIcon />} onClick={goToMenu}>
             {T.installAnother}

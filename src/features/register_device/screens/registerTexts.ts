@@ -8,6 +8,10 @@ export const registerTexts = {
 
   checkTitle: 'Verificando dispositivo',
   checking: 'Verificando dispositivo',
+  checkingWhat: (devEui: string) =>
+    devEui
+      ? `Consultando se o DevEUI ${devEui} já está cadastrado...`
+      : 'Consultando o cadastro do dispositivo...',
   apiError: 'Erro na API',
   alreadyTitle: 'Atenção',
   alreadyRegistered: 'Esse dispositivo já está registrado.',

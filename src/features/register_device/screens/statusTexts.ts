@@ -3,6 +3,10 @@
 export const statusTexts = {
   title: 'Status do Dispositivo',
   verifying: 'Verificando instalação...',
+  // What the serial check waits for, and how far it has come.
+  verifyingWhat: 'Aguardando a remota ler a serial do medidor',
+  verifyingReads: (reads: number) => `Consultas ao dispositivo: ${reads}`,
+  verifyingUnusable: (unusable: number, limit: number) => `Leituras inválidas: ${unusable} de ${limit}`,
   noCommunication: 'Remota sem comunicação com o medidor,\nverifique o cabo de dados',
   mismatchTitle: 'Serial divergente!',
   mismatchText: 'A serial lida não corresponde.',

@@ -51,7 +51,7 @@ export function ConsultaDeviceScreen(): ReactElement {
   };
 
   const readQRCode = async () => {
-    const scanned = devEuiFromLookupScan(await scanQrCode(dialogs));
+    const scanned = devEuiFromLookupScan(await scanQrCode(dialogs, { typeInstead: true }));
     if (scanned === null || !alive.current) return;
     if (isInvalidLabel(scanned)) return void _showPopup(T.error, scanned.message);
     validateDeveuiInput(scanned, isDevEuiComplete(scanned));
@@ -116,7 +116,7 @@ export function ConsultaDeviceScreen(): ReactElement {
         <DevEuiField
           value={devEui}
           onChange={validateDeveuiInput}
-          placeholder={T.devEuiHint}
+          label={T.devEuiHint}
           onScanRequest={() => void readQRCode()}
           inputRef={fieldRef}
         />

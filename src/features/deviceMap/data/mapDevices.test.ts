@@ -1,0 +1,166 @@
+import { describe, expect, it, vi } from 'vitest';
+import { allPositions } from '../../../core/devices/deviceIndex';
+import {
+  hasRelay,
+  isOnline,
+  lookupIdOf,
+  mapDevicesOf,
+  markerColumnsOf,
+  markerPositions,
+  markerTitle,
+  POWER_ACTIVE,
+  POWER_NONE,
+  POWER_SUSPENDED,
+  POWER_UNKNOWN,
+  powerStateOf,
+} from './mapDevices';
+import { parseMapDevices } from './mapDevicesLoad';
+
+const at = (latitude: unknown, longitude: unknown) => ({ location: { latitude, longitude } });
+const port = (eui: string, n: number, extra: Record<string, unknown> = {}) => ({
+  deviceEUI: eui,
+  model: 'VL-MBX 8P',
+  port: n,
+  deviceUC: 100 + n,
+  ...at(-28.29, -52.77),
+  ...extra,
+});
+
+function positionsOf(docs: Record<string, unknown>[], passing?: number[]): number[] {
+  const devices = mapDevicesOf(docs);
+  return [...markerPositions(devices, passing ? Uint32Array.from(passing) : allPositions(devices.count))];
+}
+
+describe('markerPositions', () => {
+  it.each([
+    ['every positioned document', [at(-28.29, -52.77), at(0, 0), at(-28.3, -52.8)], [0, 1, 2]],
+    [
+      'none without a location, or with a coordinate absent, null or not a number',
+      [
+        {},
+        { location: null },
+        at(null, -52.77),
+        { location: { latitude: -28.29 } },
+        at('-28.29', -52.77),
+        at(1, 2),
+      ],
+      [5],
+    ],
+    [
+      'one per eight-port meter, from its first document',
+      [port('A', 1), port('A', 2), port('B', 1), port('A', 3)],
+      [0, 2],
+    ],
+    [
+      'the next port of a meter whose first port has no position',
+      [port('A', 1, { location: null }), port('A', 2)],
+      [1],
+    ],
+    ['separate meters whose DevEUIs differ only in letter case', [port('aa', 1), port('AA', 1)], [0, 1]],
+    [
+      'other models sharing a DevEUI each',
+      [
+        { deviceEUI: 'X', ...at(1, 1) },
+        { deviceEUI: 'X', ...at(1, 1) },
+      ],
+      [0, 1],
+    ],
+  ])('places %s', (_name, docs, expected) => {
+    expect(positionsOf(docs)).toEqual(expected);
+  });
+
+  it('keeps the first passing document of a meter when the filter left out its first port', () => {
+    expect(positionsOf([port('A', 1), port('A', 2), port('A', 3)], [1, 2])).toEqual([1]);
+  });
+});
+
+describe('markerTitle', () => {
+  it.each([
+    [{ deviceUC: 3104521, description: 'Casa' }, 'UC: 3104521 - Casa'],
+    [{ deviceUC: 0, description: '' }, 'UC: 0 - '],
+    [{ description: 'Casa' }, 'UC: N/D - Casa'],
+    [{ deviceUC: 7, description: null }, 'UC: 7 - N/D'],
+    [{ deviceUC: true, description: 12 }, 'UC: N/D - N/D'],
+    [{ deviceUC: 5, description: '<b>Loja</b>' }, 'UC: 5 - <b>Loja</b>'],
+  ])('%j reads "%s"', (doc, title) => {
+    expect(markerTitle(mapDevicesOf([doc]), 0)).toBe(title);
+  });
+});
+
+describe('powerStateOf', () => {
+  it.each([
+    [undefined, POWER_ACTIVE],
+    [null, POWER_ACTIVE],
+    [{ operation: 'PowerReconnect', confirmationStatus: 'confirmed' }, POWER_ACTIVE],
+    [{ operation: 'PowerReconnect', confirmationStatus: 'pending' }, POWER_SUSPENDED],
+    [{ operation: 'PowerReconnect' }, POWER_SUSPENDED],
+    [{ operation: 'PowerCut', confirmationStatus: 'confirmed' }, POWER_SUSPENDED],
+    [{ operation: 'PowerCut', confirmationStatus: 'Confirmed' }, POWER_ACTIVE],
+    [{ operation: 'PowerCut' }, POWER_ACTIVE],
+    [{ operation: 'powercut', confirmationStatus: 'confirmed' }, POWER_UNKNOWN],
+    [{ confirmationStatus: 'confirmed' }, POWER_UNKNOWN],
+  ])('powerOperation %j gives %s', (powerOperation, state) => {
+    expect(powerStateOf({ powerOperation })).toBe(state);
+  });
+
+  it('is worked out only for a device whose relay is exactly true', () => {
+    const cut = { operation: 'PowerCut', confirmationStatus: 'confirmed' };
+    const devices = mapDevicesOf([
+      { relay: true, powerOperation: cut },
+      { relay: 'true', powerOperation: cut },
+      { powerOperation: cut },
+    ]);
+    expect([...devices.power]).toEqual([POWER_SUSPENDED, POWER_NONE, POWER_NONE]);
+    expect([0, 1, 2].map((i) => hasRelay(devices, i))).toEqual([true, false, false]);
+  });
+});
+
+describe('lookupIdOf', () => {
+  it.each([
+    [{ deviceId: 'eui-70b3d57ed0051a01', deviceEUI: 'OTHER' }, 'eui-70b3d57ed0051a01'],
+    [{ deviceEUI: '70B3D57ED0051F0A' }, 'eui-70B3D57ED0051F0A'],
+    [{ deviceId: 7, deviceEUI: 'abc' }, 'eui-abc'],
+    [{}, ''],
+  ])('%j looks up "%s"', (doc, id) => {
+    expect(lookupIdOf(mapDevicesOf([doc]), 0)).toBe(id);
+  });
+});
+
+describe('markerColumnsOf', () => {
+  it('gives each marker its position, its hue by online, its DevEUI as id and the document on a tap', () => {
+    const devices = mapDevicesOf([
+      { deviceEUI: 'A', online: true, deviceUC: 1, ...at(-28.1, -52.1) },
+      { deviceEUI: 'B', online: false, ...at(-28.2, -52.2) },
+      { online: 'yes', ...at(-28.3, -52.3) },
+    ]);
+    const onTap = vi.fn();
+    const columns = markerColumnsOf(devices, Uint32Array.from([2, 0, 1]), onTap);
+    expect(columns.length).toBe(3);
+    expect([...columns.coords]).toEqual([-52.3, -28.3, -52.1, -28.1, -52.2, -28.2]);
+    expect([...columns.hues]).toEqual([0, 120, 0]);
+    expect([0, 1, 2].map((k) => columns.id(k))).toEqual(['', 'A', 'B']);
+    expect(columns.title(1)).toBe('UC: 1 - N/D');
+    columns.onInfoTap!(2);
+    expect(onTap).toHaveBeenCalledWith(1);
+    expect([0, 1, 2].map((i) => isOnline(devices, i))).toEqual([true, false, false]);
+  });
+});
+
+describe('parseMapDevices', () => {
+  it('indexes the objects of the answer in order and counts the other elements', () => {
+    const body = new TextEncoder().encode(
+      JSON.stringify([{ deviceEUI: 'A', ...at(1, 2) }, null, 'x', { deviceEUI: 'B' }]),
+    );
+    const { devices, skipped, runner } = parseMapDevices(body);
+    expect(skipped).toBe(2);
+    expect(devices.deviceEui).toEqual(['A', 'B']);
+    expect([...runner.run('Todos', 'b', 'map', Date.now())]).toEqual([1]);
+  });
+
+  it.each([
+    ['not JSON', '[{'],
+    ['not a list', '{"devices": []}'],
+  ])('refuses a body that is %s', (_name, text) => {
+    expect(() => parseMapDevices(new TextEncoder().encode(text))).toThrow(/Resposta inesperada do servidor/);
+  });
+});
