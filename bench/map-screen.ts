@@ -29,9 +29,11 @@ export interface MapScreenRun {
   answerBytes: number;
   /** Last byte of the answer to the first frame with markers. */
   firstMarkersMs: number;
-  /** Longest main-thread task from opening the screen to 1 s after the first markers. */
+  /** Longest main-thread task from the tap on the menu entry until the answer has arrived. */
+  openLongestTaskMs: number;
+  /** Longest main-thread task from the answer's arrival to 1 s after the first markers. */
   loadLongestTaskMs: number;
-  /** Main-thread time spent in tasks over 50 ms during the load. */
+  /** Main-thread tasks over 50 ms in that time. */
   loadTasksOver50: number;
   /** Time the worker threads were busy during the load (unthrottled). */
   workerBusyMs: number;
@@ -83,24 +85,44 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string };
+  args?: { name?: string; data?: { url?: string; requestId?: string } };
+}
+
+interface Tasks {
+  /** Main-thread task durations in ms. */
+  main: number[];
+  /** Those that began before and after the device list had arrived. */
+  beforeAnswer: number[];
+  afterAnswer: number[];
+  worker: number[];
 }
 
 /** Main-thread and worker-thread task durations of a trace, in ms. */
-function tasksOf(trace: Buffer): { main: number[]; worker: number[] } {
+function tasksOf(trace: Buffer): Tasks {
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
   const threadNames = new Map<string, string>();
   for (const e of events)
     if (e.name === 'thread_name' && e.args?.name) threadNames.set(`${e.pid}:${e.tid}`, e.args.name);
-  const main: number[] = [];
-  const worker: number[] = [];
+  const listRequests = new Set(
+    events
+      .filter((e) => e.name === 'ResourceSendRequest' && e.args?.data?.url?.endsWith(DEVICES_PATH))
+      .map((e) => e.args!.data!.requestId),
+  );
+  const answered = events.find(
+    (e) => e.name === 'ResourceFinish' && listRequests.has(e.args?.data?.requestId),
+  )?.ts;
+  const tasks: Tasks = { main: [], beforeAnswer: [], afterAnswer: [], worker: [] };
   for (const e of events) {
     if (e.ph !== 'X' || e.name !== 'RunTask' || e.dur === undefined) continue;
     const thread = threadNames.get(`${e.pid}:${e.tid}`) ?? '';
-    if (thread === 'CrRendererMain') main.push(e.dur / 1000);
-    else if (/DedicatedWorker/.test(thread)) worker.push(e.dur / 1000);
+    const ms = e.dur / 1000;
+    if (thread === 'CrRendererMain') {
+      tasks.main.push(ms);
+      if (answered !== undefined && e.ts >= answered) tasks.afterAnswer.push(ms);
+      else tasks.beforeAnswer.push(ms);
+    } else if (/DedicatedWorker/.test(thread)) tasks.worker.push(ms);
   }
-  return { main, worker };
+  return tasks;
 }
 
 async function traced<T>(browser: Browser, page: Page, work: () => Promise<T>) {
@@ -285,8 +307,9 @@ async function oneRun(browser: Browser, target: Target, rate: number): Promise<M
       documents,
       answerBytes: answer.bytes,
       firstMarkersMs: loaded.firstMarkers! - answer.end,
-      loadLongestTaskMs: max(load.main),
-      loadTasksOver50: load.main.filter((d) => d > 50).length,
+      openLongestTaskMs: max(load.beforeAnswer),
+      loadLongestTaskMs: max(load.afterAnswer),
+      loadTasksOver50: load.afterAnswer.filter((d) => d > 50).length,
       workerBusyMs: sum(load.worker),
       pan,
       zoomIn,
@@ -338,8 +361,9 @@ export function printMapScreen(runs: MapScreenRun[]): void {
   for (const r of runs) {
     console.log(
       `${r.documents} documents (${(r.answerBytes / 1e6).toFixed(1)} MB), CPU ${r.rate}x: ` +
-        `first markers ${ms(r.firstMarkersMs)} after the answer; load: longest task ${ms(r.loadLongestTaskMs)}, ` +
-        `${r.loadTasksOver50} over 50 ms, worker busy ${ms(r.workerBusyMs)}`,
+        `first markers ${ms(r.firstMarkersMs)} after the answer; ` +
+        `from the answer on: longest task ${ms(r.loadLongestTaskMs)}, ${r.loadTasksOver50} over 50 ms; ` +
+        `worker busy ${ms(r.workerBusyMs)}; opening the screen: longest task ${ms(r.openLongestTaskMs)}`,
     );
     for (const [name, g] of [
       ['pan 240 px', r.pan],

@@ -156,3 +156,20 @@ for (const { screen, reach } of cases) {
     expect(await auditPage(page)).toEqual([]);
   });
 }
+
+test('texts are not selectable like a web page, except the values a technician copies', async ({
+  page,
+  sim,
+}) => {
+  await lookUp(page, sim, demoDevices.singleMeter.devEui);
+  const general = page.getByRole('region', { name: 'Informações Gerais' });
+  const userSelect = (locator: ReturnType<Page['locator']>) =>
+    locator.evaluate((el) => getComputedStyle(el).userSelect);
+  const uc = general.getByRole('group', { name: 'UC', exact: true });
+  await expect(uc).toBeVisible();
+  expect(await userSelect(uc.getByText('UC', { exact: true }))).toBe('none');
+  expect(await userSelect(uc.getByText(/^\d+$/))).toBe('text');
+  const description = general.getByRole('group', { name: 'Descrição', exact: true });
+  expect(await userSelect(description.getByText(/Rua/))).toBe('none');
+  expect(await userSelect(page.getByRole('heading', { name: 'Detalhes do Dispositivo' }))).toBe('none');
+});

@@ -11,6 +11,8 @@ const OLD = demoDevices.singleMeter;
 /** A device registered nowhere: the new one. */
 const NEW = demoDevices.unknown.devEui;
 const NEW_UPPER = NEW.toUpperCase();
+/** The old device's label, in front of the camera as each test starts. */
+const OLD_LABEL = `{deveui:${OLD.devEui},model:${OLD.model}}`;
 
 function title(page: Page) {
   return page.getByRole('heading', { name: 'Troca de Dispositivo', exact: true });
@@ -88,6 +90,18 @@ async function readyToSwap(page: Page, sim: RunningSimulator, testInfo: TestInfo
 }
 
 const startButton = (page: Page) => page.getByRole('button', { name: 'Iniciar Troca' });
+
+/** Ready to swap, then "Iniciar Troca" with every registration attempt refused with status. */
+async function swapWithRegistrationRefused(
+  page: Page,
+  sim: RunningSimulator,
+  testInfo: TestInfo,
+  status: number,
+): Promise<void> {
+  await readyToSwap(page, sim, testInfo);
+  sim.control.addFault({ method: 'POST', pathPrefix: DEVICES_PATH, status, times: 5 });
+  await startButton(page).click();
+}
 const rows = (page: Page) => page.getByRole('list', { name: 'Troca em andamento' }).getByRole('listitem');
 
 /** The new device as the service holds it, with the old device's UC, description and position. */
@@ -111,7 +125,7 @@ test.describe('device swap', () => {
     cameraPhone,
   }, testInfo) => {
     const old = oldDocument(sim);
-    const page = await cameraPhone(`{deveui:${OLD.devEui},model:${OLD.model}}`);
+    const page = await cameraPhone(OLD_LABEL);
 
     const popup = await scanOldDevice(page, sim);
     await expect(popup).toContainText(`UC: ${old.deviceUC}`);
@@ -160,7 +174,7 @@ test.describe('device swap', () => {
 
   test('models that differ are refused and nothing changes', async ({ sim, cameraPhone }, testInfo) => {
     const before = sim.control.devices();
-    const page = await cameraPhone(`{deveui:${OLD.devEui},model:${OLD.model}}`);
+    const page = await cameraPhone(OLD_LABEL);
     await scanOldDevice(page, sim);
     const popup = await scanNewDevice(page, testInfo, `{deveui:${NEW},model:VL-MBQ}`);
     await expect(popup.getByText('Erro', { exact: true })).toBeVisible();
@@ -176,7 +190,7 @@ test.describe('device swap', () => {
   test('a new device that is registered already is refused', async ({ sim, cameraPhone }, testInfo) => {
     const before = sim.control.devices();
     const taken = demoDevices.offline.devEui;
-    const page = await cameraPhone(`{deveui:${OLD.devEui},model:${OLD.model}}`);
+    const page = await cameraPhone(OLD_LABEL);
     await scanOldDevice(page, sim);
     const popup = await scanNewDevice(page, testInfo, `{deveui:${taken},model:${OLD.model}}`);
     await expect(popup.getByText('Este dispositivo já está registrado. Utilize um novo.')).toBeVisible();
@@ -189,11 +203,8 @@ test.describe('device swap', () => {
     cameraPhone,
   }, testInfo) => {
     const old = oldDocument(sim);
-    const page = await cameraPhone(`{deveui:${OLD.devEui},model:${OLD.model}}`);
-    await readyToSwap(page, sim, testInfo);
-    sim.control.addFault({ method: 'POST', pathPrefix: DEVICES_PATH, status: 500, times: 5 });
-
-    await startButton(page).click();
+    const page = await cameraPhone(OLD_LABEL);
+    await swapWithRegistrationRefused(page, sim, testInfo, 500);
     const failure = page.getByRole('alert');
     await expect(failure).toContainText(
       'Erro ao realizar a troca: Exception: Falha ao registrar novo dispositivo: ' +
@@ -222,10 +233,8 @@ test.describe('device swap', () => {
     cameraPhone,
   }, testInfo) => {
     const old = oldDocument(sim);
-    const page = await cameraPhone(`{deveui:${OLD.devEui},model:${OLD.model}}`);
-    await readyToSwap(page, sim, testInfo);
-    sim.control.addFault({ method: 'POST', pathPrefix: DEVICES_PATH, status: 503, times: 5 });
-    await startButton(page).click();
+    const page = await cameraPhone(OLD_LABEL);
+    await swapWithRegistrationRefused(page, sim, testInfo, 503);
     await expect(page.getByRole('alert')).toContainText('Falha ao registrar novo dispositivo', {
       timeout: 15_000,
     });

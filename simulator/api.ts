@@ -216,6 +216,7 @@ async function history(ctx: RouteContext, segments: string[]): Promise<boolean> 
   );
   if (!window) throw new HttpError(400, 'startDate e endDate devem ter a forma aaaa-MM-ddTHH:mm:ss.000Z.');
   if (window.from > window.to) throw new HttpError(400, 'startDate deve vir antes de endDate.');
+  ctx.state.store.learnClientOffset(window.offsetMin);
   const uc = Number(segments[1]);
   sendJson(ctx.res, 200, ctx.state.store.historyBetween(uc, window.from, window.to, window.offsetMin));
   return true;

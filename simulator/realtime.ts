@@ -3,7 +3,6 @@
 // make a device report another serial, or nothing at all for a while.
 import type { SimulatorSettings } from './settings';
 import type { DeviceStore } from './store';
-import { localIso } from './time';
 import { TimerSet } from './timers';
 import { EIGHT_PORT_MODEL, type DeviceDocument, type Measurement } from './types';
 
@@ -75,7 +74,7 @@ export class RealtimeEngine {
   }
 
   private comeOnline(deviceId: string, session: Session): void {
-    const now = localIso(new Date());
+    const now = this.store.clock.write(Date.now());
     const found = this.store.mutateDevice(deviceId, (doc) => {
       doc.online = true;
       doc.lastTimeOnline = now;
@@ -101,7 +100,7 @@ export class RealtimeEngine {
     if (override?.silentUntil !== undefined && Date.now() < override.silentUntil) return;
     // Whole seconds, like the bounds of the history query.
     const at = Math.floor(Date.now() / 1000) * 1000;
-    const time = localIso(new Date(at));
+    const time = this.store.clock.write(at);
     const readings: Array<{ deviceUC: number; measurement: Measurement; sqi: number }> = [];
     this.store.mutateDevice(deviceId, (doc) => {
       const measurement = nextMeasurement(doc, override?.serial);

@@ -1,7 +1,7 @@
 // The demo network: about sixty device documents around the map's default target, built the same way
 // on every start (fixed pseudo-random sequence; times are relative to the moment of seeding).
 // The setting `extraDevices` (SIM_EXTRA_DEVICES) adds a large generated network after it, e.g. 100000.
-import { localIso } from './time';
+import { ClientClock, type TimeWriter } from './time';
 import { EIGHT_PORT_MODEL, type DeviceDocument, type StoredMeasurement } from './types';
 
 export const DEFAULT_TARGET = { latitude: -28.2918236, longitude: -52.7734416 };
@@ -243,7 +243,9 @@ function namedDevices(): SeedDevice[] {
       devEui: d.powerCutConfirmed.devEui,
       model: 'VL-MBX',
       online: true,
-      readingAgeMin: 26 * 60,
+      // Times carry the phone's wall clock with a "Z": west of UTC a reading looks younger by the
+      // zone's offset, and this one must stay over 25 hours old in Brazil's zones too.
+      readingAgeMin: 30 * 60,
       location: 'auto',
       ports: single(3104597, 'Comércio - Av. Presidente Vargas, 1020', true, {
         operation: 'PowerCut',
@@ -345,7 +347,11 @@ const GENERIC_COUNT = 33;
  * network, spread over the city around the default target, one eight-port meter in 40 (2 to 8 ports).
  * They carry a last reading but no seeded history, and their ids cannot meet those of new records.
  */
-export function largeNetworkDevices(count: number, now: Date = new Date()): DeviceDocument[] {
+export function largeNetworkDevices(
+  count: number,
+  now: Date = new Date(),
+  writeTime: TimeWriter = new ClientClock('').write,
+): DeviceDocument[] {
   const random = mulberry32(20250101);
   const models = ['VL-MBX', 'VL-MBQ', 'VK-PKL-07C'];
   const powers: Power[] = [
@@ -389,7 +395,7 @@ export function largeNetworkDevices(count: number, now: Date = new Date()): Devi
       if (ageMin !== null) {
         const noData = random() < 0.03;
         doc.lastMeasurementInfo = {
-          time: localIso(new Date(nowMs - Math.round(ageMin) * 60_000)),
+          time: writeTime(nowMs - Math.round(ageMin) * 60_000),
           sqi: Math.round(15 + random() * 80),
           measurement: {
             serial: noData ? 'Sem dados' : serial,
@@ -404,7 +410,12 @@ export function largeNetworkDevices(count: number, now: Date = new Date()): Devi
   return devices;
 }
 
-export function createSeedNetwork(now: Date = new Date(), extraDevices = 0): SeedNetwork {
+/** writeTime: how the services write times (the client's wall-clock digits and a "Z"). */
+export function createSeedNetwork(
+  now: Date = new Date(),
+  extraDevices = 0,
+  writeTime: TimeWriter = new ClientClock('').write,
+): SeedNetwork {
   const random = mulberry32(20240611);
   const devices: DeviceDocument[] = [];
   const history: SeededRecord[] = [];
@@ -458,19 +469,19 @@ export function createSeedNetwork(now: Date = new Date(), extraDevices = 0): See
           }
           if (step === 0)
             doc.lastMeasurementInfo = {
-              time: localIso(new Date(at)),
+              time: writeTime(at),
               sqi: stepSqi,
               measurement: { ...measurement },
             };
         }
       }
       const seenAgo = entry.online ? Math.floor(random() * 3) : (entry.readingAgeMin ?? 3 * 24 * 60) + 30;
-      doc.lastTimeOnline = localIso(new Date(nowMs - seenAgo * 60_000));
+      doc.lastTimeOnline = writeTime(nowMs - seenAgo * 60_000);
       devices.push(doc);
     }
   });
   history.sort((a, b) => a.at - b.at);
-  if (extraDevices > 0) devices.push(...largeNetworkDevices(extraDevices, now));
+  if (extraDevices > 0) devices.push(...largeNetworkDevices(extraDevices, now, writeTime));
   return { devices, history };
 }
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { demoDevices, startSimulator, type SimulatorSettings } from './server';
-import { formatHistoryDate, isoWithOffset } from './time';
+import { formatHistoryDate, isoWithOffset, parseWallClock } from './time';
 
 const USER = 'tecnico.teste';
 const SECRET = 'segredo-de-teste';
@@ -308,12 +308,11 @@ describe('measurement history', () => {
     const uc = demoDevices.singleMeter.deviceUC;
     const records = sim.control.history(uc);
     expect(records.length).toBeGreaterThan(1);
-    const times = records.map((r) => Date.parse(r.timestamp));
+    // The timestamps are wall-clock digits, as the bounds are: both read as if they were UTC.
+    const times = records.map((r) => parseWallClock(r.timestamp)!);
+    const bound = (wall: number) => new Date(wall).toISOString().slice(0, 19) + '.000Z';
     const query = (from: number, to: number) =>
-      api(
-        `/ms-history/measurement-history/${uc}?startDate=${formatHistoryDate(new Date(from))}&endDate=${formatHistoryDate(new Date(to))}`,
-        cookie,
-      );
+      api(`/ms-history/measurement-history/${uc}?startDate=${bound(from)}&endDate=${bound(to)}`, cookie);
     const all = await query(times[0] - 1000, times.at(-1)! + 1000);
     expect(all.body).toEqual(records);
     expect((await query(times.at(-1)! + 1000, times.at(-1)! + 61_000)).body).toEqual([]);
@@ -325,7 +324,7 @@ describe('measurement history', () => {
     ['auto, for a client 5:30 ahead', 'auto', () => 330],
     ['auto, for a client 3 h behind', 'auto', () => -180],
   ])(
-    'reads the bounds as wall-clock digits in %s and answers in that offset',
+    'reads the bounds as wall-clock digits in %s; the answer and the device document carry the same digits',
     async (_case, zone, offset) => {
       const other = await startSimulator({ settings: { ...TEST_SETTINGS, clientTimeZone: zone }, distDir });
       try {
@@ -344,7 +343,12 @@ describe('measurement history', () => {
         const records = (await res.json()) as Array<{ timestamp: string; measurement: { serial: string } }>;
         expect(records).toHaveLength(1);
         expect(records[0].measurement.serial).toBe('FFFF');
-        expect(records[0].timestamp.slice(-6)).toBe(isoWithOffset(now, offsetMin).slice(-6));
+        // Written in the same wall clock: the reading of 3 minutes ago, not hours away.
+        const readAt = parseWallClock(records[0].timestamp)! - offsetMin * 60_000;
+        expect(now - readAt).toBeGreaterThan(0);
+        expect(now - readAt).toBeLessThan(5 * 60_000);
+        const [doc] = other.control.devices().filter((d) => d.deviceUC === FFFF_UC);
+        expect(doc.lastMeasurementInfo?.time).toBe(records[0].timestamp);
       } finally {
         await other.close();
       }

@@ -17,6 +17,7 @@ import type { SimulatorState } from './state';
 import { serveEnv, serveStatic } from './static';
 import { DeviceStore } from './store';
 import { tilePng } from './tiles';
+import { ClientClock } from './time';
 import { TimerSet } from './timers';
 
 export type { SimulatorControl } from './control';
@@ -48,7 +49,7 @@ const TILE = /^\/tiles\/([^/]+)\/([^/]+)\/([^/]+)\/([^/]+)\.png$/;
 
 export async function startSimulator(options: SimulatorOptions = {}): Promise<RunningSimulator> {
   const settings = validateSettings({ ...loadSettings(), ...options.settings });
-  const store = new DeviceStore(new Date(), settings.extraDevices);
+  const store = new DeviceStore(new Date(), settings.extraDevices, new ClientClock(settings.clientTimeZone));
   const state: SimulatorState = {
     settings,
     store,
@@ -102,7 +103,12 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
         authenticated,
         state,
       });
-      if (!injected) return void res.destroy();
+      if (!injected) {
+        // The cut comes after the headers: a browser quietly sends again a request whose reused
+        // connection closed before any byte of an answer, which would hide the lost answer.
+        res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '64' });
+        return void res.write('{', () => res.destroy());
+      }
     }
     if (injected)
       return sendText(res, injected.status, injected.contentType, injected.body, {

@@ -1,7 +1,7 @@
 // In-memory devices and measurement history. Documents leave the store only as copies, so nothing a
 // route hands out can change the stored state behind its back.
 import { createSeedNetwork, objectId } from './seed';
-import { isoWithOffset, localIso } from './time';
+import { ClientClock, shiftWallClock, wallClockIso } from './time';
 import {
   EIGHT_PORT_MODEL,
   type DeviceDocument,
@@ -56,21 +56,36 @@ export class DeviceStore {
   private deleted: DeviceDocument[] = [];
   private nextId = 0x10000;
 
-  /** extraDevices: generated documents added to the demo network (the setting of that name). */
+  /**
+   * extraDevices: generated documents added to the demo network (the setting of that name); clock:
+   * how times are written (the client's wall-clock digits and a "Z").
+   */
   constructor(
     now: Date = new Date(),
     private readonly extraDevices = 0,
+    readonly clock: ClientClock = new ClientClock(''),
   ) {
     this.reset(now);
   }
 
   reset(now: Date = new Date()): void {
-    const seed = createSeedNetwork(now, this.extraDevices);
+    const seed = createSeedNetwork(now, this.extraDevices, this.clock.write);
     this.devices = new Map(seed.devices.map((doc) => [doc._id, doc]));
     this.history = new Map();
     for (const { deviceUC, at, record } of seed.history) this.appendRecord(deviceUC, at, record);
     this.deleted = [];
     this.nextId = 0x10000;
+  }
+
+  /** The client's offset, as a history query showed it; times written before move with the clock. */
+  learnClientOffset(offsetMin: number): void {
+    const moved = this.clock.learn(offsetMin);
+    if (moved === 0) return;
+    for (const doc of this.devices.values()) {
+      if (doc.lastTimeOnline) doc.lastTimeOnline = shiftWallClock(doc.lastTimeOnline, moved);
+      const last = doc.lastMeasurementInfo;
+      if (last) last.time = shiftWallClock(last.time, moved);
+    }
   }
 
   list(): DeviceDocument[] {
@@ -176,16 +191,16 @@ export class DeviceStore {
     this.history.set(deviceUC, records);
   }
 
-  /** Records of a consumer unit with from <= time <= to, oldest first, timestamps written with offsetMin. */
+  /** Records of a consumer unit with from <= time <= to, oldest first, in the wall clock of offsetMin. */
   historyBetween(deviceUC: number, from: number, to: number, offsetMin: number): MeasurementRecord[] {
     return (this.history.get(deviceUC) ?? [])
       .filter((r) => r.at >= from && r.at <= to)
-      .map((r) => ({ timestamp: isoWithOffset(r.at, offsetMin), ...copy(r.record) }));
+      .map((r) => ({ timestamp: wallClockIso(r.at, offsetMin), ...copy(r.record) }));
   }
 
   allHistory(deviceUC: number): MeasurementRecord[] {
     return (this.history.get(deviceUC) ?? []).map((r) => ({
-      timestamp: localIso(new Date(r.at)),
+      timestamp: this.clock.write(r.at),
       ...copy(r.record),
     }));
   }

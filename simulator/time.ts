@@ -1,7 +1,8 @@
 // Date texts. The history query carries the phone's wall-clock digits followed by a "Z" that does
 // not mean UTC, and the phone's zone need not be this machine's: the client zone setting says how to
 // read them ("" this machine's zone, an IANA name, or "auto": inferred from the window's end, which
-// the tool always sets to its own "now").
+// the tool always sets to its own "now"). The services write their own times the same way (the
+// client's wall-clock digits and a "Z"), so every screen of the tool shows the same time for a reading.
 const pad = (n: number, width = 2) => String(Math.trunc(Math.abs(n))).padStart(width, '0');
 
 const MINUTE = 60_000;
@@ -18,10 +19,13 @@ export function isoWithOffset(at: number, offsetMin: number): string {
   );
 }
 
-/** ISO 8601 with this machine's own offset. */
-export function localIso(date: Date): string {
-  return isoWithOffset(date.getTime(), -date.getTimezoneOffset());
+/** The wall-clock digits of an instant at an offset, then "Z": e.g. 2024-03-05T11:05:30.000Z at -03:00. */
+export function wallClockIso(at: number, offsetMin: number): string {
+  return isoWithOffset(at, offsetMin).slice(0, 23) + 'Z';
 }
+
+/** Writes an instant as the services do. */
+export type TimeWriter = (at: number) => string;
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
@@ -47,6 +51,34 @@ export function zoneOffsetMinutes(zone: string, at: number): number {
   return Math.round((wall - Math.floor(at / 1000) * 1000) / MINUTE);
 }
 
+/**
+ * The client's clock: its offset from the client zone setting. With "auto" it is the offset the last
+ * history query showed, and this machine's until one has come.
+ */
+export class ClientClock {
+  private learned: number | null = null;
+
+  constructor(private readonly zone: string) {}
+
+  offsetAt(at: number): number {
+    if (this.zone === 'auto') return this.learned ?? zoneOffsetMinutes('', at);
+    return zoneOffsetMinutes(this.zone, at);
+  }
+
+  readonly write: TimeWriter = (at) => wallClockIso(at, this.offsetAt(at));
+
+  /**
+   * The offset a history query showed (used with "auto" only). Returns how many minutes the clock
+   * moved, for rewriting the times written before.
+   */
+  learn(offsetMin: number, at = Date.now()): number {
+    if (this.zone !== 'auto') return 0;
+    const before = this.offsetAt(at);
+    this.learned = offsetMin;
+    return offsetMin - before;
+  }
+}
+
 export function isValidClientZone(zone: string): boolean {
   if (zone === '' || zone === 'auto') return true;
   try {
@@ -55,6 +87,12 @@ export function isValidClientZone(zone: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** A time written by wallClockIso, moved by a number of minutes; other texts unchanged. */
+export function shiftWallClock(text: string, minutes: number): string {
+  const wall = parseWallClock(text);
+  return wall === null ? text : new Date(wall + minutes * MINUTE).toISOString();
 }
 
 const HISTORY_DATE = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{3}))?Z$/;

@@ -19,6 +19,8 @@ import { test as base } from './fixtures';
 export interface GeoPoint {
   latitude: number;
   longitude: number;
+  /** Metres, as the fix reports it. */
+  accuracy?: number;
 }
 
 /** A little north-east of the map's default target, inside the demo network. */

@@ -44,6 +44,7 @@ import {
   devicesEntries,
   installationEntries,
   menuScreens,
+  preloadMenuScreens,
   type MenuEntry,
   type MenuScreens,
 } from './menuEntries';
@@ -88,6 +89,7 @@ export interface MenuScreenProps {
 }
 
 const BOTTOM_BAR_HEIGHT = 56;
+const PRELOAD_DELAY_MS = 300;
 
 /** While the menu is shown the system status bar is transparent with dark icons. */
 function useTransparentStatusBar(): void {
@@ -104,7 +106,15 @@ function useTransparentStatusBar(): void {
 export function MenuScreen({ screens }: MenuScreenProps = {}): ReactElement {
   const navigator = useNavigator();
   const dialogs = useDialogs();
-  const { alive } = useScreenLifetime();
+  // The feature screens load while the technician reads the menu, once the menu has been drawn.
+  const { alive } = useScreenLifetime(() => {
+    const timer = setTimeout(() => {
+      preloadMenuScreens().catch((error: unknown) =>
+        console.log('Falha ao carregar as telas:', errorText(error)),
+      );
+    }, PRELOAD_DELAY_MS);
+    return () => clearTimeout(timer);
+  });
   const snack = useSnackBar();
   useSnackBarInset(BOTTOM_BAR_HEIGHT);
   useTransparentStatusBar();

@@ -44,6 +44,22 @@ const DeviceListScreen = lazyScreen(
   'DeviceListScreen',
 );
 
+const entryScreens = [
+  QRScanScreen,
+  ConsultaDeviceScreen,
+  DeviceDebugMenuScreen,
+  EditDeviceEntryScreen,
+  SwapStep1,
+  QRCodeRelayScreen,
+  MapaDevicesScreen,
+  DeviceListScreen,
+];
+
+/** Loads the code of every entry screen, so no entry opens on a loading page. */
+export async function preloadMenuScreens(): Promise<void> {
+  await Promise.all(entryScreens.map((screen) => screen.preload()));
+}
+
 export type MenuEntryId =
   | 'registrar'
   | 'consultar'

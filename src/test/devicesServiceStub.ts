@@ -2,7 +2,7 @@
 // held path waits until the test lets it go. Not part of the app.
 import { loadConfigFromText, resetConfigForTests } from '../core/config/config';
 import { HttpClient } from '../core/http/HttpClient';
-import { sendJson, startLocalServer, type LocalServer } from '../core/http/testing/localServer';
+import { sendJson, startLocalServer, type LocalServer } from './localServer';
 import { createNodeTransport } from '../platform/http';
 import { DeviceInfo, DeviceInfoLookupController } from '../core/devices';
 

@@ -1,9 +1,10 @@
 // Test stand-in for the devices service on 127.0.0.1, under MS_DEVICES_URL = <server>/ms-devices:
-// an in-memory store of device documents answering D2 (findByDeviceId), D3 and D6 (PATCH merges
-// the body) as the service does. A test may set a reply for one "METHOD path" (served once, or
-// always), or hold a request until it lets it go. Not part of the app.
+// an in-memory store of device documents answering D2 (findByDeviceId), D3, D5 (POST registers; 409
+// for a deviceId already there), D6 (PATCH merges the body) and D7 (DELETE) as the service does. A
+// test may set a reply for one "METHOD path" (served once, a number of times, or always), lose the
+// answer to a request the store has acted on, or hold a request until it lets it go. Not part of the app.
 import { loadConfigFromText, resetConfigForTests } from '../core/config/config';
-import { sendJson, startLocalServer, type LocalServer } from '../core/http/testing/localServer';
+import { sendJson, startLocalServer, type LocalServer } from './localServer';
 
 export type Doc = Record<string, unknown>;
 
@@ -22,13 +23,22 @@ export interface LoggedRequest {
 }
 
 export interface DevicesStore {
-  /** The documents, as the service holds them (PATCHes change them). */
+  /** The documents, as the service holds them (POST, PATCH and DELETE change them). */
   docs: Doc[];
-  /** Answers the next request for "METHOD path" with reply instead of the store (every one with always). */
-  reply(route: string, reply: StubReply, options?: { always?: boolean }): void;
+  /**
+   * Answers the next request for "METHOD path" with reply instead of the store (the next `times`
+   * ones; every one with always).
+   */
+  reply(route: string, reply: StubReply, options?: { always?: boolean; times?: number }): void;
+  /** The store acts on the next request for "METHOD path", then drops the connection unanswered. */
+  loseAnswer(route: string): void;
   /** The next request for "METHOD path" waits until the returned function is called. */
   hold(route: string): () => void;
   requests(method?: string): LoggedRequest[];
+  /** "METHOD path" of every request, in order, as reply() and hold() name them. */
+  routes(): string[];
+  /** Forgets the requests received so far. */
+  clearRequests(): void;
   reset(docs?: Doc[]): void;
   close(): Promise<void>;
 }
@@ -36,6 +46,7 @@ export interface DevicesStore {
 export const BASE_PATH = '/ms-devices';
 export const findRoute = (deviceId: string) => `GET /devices/findByDeviceId/${encodeURIComponent(deviceId)}`;
 export const deviceRoute = (id: string, method = 'GET') => `${method} /devices/${encodeURIComponent(id)}`;
+export const REGISTER_ROUTE = 'POST /devices';
 
 function parse(text: string): unknown {
   if (text === '') return undefined;
@@ -48,8 +59,10 @@ function parse(text: string): unknown {
 
 export async function startDevicesStore(initial: Doc[] = []): Promise<DevicesStore> {
   let docs: Doc[] = structuredClone(initial);
-  const once = new Map<string, StubReply>();
-  const always = new Map<string, StubReply>();
+  let nextId = 1;
+  // Replies set by the test, with how many requests each still answers.
+  const replies = new Map<string, { reply: StubReply; left: number }>();
+  const lost = new Set<string>();
   const holds = new Map<string, Promise<void>>();
 
   const answer = (method: string, path: string, body: unknown): StubReply => {
@@ -59,9 +72,22 @@ export async function startDevicesStore(initial: Doc[] = []): Promise<DevicesSto
       const deviceId = decodeURIComponent(rest[1]);
       return { status: 200, body: docs.filter((doc) => doc.deviceId === deviceId) };
     }
+    if (method === 'POST' && rest.length === 0 && typeof body === 'object' && body !== null) {
+      const created: Doc = { ...body, _id: `novo${nextId}` };
+      if (docs.some((d) => d.deviceId === created.deviceId)) {
+        return { status: 409, body: { message: 'Dispositivo já registrado.' } };
+      }
+      nextId += 1;
+      docs.push(created);
+      return { status: 201, body: created };
+    }
     const doc = rest.length === 1 ? docs.find((d) => d._id === decodeURIComponent(rest[0])) : undefined;
     if (!doc) return { status: 404, body: { message: 'Dispositivo não encontrado.' } };
     if (method === 'GET') return { status: 200, body: doc };
+    if (method === 'DELETE') {
+      docs.splice(docs.indexOf(doc), 1);
+      return { status: 200, body: doc };
+    }
     if (method === 'PATCH' && typeof body === 'object' && body !== null) {
       Object.assign(doc, body);
       return { status: 200, body: doc };
@@ -76,41 +102,54 @@ export async function startDevicesStore(initial: Doc[] = []): Promise<DevicesSto
     const held = holds.get(route);
     holds.delete(route);
     void (held ?? Promise.resolve()).then(() => {
-      const set = once.get(route) ?? always.get(route);
-      once.delete(route);
-      const reply = set ?? answer(method, path, parse(text));
+      const set = replies.get(route);
+      if (set && --set.left <= 0) replies.delete(route);
+      const reply = set?.reply ?? answer(method, path, parse(text));
+      if (!set && lost.delete(route)) {
+        res.socket?.destroy();
+        return;
+      }
       sendJson(res, reply.status, reply.body ?? null);
     });
   });
   const configure = () => loadConfigFromText(`MS_DEVICES_URL=${server.url}${BASE_PATH}`);
   configure();
 
+  const requests = (method?: string): LoggedRequest[] =>
+    server.received
+      .filter((r) => r.path.startsWith(BASE_PATH) && (method === undefined || r.method === method))
+      .map((r) => ({
+        method: r.method,
+        path: r.path.slice(BASE_PATH.length),
+        body: parse(r.body),
+        cookie: typeof r.headers.cookie === 'string' ? r.headers.cookie : undefined,
+      }));
+
   return {
     get docs() {
       return docs;
     },
     reply(route, reply, options = {}) {
-      (options.always ? always : once).set(route, reply);
+      replies.set(route, { reply, left: options.always ? Infinity : (options.times ?? 1) });
+    },
+    loseAnswer(route) {
+      lost.add(route);
     },
     hold(route) {
       let release!: () => void;
       holds.set(route, new Promise<void>((resolve) => (release = resolve)));
       return () => release();
     },
-    requests(method) {
-      return server.received
-        .filter((r) => r.path.startsWith(BASE_PATH) && (method === undefined || r.method === method))
-        .map((r) => ({
-          method: r.method,
-          path: r.path.slice(BASE_PATH.length),
-          body: parse(r.body),
-          cookie: typeof r.headers.cookie === 'string' ? r.headers.cookie : undefined,
-        }));
+    requests,
+    routes: () => requests().map((r) => `${r.method} ${r.path}`),
+    clearRequests() {
+      server.received.length = 0;
     },
     reset(next = initial) {
       docs = structuredClone(next);
-      once.clear();
-      always.clear();
+      nextId = 1;
+      replies.clear();
+      lost.clear();
       holds.clear();
       server.received.length = 0;
       configure();

@@ -2,7 +2,7 @@
 // fake timers: each route answers what the test set (a list is served in turn, its last reply
 // repeating); settle() and tick() are those of the quiet-network harness (quietNetwork.ts).
 import { loadConfigFromText, resetConfigForTests } from '../core/config/config';
-import { sendJson, startLocalServer, type LocalServer } from '../core/http/testing/localServer';
+import { sendJson, startLocalServer, type LocalServer } from './localServer';
 import { SECURE_KEYS } from '../core/session/sessionStore';
 import type { HttpTransport, SecureStorageFacility } from '../platform/types';
 import { createQuietNetwork } from './quietNetwork';

@@ -4,7 +4,7 @@ import { loadConfigFromText, resetConfigForTests } from '../config/config';
 import { AppError, errorText } from '../errors';
 import { HttpClient } from '../http/HttpClient';
 import { HttpFailure, failureMessage } from '../http/HttpFailure';
-import { freePort, sendJson, startLocalServer, type LocalServer } from '../http/testing/localServer';
+import { freePort, sendJson, startLocalServer, type LocalServer } from '../../test/localServer';
 import { createNodeTransport } from '../../platform/http';
 import {
   DeviceDetailsException,

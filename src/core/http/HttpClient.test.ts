@@ -8,7 +8,7 @@ import { createNodeTransport } from '../../platform/http/nodeTransport';
 import { TransportError, type HttpTransport, type TransportRequest } from '../../platform/types';
 import { DEFAULT_MAX_RESPONSE_BYTES, HttpClient, type DownloadTarget } from './HttpClient';
 import { HttpFailure } from './HttpFailure';
-import { freePort, sendJson, startLocalServer, withBody, type LocalServer } from './testing/localServer';
+import { freePort, sendJson, startLocalServer, withBody, type LocalServer } from '../../test/localServer';
 
 const PAYLOAD = new Uint8Array(300_000).map((_, i) => i % 251);
 

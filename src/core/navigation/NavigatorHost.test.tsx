@@ -140,3 +140,26 @@ describe('NavigatorHost', () => {
     expect(screen.queryByText('preso')).not.toBeInTheDocument();
   });
 });
+
+describe('NavigatorHost motion', () => {
+  const topMotion = () => {
+    const shown = [...document.querySelectorAll<HTMLElement>('[data-screen-key]')].filter((el) => !el.hidden);
+    expect(shown).toHaveLength(1);
+    return shown[0].dataset.motion;
+  };
+
+  it('the screen that comes on top slides in forward, or back after a pop; the first one does not', () => {
+    const { nav } = setup();
+    const seen = [topMotion()];
+    act(() => void nav.push(<Page name="second" />));
+    seen.push(topMotion());
+    act(() => void nav.push(<Page name="third" />));
+    act(() => nav.pop());
+    seen.push(topMotion());
+    act(() => nav.replace(<Page name="other" />));
+    seen.push(topMotion());
+    act(() => nav.resetTo(<Page name="menu" />));
+    seen.push(topMotion());
+    expect(seen).toEqual(['none', 'forward', 'back', 'forward', 'forward']);
+  });
+});

@@ -1,6 +1,8 @@
 // The screen stack. Every screen stays mounted while it is on the stack (hidden when not on top), so a
 // screen below keeps its state; a screen leaves the tree, and its effects clean up, only when popped,
-// replaced or reset away.
+// replaced or reset away. The screen that comes on top slides in (from the right when going forward,
+// from the left when going back), unless the system asks for reduced motion; the screen it covers or
+// replaces is hidden or gone at once, so no screen lives on for the sake of an animation.
 import {
   createContext,
   useCallback,
@@ -15,7 +17,9 @@ import {
 } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import { keyframes } from '@mui/material/styles';
 import { DialogHost, type DialogHostHandle } from '../ui/dialogs';
+import { TopChangeContext } from './topChange';
 import type { BackRule, Navigator } from './types';
 
 export type RouteArgs = Record<string, unknown>;
@@ -66,6 +70,27 @@ export interface NavigatorHostProps {
   home?: HomeTargets;
 }
 
+type Motion = 'none' | 'forward' | 'back';
+
+const slideInForward = keyframes`
+  from { transform: translateX(30%); opacity: 0; }
+  to { transform: none; opacity: 1; }
+`;
+const slideInBack = keyframes`
+  from { transform: translateX(-30%); opacity: 0; }
+  to { transform: none; opacity: 1; }
+`;
+/** Android's emphasized-decelerate curve. */
+const SLIDE = '250ms cubic-bezier(0.05, 0.7, 0.1, 1)';
+
+function slideSx(motion: Motion) {
+  if (motion === 'none') return undefined;
+  return {
+    animation: `${motion === 'forward' ? slideInForward : slideInBack} ${SLIDE}`,
+    '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+  };
+}
+
 /** Shown while a screen's code is still loading. */
 function ScreenLoading() {
   return (
@@ -86,6 +111,10 @@ export function NavigatorHost({ initial, routes, onExit, navigatorRef, home }: N
   const [stack, setStack] = useState<Entry[]>(() => [makeEntry(initial)]);
   const stackRef = useRef(stack);
   stackRef.current = stack;
+  const [motion, setMotion] = useState<Motion>('none');
+  const onTopChange = useContext(TopChangeContext);
+  const onTopChangeRef = useRef(onTopChange);
+  onTopChangeRef.current = onTopChange;
   const dialogsRef = useRef<DialogHostHandle>(null);
   const onExitRef = useRef(onExit);
   onExitRef.current = onExit;
@@ -97,9 +126,11 @@ export function NavigatorHost({ initial, routes, onExit, navigatorRef, home }: N
     return build();
   };
 
-  const commit = (next: Entry[]) => {
+  const commit = (next: Entry[], direction: Motion = 'forward') => {
     stackRef.current = next;
     setStack(next);
+    setMotion(direction);
+    onTopChangeRef.current?.();
   };
 
   const navigator = useMemo<AppNavigator>(() => {
@@ -121,7 +152,7 @@ export function NavigatorHost({ initial, routes, onExit, navigatorRef, home }: N
           return;
         }
         const top = current[current.length - 1];
-        commit(current.slice(0, -1));
+        commit(current.slice(0, -1), 'back');
         top.resolve(result);
       },
       replace(screen: ReactElement) {
@@ -175,6 +206,7 @@ export function NavigatorHost({ initial, routes, onExit, navigatorRef, home }: N
               <OnTopContext.Provider value={onTop}>
                 <Box
                   data-screen-key={entry.key}
+                  data-motion={onTop ? motion : undefined}
                   hidden={!onTop}
                   aria-hidden={!onTop}
                   inert={!onTop}
@@ -185,6 +217,7 @@ export function NavigatorHost({ initial, routes, onExit, navigatorRef, home }: N
                     flexDirection: 'column',
                     bgcolor: 'background.default',
                     overflow: 'hidden',
+                    ...(onTop ? slideSx(motion) : undefined),
                   }}
                 >
                   <Suspense fallback={<ScreenLoading />}>{entry.element}</Suspense>

@@ -5,7 +5,7 @@ import { api, statusRules } from '../api/calls';
 import { loadConfigFromText } from '../config/config';
 import { HttpClient } from '../http/HttpClient';
 import { HttpFailure } from '../http/HttpFailure';
-import { sendJson, startLocalServer, type LocalServer } from '../http/testing/localServer';
+import { sendJson, startLocalServer, type LocalServer } from '../../test/localServer';
 import { isSessionExpired, onSessionExpired, resetSessionState } from './sessionEvents';
 import { SESSION_EXPIRED_TEXT, SessionExpiredError } from './sessionRenewal';
 import { loadCookies, readCredentials, saveCookies } from './sessionStore';

@@ -3,7 +3,7 @@ import { createNodeTransport } from '../../platform/http/nodeTransport';
 import { installFakePlatform, type FakePlatform } from '../../platform/testing/fakePlatform';
 import { loadConfigFromText } from '../config/config';
 import { HttpClient } from '../http/HttpClient';
-import { sendJson, startLocalServer, type LocalServer } from '../http/testing/localServer';
+import { sendJson, startLocalServer, type LocalServer } from '../../test/localServer';
 import {
   loadCookies,
   logout,

@@ -6,7 +6,7 @@ import userEvent from '@testing-library/user-event';
 import { api } from '../api/calls';
 import { loadConfigFromText } from '../config/config';
 import { errorText } from '../errors';
-import { sendJson, startLocalServer, type LocalServer } from '../http/testing/localServer';
+import { sendJson, startLocalServer, type LocalServer } from '../../test/localServer';
 import { NavigatorHost, type AppNavigator } from '../navigation/NavigatorHost';
 import { showMessage, useDialogs } from '../ui/dialogs';
 import { SnackBarProvider, useSnackBar } from '../ui/snackbar';

@@ -9,6 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import { useIsOnTop } from '../navigation/NavigatorHost';
+import { TopChangeContext } from '../navigation/topChange';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { colors } from './theme';
@@ -44,15 +45,29 @@ interface ShownSnack {
   durationMs: number;
 }
 
-/** Sits above the navigator so a snack bar outlives the screen that showed it. */
+/**
+ * Sits above the navigator. A snack bar belongs to the screen on top when it was shown: a screen that
+ * reports its outcome and leaves in the same task ("Login bem-sucedido", then the menu) hands it to
+ * the screen that follows; any later change of the top screen closes it, so no snack bar reaches a
+ * screen it does not speak of.
+ */
 export function SnackBarProvider({ children }: { children: ReactNode }) {
   const [snack, setSnack] = useState<ShownSnack | null>(null);
   const [bottomInset, setBottomInset] = useState(0);
   const nextId = useRef(1);
+  const shownId = useRef(0);
+  // The snack bar shown during the current task, which a navigation in that task carries along.
+  const carriedId = useRef(0);
 
   const show = useCallback((text: string, options?: SnackOptions) => {
+    const id = nextId.current++;
+    shownId.current = id;
+    carriedId.current = id;
+    setTimeout(() => {
+      if (carriedId.current === id) carriedId.current = 0;
+    }, 0);
     setSnack({
-      id: nextId.current++,
+      id,
       text,
       tone: options?.tone ?? 'neutral',
       durationMs: options?.durationMs ?? DEFAULT_DURATION_MS,
@@ -60,16 +75,24 @@ export function SnackBarProvider({ children }: { children: ReactNode }) {
   }, []);
   const api = useMemo(() => ({ show, setBottomInset }), [show]);
 
+  const onTopChange = useCallback(() => {
+    if (shownId.current === 0 || carriedId.current === shownId.current) return;
+    shownId.current = 0;
+    setSnack(null);
+  }, []);
+
   return (
     <SnackBarContext.Provider value={api}>
-      {children}
+      <TopChangeContext.Provider value={onTopChange}>{children}</TopChangeContext.Provider>
       {snack && (
         <Snackbar
           key={snack.id}
           open
           autoHideDuration={snack.durationMs}
           onClose={(_event, reason) => {
-            if (reason !== 'clickaway') setSnack((s) => (s?.id === snack.id ? null : s));
+            if (reason === 'clickaway') return;
+            if (shownId.current === snack.id) shownId.current = 0;
+            setSnack((s) => (s?.id === snack.id ? null : s));
           }}
           anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
           sx={bottomInset ? { bottom: `${bottomInset + 8}px !important` } : undefined}

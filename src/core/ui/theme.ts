@@ -4,8 +4,9 @@ import { createTheme } from '@mui/material/styles';
 
 /**
  * Text shades pass 4.5:1 on white: green 5.1, red 5.0, amber 5.4, grey 6.2. The primary blue is kept
- * as given (4.15:1), so it draws icons, fills and large text only; small text in blue, and small white
- * text on a blue container (chip, snack bar), use `primaryText` (5.9:1).
+ * as given (4.15:1), so it draws icons, fills and large text only (app bars with bold titles, the
+ * floating button, progress, switches, selections); small text in blue, and small white text on a blue
+ * container (buttons, chips, snack bars), use `primaryText` (5.9:1).
  */
 export const colors = {
   primary: '#007AF2',
@@ -62,13 +63,16 @@ export const theme = createTheme({
     MuiButton: {
       // Buttons read exactly as their texts are written.
       styleOverrides: { root: { textTransform: 'none', minHeight: TOUCH_TARGET_PX } },
+      // A button's label is small text: in blue, or white on blue, it takes the text shade.
       variants: [
         {
           props: { color: 'primary' },
-          style: { '--variant-textColor': colors.primaryText, '--variant-outlinedColor': colors.primaryText },
+          style: {
+            '--variant-textColor': colors.primaryText,
+            '--variant-outlinedColor': colors.primaryText,
+            '--variant-containedBg': colors.primaryText,
+          },
         },
-        // White on the primary blue reaches 4.5:1 only as large text.
-        { props: { variant: 'contained', color: 'primary' }, style: largeText },
       ],
     },
     MuiIconButton: { styleOverrides: { root: target } },

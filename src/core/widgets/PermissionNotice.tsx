@@ -53,7 +53,12 @@ export function PermissionNotice(props: PermissionNoticeProps): ReactElement {
 
   const panel = variant === 'panel';
   const buttons = (
-    <Stack direction={panel ? 'column' : 'row'} spacing={1} sx={{ flexWrap: 'wrap', rowGap: 1 }}>
+    <Stack
+      direction={panel ? 'column' : 'row'}
+      spacing={1}
+      useFlexGap
+      sx={{ flexWrap: 'wrap', alignItems: panel ? 'stretch' : 'flex-start' }}
+    >
       <Button
         variant={panel ? 'contained' : 'outlined'}
         color={panel ? 'primary' : 'inherit'}

@@ -116,12 +116,21 @@ async function readBody(
     return new Uint8Array(0);
   }
   const chunks: Uint8Array[] = [];
+  // With its length announced, each chunk is copied into place as it arrives: a large body then
+  // needs no long copy at its end. A body longer than announced falls back to the chunk list.
+  let whole: Uint8Array | null = total > 0 && total <= limit ? new Uint8Array(total) : null;
   let received = 0;
   const reader = body.getReader();
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    chunks.push(value);
+    if (whole && received + value.byteLength <= whole.byteLength) {
+      whole.set(value, received);
+    } else {
+      if (whole) chunks.push(whole.subarray(0, received));
+      whole = null;
+      chunks.push(value);
+    }
     received += value.byteLength;
     // Counted as it streams: a compressed or unannounced body can be any size.
     if (received > limit) {
@@ -132,6 +141,7 @@ async function readBody(
     onProgress?.(received, total);
   }
   if (received === 0) onProgress?.(0, total);
+  if (whole) return received === whole.byteLength ? whole : whole.slice(0, received);
   const bytes = new Uint8Array(received);
   let at = 0;
   for (const chunk of chunks) {

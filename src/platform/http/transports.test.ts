@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpClient } from '../../core/http/HttpClient';
-import { sendJson, startLocalServer, type LocalServer } from '../../core/http/testing/localServer';
+import { sendJson, startLocalServer, type LocalServer } from '../../test/localServer';
 import { TransportError, type TransportRequest } from '../types';
 import { createNativeTransport, splitSetCookie } from './nativeTransport';
 import { createWebTransport } from './webTransport';

@@ -7,7 +7,7 @@ import BoltIcon from '@mui/icons-material/Bolt';
 import NetworkCheckIcon from '@mui/icons-material/NetworkCheck';
 import SignalCellularAltIcon from '@mui/icons-material/SignalCellularAlt';
 import TimerIcon from '@mui/icons-material/Timer';
-import { colors } from '../../ui/theme';
+import { colors, SELECTABLE_CLASS } from '../../ui/theme';
 import {
   NO_DATA_SERIAL,
   connectionColor,
@@ -100,32 +100,55 @@ export function SignalStatusCard({ signal, chart }: { signal: string; chart?: Re
   );
 }
 
-function ReadingRow({ label, value }: { label: string; value: string }) {
+function ReadingRow({ label, value, copyable }: { label: string; value: string; copyable?: boolean }) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, py: 0.5 }}>
       <Typography variant="body2" color="text.secondary">
         {label}
       </Typography>
-      <Typography variant="body2" sx={{ fontWeight: 'bold', textAlign: 'right', wordBreak: 'break-word' }}>
+      <Typography
+        variant="body2"
+        className={copyable ? SELECTABLE_CLASS : undefined}
+        sx={{ fontWeight: 'bold', textAlign: 'right', wordBreak: 'break-word' }}
+      >
         {value}
       </Typography>
     </Box>
   );
 }
 
+// The height of the active reading card (header and four rows). The waiting card keeps it, so what
+// lies below does not move when the first reading arrives.
+const READING_CARD_MIN_HEIGHT = 186;
+const keepsReadingHeight = {
+  '& > .MuiPaper-root': {
+    minHeight: READING_CARD_MIN_HEIGHT,
+    display: 'flex',
+    flexDirection: 'column',
+    justifyContent: 'center',
+  },
+} as const;
+
 /**
  * The latest reading: waiting (no serial yet), no data (the service's "Sem dados" marker), or the
  * active reading with its four rows.
  */
 export function ReadingCard({ reading }: { reading: LiveReading }): ReactElement {
-  if (reading.serial === '') {
-    return <StatusCard icon={TimerIcon} label={T.reading} value={T.awaitingData} color="waiting" />;
-  }
-  if (reading.serial === NO_DATA_SERIAL) {
-    return <StatusCard icon={TimerIcon} label={T.reading} value={T.noData} color="noData" />;
+  if (reading.serial === '' || reading.serial === NO_DATA_SERIAL) {
+    const waiting = reading.serial === '';
+    return (
+      <Box sx={keepsReadingHeight}>
+        <StatusCard
+          icon={TimerIcon}
+          label={T.reading}
+          value={waiting ? T.awaitingData : T.noData}
+          color={waiting ? 'waiting' : 'noData'}
+        />
+      </Box>
+    );
   }
   return (
-    <Paper variant="outlined" sx={cardSx}>
+    <Paper variant="outlined" sx={{ ...cardSx, minHeight: READING_CARD_MIN_HEIGHT }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
         <BoltIcon sx={{ color: colors.online, fontSize: 32 }} />
         <Typography variant="subtitle1" component="p" sx={{ fontWeight: 'bold', flexGrow: 1 }}>
@@ -135,7 +158,7 @@ export function ReadingCard({ reading }: { reading: LiveReading }): ReactElement
           {T.active}
         </Typography>
       </Box>
-      <ReadingRow label={T.serial} value={reading.serial} />
+      <ReadingRow label={T.serial} value={reading.serial} copyable />
       <ReadingRow label={T.consumed} value={reading.consumed} />
       <ReadingRow label={T.generated} value={reading.generated} />
       <ReadingRow label={T.time} value={reading.time || T.notAvailable} />
@@ -156,7 +179,7 @@ export function InfoCard({ uc, description, extra }: InfoCardProps): ReactElemen
     <Paper variant="outlined" sx={cardSx}>
       <Typography variant="subtitle1" component="p">
         {T.uc}
-        <Box component="b" sx={{ fontWeight: 'bold' }}>
+        <Box component="b" className={SELECTABLE_CLASS} sx={{ fontWeight: 'bold' }}>
           {uc}
         </Box>
       </Typography>

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadConfigFromText, resetConfigForTests } from '../../config/config';
 import { toMapPosition } from './engine';
 import { MapView } from './MapView';
-import { worldPoints } from './pinCanvas';
+import { worldOf } from './pinCanvas';
 import type { MapController, MapMarker, MapViewProps, MarkerColumns } from './types';
 
 const WIDTH = 400;
@@ -377,14 +377,14 @@ describe('MapView canvas mode', () => {
   });
 });
 
-describe('worldPoints', () => {
+describe('worldOf', () => {
   it.each([
     [TARGET.latitude, TARGET.longitude],
     [0, 0],
     [60.5, 179.9],
     [-84, -179.9],
   ])('places (%s, %s) where Leaflet projects it', (latitude, longitude) => {
-    const [x, y] = worldPoints(Float64Array.from([longitude, latitude]));
+    const [x, y] = worldOf(latitude, longitude);
     const expected = L.CRS.EPSG3857.latLngToPoint(L.latLng(latitude, longitude), 0);
     expect(x * 256).toBeCloseTo(expected.x, 9);
     expect(y * 256).toBeCloseTo(expected.y, 9);

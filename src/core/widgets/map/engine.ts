@@ -12,7 +12,7 @@ import { ALONE_FROM_ZOOM, packPoints, samePoints, type PackedPoints } from './cl
 import { createClusterSource, type ClusterSource } from './clusterSource';
 import { normalizeHue, pinSvg, PIN_HEIGHT, PIN_WIDTH } from './pin';
 import { TOUCH_TARGET_PX } from '../../ui/theme';
-import { CANVAS_PIN_HEIGHT, PinCanvas, worldPoints, type CanvasHit } from './pinCanvas';
+import { CANVAS_PIN_HEIGHT, PinCanvas, type CanvasHit } from './pinCanvas';
 import { MAP_MAX_ZOOM, TILE_ATTRIBUTION, TILE_MAX_NATIVE_ZOOM, tileUrlTemplate } from './tiles';
 import type {
   CameraPosition,
@@ -439,7 +439,7 @@ export class MapEngine {
       this.pinCanvas = new PinCanvas();
       this.pinCanvas.addTo(this.map);
     }
-    this.pinCanvas.setPoints(worldPoints(set.points.coords), set.points.hues);
+    this.pinCanvas.setPoints(set.points.coords, set.points.hues);
     const generation = ++this.loadGeneration;
     this.source ??= createClusterSource();
     this.source.load(set.points).then(

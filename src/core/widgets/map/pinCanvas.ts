@@ -1,8 +1,9 @@
 // Many markers on one canvas: default pins tinted by hue and, below ALONE_FROM_ZOOM, the cluster
 // discs of the index. A Leaflet renderer, so the map moves and scales it with its panes during pans
-// and zoom animations; it redraws only when the view settles. Positions are projected to world
-// coordinates once per marker set, so a redraw is a scan of flat arrays. Where each item was drawn
-// is kept for taps.
+// and zoom animations; it redraws only when the view settles, in slices into a hidden canvas that
+// is then shown in one go, so no task grows long. A redraw scans the flat positions against the
+// view's latitude and longitude bounds and projects only what it draws. Where each item was drawn is
+// kept for taps.
 import L from 'leaflet';
 import { ALONE_FROM_ZOOM, MIXED_HUE, type ClusterItem } from './clusterIndex';
 import { hueToColor, normalizeHue, PIN_PATH, PIN_VIEWBOX_HEIGHT, PIN_VIEWBOX_WIDTH } from './pin';
@@ -31,14 +32,21 @@ function worldY(latitude: number): number {
   return 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI);
 }
 
-/** World coordinates of packed longitude/latitude pairs, in the same layout. */
-export function worldPoints(coords: Float64Array): Float64Array {
-  const world = new Float64Array(coords.length);
-  for (let i = 0; i < coords.length; i += 2) {
-    world[i] = worldX(coords[i]);
-    world[i + 1] = worldY(coords[i + 1]);
-  }
-  return world;
+/** Where a position lies in world coordinates, x and y in [0, 1]. */
+export function worldOf(latitude: number, longitude: number): [number, number] {
+  return [worldX(longitude), worldY(latitude)];
+}
+
+/** Sort keys pack a point's row (1/16 px, shifted positive) above its index. */
+const INDEX_BITS = 2 ** 21;
+const ROW_STEPS = 16;
+const ROW_SHIFT = 4096;
+
+const HUE_RED = 0;
+const HUE_GREEN = 120;
+
+function pixelRatio(): number {
+  return Math.min(MAX_PIXEL_RATIO, Math.max(1, window.devicePixelRatio || 1));
 }
 
 export function formatCount(count: number): string {
@@ -108,6 +116,11 @@ interface Job {
   frame: Frame;
   /** Point indices (>= 0) and cluster items (-k-1), in drawing order. */
   order: Int32Array;
+  /** The points' screen positions are in projectedX and projectedY already. */
+  projected: boolean;
+  cleared: boolean;
+  /** The positions still to scan against the frame's latitude and longitude bounds. */
+  scan: { south: number; north: number; west: number; east: number; next: number; count: number } | null;
   next: number;
   scale: number;
   offsetX: number;
@@ -117,13 +130,17 @@ interface Job {
 
 /** A redraw yields to the page after this long, so no task grows long however many pins there are. */
 const SLICE_MS = 8;
+/** Positions scanned between two looks at the clock. */
+const SCAN_BATCH = 8192;
 
 export class PinCanvas extends L.Renderer {
-  private world: Float64Array = new Float64Array(0);
+  private coords: Float64Array = new Float64Array(0);
   private hues: Float32Array = new Float32Array(0);
   private clusters: ClusterItem[] | null = null;
-  private readonly sprites = new Map<string, HTMLCanvasElement | null>();
+  private readonly sprites = new Map<string, CanvasImageSource | null>();
   private visible = new Int32Array(0);
+  private projectedX = new Float32Array(0);
+  private projectedY = new Float32Array(0);
   private front: Frame | null = null;
   private back: Frame | null = null;
   private job: Job | null = null;
@@ -136,9 +153,9 @@ export class PinCanvas extends L.Renderer {
     return this as unknown as RendererInternals;
   }
 
-  /** Markers from now on: world coordinates (worldPoints) and a hue per marker. */
-  setPoints(world: Float64Array, hues: Float32Array): void {
-    this.world = world;
+  /** Markers from now on: longitude and latitude of marker i at 2i and 2i + 1, and its hue. */
+  setPoints(coords: Float64Array, hues: Float32Array): void {
+    this.coords = coords;
     this.hues = hues;
     this.clusters = null;
     this.redraw();
@@ -191,6 +208,9 @@ export class PinCanvas extends L.Renderer {
     const frame = this.newFrame();
     this.front = frame;
     this.internals._container = frame.canvas;
+    // The two usual pins, so their bitmaps are ready for the first redraw's later slices.
+    const ratio = pixelRatio();
+    for (const hue of [HUE_RED, HUE_GREEN]) this.sprite(hue, ratio);
   }
 
   _destroyContainer(): void {
@@ -255,10 +275,51 @@ export class PinCanvas extends L.Renderer {
     const map = this.internals._map;
     // Drawn hidden and shown in one go: the canvas on show stays whole until then.
     const frame = (this.back ??= this.newFrame());
-    const ratio = Math.min(MAX_PIXEL_RATIO, Math.max(1, window.devicePixelRatio || 1));
-    const size = bounds.getSize();
-    const width = Math.round(size.x * ratio);
-    const height = Math.round(size.y * ratio);
+    const ratio = pixelRatio();
+    Object.assign(frame, { bounds, center, zoom, ratio, clusters: null });
+    frame.drawn.reset();
+    const scale = 256 * 2 ** zoom;
+    const origin = map.getPixelOrigin();
+    const job: Job = {
+      frame,
+      order: new Int32Array(0),
+      projected: false,
+      cleared: false,
+      scan: null,
+      next: 0,
+      scale,
+      offsetX: origin.x + bounds.min.x,
+      offsetY: origin.y + bounds.min.y,
+      timer: null,
+    };
+    if (zoom >= ALONE_FROM_ZOOM) {
+      // A pin reaches up and sideways from its position: positions a little below and beside the
+      // frame still show, those above it do not.
+      const southWest = map.layerPointToLatLng(
+        L.point(bounds.min.x - CANVAS_PIN_WIDTH, bounds.max.y + CANVAS_PIN_HEIGHT),
+      );
+      const northEast = map.layerPointToLatLng(L.point(bounds.max.x + CANVAS_PIN_WIDTH, bounds.min.y));
+      job.projected = true;
+      job.scan = {
+        south: southWest.lat,
+        west: southWest.lng,
+        north: northEast.lat,
+        east: northEast.lng,
+        next: 0,
+        count: 0,
+      };
+    } else if (this.clusters) {
+      frame.clusters = this.clusters;
+      job.order = this.clusterOrder(this.clusters);
+    } // else the index's answer for this view draws when it comes
+    this.job = job;
+    this.step();
+  }
+
+  private clear(frame: Frame): void {
+    const size = frame.bounds.getSize();
+    const width = Math.round(size.x * frame.ratio);
+    const height = Math.round(size.y * frame.ratio);
     if (frame.canvas.width !== width || frame.canvas.height !== height) {
       frame.canvas.width = width;
       frame.canvas.height = height;
@@ -268,46 +329,57 @@ export class PinCanvas extends L.Renderer {
     if (frame.ctx) {
       frame.ctx.setTransform(1, 0, 0, 1, 0, 0);
       frame.ctx.clearRect(0, 0, width, height);
-      frame.ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      frame.ctx.setTransform(frame.ratio, 0, 0, frame.ratio, 0, 0);
     }
-    Object.assign(frame, { bounds, center, zoom, ratio, clusters: null });
-    frame.drawn.reset();
-
-    const scale = 256 * 2 ** zoom;
-    const origin = map.getPixelOrigin();
-    const offsetX = origin.x + bounds.min.x;
-    const offsetY = origin.y + bounds.min.y;
-    let order: Int32Array;
-    if (zoom >= ALONE_FROM_ZOOM) {
-      order = this.visiblePoints(scale, offsetX, offsetY, size);
-    } else if (this.clusters) {
-      frame.clusters = this.clusters;
-      order = this.clusterOrder(this.clusters);
-    } else {
-      order = new Int32Array(0); // the index's answer for this view draws when it comes
-    }
-    this.job = { frame, order, next: 0, scale, offsetX, offsetY, timer: null };
-    this.step();
   }
 
-  /** The points whose pin touches the frame, southern over northern as a map shows them. */
-  private visiblePoints(scale: number, offsetX: number, offsetY: number, size: L.Point): Int32Array {
-    const world = this.world;
-    const n = world.length / 2;
-    if (this.visible.length < n) this.visible = new Int32Array(n);
-    const visible = this.visible;
-    const minX = -CANVAS_PIN_WIDTH;
-    const maxX = size.x + CANVAS_PIN_WIDTH;
-    const maxY = size.y + CANVAS_PIN_HEIGHT;
-    let count = 0;
-    for (let i = 0; i < n; i++) {
-      const x = world[2 * i] * scale - offsetX;
-      const y = world[2 * i + 1] * scale - offsetY;
-      // Written so that NaN (no usable position) fails too.
-      if (x >= minX && x <= maxX && y >= 0 && y <= maxY) visible[count++] = i;
+  /**
+   * Scans the positions against the job's bounds, from where it stopped, until the slice is used up;
+   * true once every position is scanned.
+   */
+  private scanPoints(job: Job, started: number): boolean {
+    const scan = job.scan!;
+    const coords = this.coords;
+    const n = coords.length / 2;
+    if (this.visible.length < n) {
+      this.visible = new Int32Array(n);
+      this.projectedX = new Float32Array(n);
+      this.projectedY = new Float32Array(n);
     }
-    const order = visible.slice(0, count);
-    order.sort((a, b) => world[2 * a + 1] - world[2 * b + 1] || a - b);
+    const { south, north, west, east } = scan;
+    const visible = this.visible;
+    while (scan.next < n) {
+      const end = Math.min(n, scan.next + SCAN_BATCH);
+      for (let i = scan.next; i < end; i++) {
+        const longitude = coords[2 * i];
+        const latitude = coords[2 * i + 1];
+        // Written so that NaN (no usable position) fails too.
+        if (longitude >= west && longitude <= east && latitude >= south && latitude <= north)
+          visible[scan.count++] = i;
+      }
+      scan.next = end;
+      if (scan.next < n && performance.now() - started > SLICE_MS) return false;
+    }
+    job.order = this.sortedVisible(job, scan.count);
+    job.scan = null;
+    return true;
+  }
+
+  /** The scanned points projected, southern over northern as a map shows them. */
+  private sortedVisible(job: Job, count: number): Int32Array {
+    const { coords, visible } = this;
+    const keys = new Float64Array(count);
+    for (let k = 0; k < count; k++) {
+      const i = visible[k];
+      const x = worldX(coords[2 * i]) * job.scale - job.offsetX;
+      const y = worldY(coords[2 * i + 1]) * job.scale - job.offsetY;
+      this.projectedX[i] = x;
+      this.projectedY[i] = y;
+      keys[k] = Math.max(0, Math.round(y * ROW_STEPS) + ROW_SHIFT) * INDEX_BITS + i;
+    }
+    keys.sort();
+    const order = new Int32Array(count);
+    for (let k = 0; k < count; k++) order[k] = keys[k] % INDEX_BITS;
     return order;
   }
 
@@ -326,16 +398,24 @@ export class PinCanvas extends L.Renderer {
     const job = this.job;
     if (!job) return;
     job.timer = null;
-    const { frame, order, scale, offsetX, offsetY } = job;
-    const ctx = frame.ctx;
-    const world = this.world;
     const started = performance.now();
+    if (!job.cleared) {
+      this.clear(job.frame);
+      job.cleared = true;
+    }
+    if (job.scan && !this.scanPoints(job, started)) {
+      job.timer = setTimeout(() => this.step(), 0);
+      return;
+    }
+    const { frame, order, scale, offsetX, offsetY, projected } = job;
+    const ctx = frame.ctx;
+    const coords = this.coords;
     while (job.next < order.length) {
       const ref = order[job.next++];
       if (ref >= 0) {
-        if (2 * ref + 1 >= world.length) continue;
-        const x = world[2 * ref] * scale - offsetX;
-        const y = world[2 * ref + 1] * scale - offsetY;
+        if (2 * ref + 1 >= coords.length) continue;
+        const x = projected ? this.projectedX[ref] : worldX(coords[2 * ref]) * scale - offsetX;
+        const y = projected ? this.projectedY[ref] : worldY(coords[2 * ref + 1]) * scale - offsetY;
         if (!(x === x && y === y)) continue;
         frame.drawn.add(x, y, ref);
         const sprite = ctx && this.sprite(this.hues[ref], frame.ratio);
@@ -397,8 +477,11 @@ export class PinCanvas extends L.Renderer {
     ctx.fillText(formatCount(item.count), x, y);
   }
 
-  /** The default pin in one hue, drawn once per pixel ratio. */
-  private sprite(hue: number, ratio: number): HTMLCanvasElement | null {
+  /**
+   * The default pin in one hue, drawn once per pixel ratio. The canvas it is drawn on serves until
+   * its bitmap is ready: a bitmap is several times quicker to draw from.
+   */
+  private sprite(hue: number, ratio: number): CanvasImageSource | null {
     const key = `${normalizeHue(hue)}@${ratio}`;
     const known = this.sprites.get(key);
     if (known !== undefined) return known;
@@ -423,6 +506,12 @@ export class PinCanvas extends L.Renderer {
       ctx.fillStyle = hueToColor(hue, 0.6);
       ctx.fill();
       sprite = canvas;
+      if (typeof createImageBitmap === 'function') {
+        createImageBitmap(canvas).then(
+          (bitmap) => this.sprites.set(key, bitmap),
+          () => {}, // the canvas keeps serving
+        );
+      }
     }
     this.sprites.set(key, sprite);
     return sprite;

@@ -7,6 +7,7 @@ import {
   mapDevicesOf,
   markerColumnsOf,
   markerPositions,
+  markerSetOf,
   markerTitle,
   POWER_ACTIVE,
   POWER_NONE,
@@ -14,7 +15,7 @@ import {
   POWER_UNKNOWN,
   powerStateOf,
 } from './mapDevices';
-import { parseMapDevices } from './mapDevicesLoad';
+import { allMarkers, filterMap, parseMapDevices } from './mapDevicesLoad';
 
 const at = (latitude: unknown, longitude: unknown) => ({ location: { latitude, longitude } });
 const port = (eui: string, n: number, extra: Record<string, unknown> = {}) => ({
@@ -126,15 +127,18 @@ describe('lookupIdOf', () => {
   });
 });
 
-describe('markerColumnsOf', () => {
-  it('gives each marker its position, its hue by online, its DevEUI as id and the document on a tap', () => {
+describe('markerSetOf and markerColumnsOf', () => {
+  it('give each marker its position, its hue by online, its DevEUI as id and the document on a tap', () => {
     const devices = mapDevicesOf([
       { deviceEUI: 'A', online: true, deviceUC: 1, ...at(-28.1, -52.1) },
       { deviceEUI: 'B', online: false, ...at(-28.2, -52.2) },
       { online: 'yes', ...at(-28.3, -52.3) },
+      { deviceEUI: 'C', online: true },
     ]);
     const onTap = vi.fn();
-    const columns = markerColumnsOf(devices, Uint32Array.from([2, 0, 1]), onTap);
+    const set = markerSetOf(devices, Uint32Array.from([2, 3, 0, 1]));
+    expect([...set.positions]).toEqual([2, 0, 1]);
+    const columns = markerColumnsOf(devices, set, onTap);
     expect(columns.length).toBe(3);
     expect([...columns.coords]).toEqual([-52.3, -28.3, -52.1, -28.1, -52.2, -28.2]);
     expect([...columns.hues]).toEqual([0, 120, 0]);
@@ -151,10 +155,13 @@ describe('parseMapDevices', () => {
     const body = new TextEncoder().encode(
       JSON.stringify([{ deviceEUI: 'A', ...at(1, 2) }, null, 'x', { deviceEUI: 'B' }]),
     );
-    const { devices, skipped, runner } = parseMapDevices(body);
-    expect(skipped).toBe(2);
-    expect(devices.deviceEui).toEqual(['A', 'B']);
-    expect([...runner.run('Todos', 'b', 'map', Date.now())]).toEqual([1]);
+    const parsed = parseMapDevices(body);
+    expect(parsed.skipped).toBe(2);
+    expect(parsed.devices.deviceEui).toEqual(['A', 'B']);
+    expect([...allMarkers(parsed).positions]).toEqual([0]);
+    const run = filterMap(parsed, 'Todos', 'a', Date.now());
+    expect([...run.passing]).toEqual([0]);
+    expect([...run.markers.coords]).toEqual([2, 1]);
   });
 
   it.each([

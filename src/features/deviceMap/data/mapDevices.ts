@@ -179,12 +179,25 @@ export function lookupIdOf(devices: MapDevices, position: number): string {
   return devEui === undefined ? '' : `eui-${devEui}`;
 }
 
-/** The markers of the given documents for the map view: green when online, red otherwise. */
-export function markerColumnsOf(
-  devices: MapDevices,
-  positions: Uint32Array,
-  onInfoTap: (position: number) => void,
-): MarkerColumns {
+/** The markers of one filtering run: which documents, where, and in which colour. */
+export interface MarkerSet {
+  /** Positions of the documents that get a marker, in order. */
+  positions: Uint32Array;
+  /** Longitude of marker k at 2k, latitude at 2k + 1. */
+  coords: Float64Array;
+  /** HUE_ONLINE when the document is online, HUE_OTHER otherwise. */
+  hues: Float32Array;
+}
+
+export const NO_MARKERS: MarkerSet = {
+  positions: new Uint32Array(0),
+  coords: new Float64Array(0),
+  hues: new Float32Array(0),
+};
+
+/** The markers of the documents that passed, as markerPositions picks them. */
+export function markerSetOf(devices: MapDevices, passing: Uint32Array): MarkerSet {
+  const positions = markerPositions(devices, passing);
   const coords = new Float64Array(positions.length * 2);
   const hues = new Float32Array(positions.length);
   for (let k = 0; k < positions.length; k++) {
@@ -193,10 +206,20 @@ export function markerColumnsOf(
     coords[2 * k + 1] = devices.coords[2 * i + 1];
     hues[k] = isOnline(devices, i) ? HUE_ONLINE : HUE_OTHER;
   }
+  return { positions, coords, hues };
+}
+
+/** The map view's columns of a marker set: its DevEUI as id, its title, the document on a tap. */
+export function markerColumnsOf(
+  devices: MapDevices,
+  markers: MarkerSet,
+  onInfoTap: (position: number) => void,
+): MarkerColumns {
+  const { positions } = markers;
   return {
     length: positions.length,
-    coords,
-    hues,
+    coords: markers.coords,
+    hues: markers.hues,
     id: (k) => devices.deviceEui[positions[k]] ?? '',
     title: (k) => markerTitle(devices, positions[k]),
     onInfoTap: (k) => onInfoTap(positions[k]),

@@ -1,11 +1,18 @@
 // The map's device list, parsed and filtered in a worker where the platform has one, otherwise (or
 // when the worker does not start) on the main thread with the same code. Requests are answered in
 // the order they were made; after dispose() nothing is answered any more.
-import type { DeviceFilterRunner } from '../../../core/devices/deviceIndex';
 import type { SelectedFilter } from '../../../core/devices/deviceFilters';
 import { AppError } from '../../../core/errors';
-import { copyMapDevices, emptyMapDevices, type MapDevices } from './mapDevices';
-import { parseMapDevices } from './mapDevicesLoad';
+import { copyMapDevices, emptyMapDevices, type MapDevices, type MarkerSet } from './mapDevices';
+import {
+  allMarkers,
+  filterMap,
+  parseMapDevices,
+  type MapFilterResult,
+  type ParsedMapDevices,
+} from './mapDevicesLoad';
+
+export type { MapFilterResult } from './mapDevicesLoad';
 
 export type MapDevicesRequest =
   | { id: number; op: 'load'; body: ArrayBuffer }
@@ -14,49 +21,51 @@ export type MapDevicesRequest =
 export type MapDevicesResponse =
   | { id: number; op: 'ready' }
   | { id: number; op: 'part'; start: number; part: MapDevices }
-  | { id: number; op: 'loaded'; count: number; skipped: number }
-  | { id: number; op: 'filtered'; result: Uint32Array }
+  | { id: number; op: 'loaded'; count: number; skipped: number; markers: MarkerSet }
+  | { id: number; op: 'filtered'; result: Uint32Array; markers: MarkerSet }
   | { id: number; op: 'failed'; shape: boolean; message: string };
 
 export interface LoadedMapDevices {
   devices: MapDevices;
   /** Elements of the answer that were not device objects. */
   skipped: number;
+  /** The markers of the whole list. */
+  markers: MarkerSet;
 }
 
 export interface MapDevicesSource {
   /** Parses a D1 body (the bytes are handed over: do not use them afterwards). */
   load(body: Uint8Array): Promise<LoadedMapDevices>;
-  /** The positions of the last loaded list that pass the run's one rule (the map's), in order. */
-  filter(selected: SelectedFilter, query: string, nowMs: number): Promise<Uint32Array>;
+  /** The documents of the last loaded list that pass the run's one rule (the map's), and their markers. */
+  filter(selected: SelectedFilter, query: string, nowMs: number): Promise<MapFilterResult>;
   dispose(): void;
 }
 
 /** The same work on the calling thread. */
 export class LocalMapDevices implements MapDevicesSource {
-  private runner: DeviceFilterRunner | null = null;
+  private parsed: ParsedMapDevices | null = null;
   private disposed = false;
 
   load(body: Uint8Array): Promise<LoadedMapDevices> {
     if (this.disposed) return new Promise(() => {});
     return new Promise((resolve) => {
       const parsed = parseMapDevices(body);
-      this.runner = parsed.runner;
-      resolve({ devices: parsed.devices, skipped: parsed.skipped });
+      this.parsed = parsed;
+      resolve({ devices: parsed.devices, skipped: parsed.skipped, markers: allMarkers(parsed) });
     });
   }
 
-  filter(selected: SelectedFilter, query: string, nowMs: number): Promise<Uint32Array> {
+  filter(selected: SelectedFilter, query: string, nowMs: number): Promise<MapFilterResult> {
     if (this.disposed) return new Promise(() => {});
     return new Promise((resolve) => {
-      if (!this.runner) throw new AppError('Nenhuma lista de dispositivos carregada.');
-      resolve(this.runner.run(selected, query, 'map', nowMs));
+      if (!this.parsed) throw new AppError('Nenhuma lista de dispositivos carregada.');
+      resolve(filterMap(this.parsed, selected, query, nowMs));
     });
   }
 
   dispose(): void {
     this.disposed = true;
-    this.runner = null;
+    this.parsed = null;
   }
 }
 
@@ -108,7 +117,7 @@ class WorkerMapDevices implements MapDevicesSource {
     return this.send({ id: 0, op: 'load', body: buffer }, [buffer]);
   }
 
-  async filter(selected: SelectedFilter, query: string, nowMs: number): Promise<Uint32Array> {
+  async filter(selected: SelectedFilter, query: string, nowMs: number): Promise<MapFilterResult> {
     await this.ready;
     if (this.local) return this.local.filter(selected, query, nowMs);
     return this.send({ id: 0, op: 'filter', selected, query, nowMs });
@@ -143,11 +152,11 @@ class WorkerMapDevices implements MapDevicesSource {
     if (data.op === 'failed') {
       entry.reject(data.shape ? new AppError(data.message) : new Error(data.message));
     } else if (data.op === 'filtered') {
-      entry.resolve(data.result);
+      entry.resolve({ passing: data.result, markers: data.markers } satisfies MapFilterResult);
     } else {
       const devices = emptyMapDevices(data.count);
       for (const { start, part } of entry.parts ?? []) copyMapDevices(devices, part, start);
-      entry.resolve({ devices, skipped: data.skipped } satisfies LoadedMapDevices);
+      entry.resolve({ devices, skipped: data.skipped, markers: data.markers } satisfies LoadedMapDevices);
     }
   }
 }

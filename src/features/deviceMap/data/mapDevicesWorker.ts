@@ -1,11 +1,16 @@
-// Parses the device list for the map and answers its filter runs off the main thread (a network of
-// 100,000 documents takes seconds of parsing on a phone). It says 'ready' first, so the caller hands
-// over the body only to a worker that started. The columns go back in parts, each a short task to
-// receive.
+// Parses the device list for the map and answers its filtering runs, with their markers, off the main
+// thread (a network of 100,000 documents takes seconds of parsing on a phone). It says 'ready' first,
+// so the caller hands over the body only to a worker that started. The columns go back in parts,
+// each a short task to receive; every array goes by transfer, not by copy.
 import { ResponseShapeError } from '../../../core/api/documents';
-import type { DeviceFilterRunner } from '../../../core/devices/deviceIndex';
-import { sliceMapDevices, type MapDevices } from './mapDevices';
-import { parseMapDevices } from './mapDevicesLoad';
+import { sliceMapDevices, type MapDevices, type MarkerSet } from './mapDevices';
+import {
+  allMarkers,
+  buildFilterIndex,
+  filterMap,
+  parseMapDevices,
+  type ParsedMapDevices,
+} from './mapDevicesLoad';
 import type { MapDevicesRequest, MapDevicesResponse } from './mapDevicesSource';
 
 const DEVICES_PER_PART = 5_000;
@@ -15,21 +20,30 @@ const scope = self as unknown as {
   postMessage(message: MapDevicesResponse, transfer?: Transferable[]): void;
 };
 
-let runner: DeviceFilterRunner | null = null;
+let parsed: ParsedMapDevices | null = null;
 
 function buffersOf(part: MapDevices): ArrayBuffer[] {
   return [part.online, part.coords, part.flags, part.power].map((a) => a.buffer as ArrayBuffer);
 }
 
+function markerBuffers(markers: MarkerSet): ArrayBuffer[] {
+  return [markers.positions, markers.coords, markers.hues].map((a) => a.buffer as ArrayBuffer);
+}
+
 function load(id: number, body: ArrayBuffer): void {
-  const parsed = parseMapDevices(body);
-  runner = parsed.runner;
+  parsed = parseMapDevices(body);
   const { devices } = parsed;
   for (let start = 0; start < devices.count; start += DEVICES_PER_PART) {
     const part = sliceMapDevices(devices, start, Math.min(devices.count, start + DEVICES_PER_PART));
     scope.postMessage({ id, op: 'part', start, part }, buffersOf(part));
   }
-  scope.postMessage({ id, op: 'loaded', count: devices.count, skipped: parsed.skipped });
+  const markers = allMarkers(parsed);
+  scope.postMessage(
+    { id, op: 'loaded', count: devices.count, skipped: parsed.skipped, markers },
+    markerBuffers(markers),
+  );
+  // After the markers are on their way: a filtering run asked for meanwhile waits for it.
+  buildFilterIndex(parsed);
 }
 
 scope.onmessage = ({ data: request }) => {
@@ -37,10 +51,14 @@ scope.onmessage = ({ data: request }) => {
     if (request.op === 'load') {
       load(request.id, request.body);
     } else {
-      if (!runner) throw new Error('nenhuma lista carregada');
+      if (!parsed) throw new Error('nenhuma lista carregada');
+      const { passing, markers } = filterMap(parsed, request.selected, request.query, request.nowMs);
       // A copy goes out: the runner keeps its last matches to narrow the next search.
-      const result = runner.run(request.selected, request.query, 'map', request.nowMs).slice();
-      scope.postMessage({ id: request.id, op: 'filtered', result }, [result.buffer]);
+      const result = passing.slice();
+      scope.postMessage({ id: request.id, op: 'filtered', result, markers }, [
+        result.buffer,
+        ...markerBuffers(markers),
+      ]);
     }
   } catch (error) {
     const shape = error instanceof ResponseShapeError;

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import L from 'leaflet';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { colors } from '../../../core/ui/theme';
-import type { PermissionState } from '../../../platform/types';
+import type { LocationFacility, PermissionState } from '../../../platform/types';
 import {
   deviceDoc,
   findPath,
@@ -117,26 +117,50 @@ interface Options {
   requestAnswer?: PermissionState | 'deniedForever';
   serviceEnabled?: boolean;
   positionError?: Error;
+  /** The icon is built only once this settles. */
+  iconReady?: Promise<void>;
+}
+
+/** The location service the screen meets from its first moment (the map may be ready at once). */
+function locationOf(options: Options) {
+  const state = {
+    serviceEnabled: options.serviceEnabled ?? true,
+    permission: options.permission ?? 'granted',
+    requestAnswer: options.requestAnswer ?? 'denied',
+    requests: 0,
+    position: { latitude: -28.29, longitude: -52.77 },
+  };
+  const facility: LocationFacility = {
+    isServiceEnabled: async () => state.serviceEnabled,
+    checkPermission: async () => state.permission,
+    requestPermission: async () => {
+      state.requests += 1;
+      state.permission = state.requestAnswer;
+      return state.permission;
+    },
+    currentPosition: async () => {
+      if (options.positionError) throw options.positionError;
+      return { ...state.position };
+    },
+  };
+  return { state, facility };
 }
 
 function open(options: Options = {}) {
+  const location = locationOf(options);
   const view = renderScreen(<MapaDevicesScreen />, {
     platform: {
+      location: location.facility,
       images: {
         scaledPng: async (source, width) => {
           iconCalls.push({ source, width });
+          await options.iconReady;
           return ICON;
         },
       },
     },
   });
-  const location = view.platform.locationState;
-  location.position = { latitude: -28.29, longitude: -52.77 };
-  location.permission = options.permission ?? 'granted';
-  location.requestAnswer = options.requestAnswer ?? 'denied';
-  location.serviceEnabled = options.serviceEnabled ?? true;
-  location.positionError = options.positionError ?? null;
-  return view;
+  return { ...view, location: location.state };
 }
 
 const pin = (id: string) => document.querySelector<HTMLElement>(`[data-marker-id="${id}"]`);
@@ -516,16 +540,27 @@ describe('MapaDevicesScreen position', () => {
     },
   );
 
+  it('moves the camera to a position read before the icon was built once the icon is there', async () => {
+    let iconBuilt!: () => void;
+    const view = await opened({ iconReady: new Promise<void>((resolve) => (iconBuilt = resolve)) });
+    await settle();
+    expect(flights).toEqual([]);
+    expect(pin('currentLocation')).toBeNull();
+    iconBuilt();
+    await waitFor(() => expect(pin('currentLocation')).not.toBeNull());
+    expect(flights).toEqual([{ ...view.location.position, zoom: 16 }]);
+  });
+
   it('asks for the permission once and, granted, goes on', async () => {
     const view = await opened({ permission: 'prompt', requestAnswer: 'granted' });
     await waitFor(() => expect(pin('currentLocation')).not.toBeNull());
-    expect(view.platform.locationState.requests).toBe(1);
+    expect(view.location.requests).toBe(1);
   });
 
   it('the position button reads the position again and moves the camera to it', async () => {
     const view = await opened();
     await waitFor(() => expect(flights).toHaveLength(1));
-    view.platform.locationState.position = { latitude: -28.3, longitude: -52.8 };
+    view.location.position = { latitude: -28.3, longitude: -52.8 };
     fireEvent.click(screen.getByRole('button', { name: 'Minha localização' }));
     await waitFor(() => expect(flights.at(-1)).toEqual({ latitude: -28.3, longitude: -52.8, zoom: 16 }));
   });
@@ -542,10 +577,10 @@ describe('MapaDevicesScreen map controls', () => {
     await waitFor(() => expect(tiles().every((src) => src.includes('/tiles/normal/'))).toBe(true));
   });
 
-  it('the back arrow opens a new menu on top', async () => {
+  it('the back arrow opens a new menu', async () => {
     const view = await opened();
     fireEvent.click(screen.getByRole('button', { name: 'Voltar' }));
-    expect(view.stack()).toEqual(['MapaDevicesScreen', 'MenuScreen']);
+    expect(view.stack()).toEqual(['MenuScreen']);
   });
 
   it('changes nothing when the list arrives after the screen has closed', async () => {

@@ -29,7 +29,6 @@ import {
   type DeviceFilter,
   type SelectedFilter,
 } from '../../../core/devices/deviceFilters';
-import { allPositions } from '../../../core/devices/deviceIndex';
 import { errorText } from '../../../core/errors';
 import { EIGHT_PORT_MODEL } from '../../../core/labels/labelRules';
 import { useBackRule, useNavigator } from '../../../core/navigation/NavigatorHost';
@@ -51,8 +50,9 @@ import {
   hasPosition,
   lookupIdOf,
   markerColumnsOf,
-  markerPositions,
+  NO_MARKERS,
   type MapDevices,
+  type MarkerSet,
 } from '../data/mapDevices';
 import { createMapDevicesSource, type MapDevicesSource } from '../data/mapDevicesSource';
 import { DeviceDetailsDialog } from './DeviceDetailsDialog';
@@ -66,7 +66,6 @@ export const POSITION_MARKER_ID = 'currentLocation';
 /** The position icon's source, scaled to this many pixels wide. */
 export const POSITION_ICON_SOURCE = iconPerson;
 export const POSITION_ICON_PIXELS = 200;
-const NO_POSITIONS = new Uint32Array(0);
 
 /** A status outside the call's success, as the console line names it. */
 class RefusedAnswer extends Error {
@@ -105,7 +104,7 @@ export function MapaDevicesScreen(): ReactElement {
   const { client, ready } = useSessionClient();
 
   const [devices, setDevices] = useState<MapDevices | null>(null);
-  const [shown, setShown] = useState<Uint32Array>(NO_POSITIONS);
+  const [markers, setMarkerSet] = useState<MarkerSet>(NO_MARKERS);
   const [searchQuery, setSearchQueryState] = useState('');
   const [selectedFilter, setSelectedFilterState] = useState<SelectedFilter>(INITIAL_FILTER);
   const [isLoading, setIsLoading] = useState(true);
@@ -121,6 +120,7 @@ export function MapaDevicesScreen(): ReactElement {
     devices: null as MapDevices | null,
     position: null as MapPosition | null,
     icon: null as Uint8Array | null,
+    awaitingIcon: false,
   });
   const source = useRef<MapDevicesSource | null>(null);
   const mapController = useRef<MapController | null>(null);
@@ -146,9 +146,8 @@ export function MapaDevicesScreen(): ReactElement {
     else pendingCamera.current = { target, zoom };
   };
 
-  const _setMarkers = (passing: Uint32Array) => {
-    const all = current.current.devices;
-    setShown(all ? markerPositions(all, passing) : NO_POSITIONS);
+  const _setMarkers = (set: MarkerSet) => {
+    setMarkerSet(set);
     setIsLoading(false);
   };
 
@@ -156,13 +155,13 @@ export function MapaDevicesScreen(): ReactElement {
     const run = ++filterRun.current;
     const { selectedFilter: filter, searchQuery: query, devices: all } = current.current;
     if (!all || !source.current) {
-      _setMarkers(NO_POSITIONS);
+      _setMarkers(NO_MARKERS);
       return;
     }
     try {
-      const passing = await source.current.filter(filter, query, Date.now());
+      const { passing, markers: set } = await source.current.filter(filter, query, Date.now());
       if (!alive.current || run !== filterRun.current) return;
-      _setMarkers(passing);
+      _setMarkers(set);
       if (passing.length === 1 && hasPosition(all, passing[0])) {
         const i = passing[0];
         moveCamera({ latitude: all.coords[2 * i + 1], longitude: all.coords[2 * i] }, FOCUS_ZOOM);
@@ -186,9 +185,10 @@ export function MapaDevicesScreen(): ReactElement {
       filterRun.current++;
       setDevices(loaded.devices);
       if (refilter()) await _filterDevices();
-      else _setMarkers(allPositions(loaded.devices.count));
+      else _setMarkers(loaded.markers);
     } catch (error) {
       if (!alive.current) return;
+      setIsLoading(false);
       console.log(T.loadFailedPrefix + errorText(error));
     }
   };
@@ -200,6 +200,7 @@ export function MapaDevicesScreen(): ReactElement {
       if (!alive.current) return;
       current.current.icon = icon;
       setPositionIconState(icon);
+      if (current.current.awaitingIcon) _addCurrentLocationMarker();
     } catch (error) {
       if (alive.current) console.log(T.iconFailedPrefix + errorText(error));
     }
@@ -225,9 +226,11 @@ export function MapaDevicesScreen(): ReactElement {
     return locating.current;
   };
 
-  // The marker itself shows whenever both are known (see positionMarkers below).
+  // The marker itself shows whenever both are known (see positionMarkers below). A position read
+  // before the icon is built moves the camera once the icon is there.
   const _addCurrentLocationMarker = () => {
     const { position, icon } = current.current;
+    current.current.awaitingIcon = position !== null && icon === null;
     if (position && icon) moveCamera(position, FOCUS_ZOOM);
   };
 
@@ -340,10 +343,11 @@ export function MapaDevicesScreen(): ReactElement {
 
   // Columns for the map: rebuilt only with a new list or a new filter run.
   const markerColumns = useMemo(
-    () => (devices ? markerColumnsOf(devices, shown, (position) => _showDeviceDetails(position)) : undefined),
+    () =>
+      devices ? markerColumnsOf(devices, markers, (position) => _showDeviceDetails(position)) : undefined,
     // _showDeviceDetails reads the latest state through refs.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [devices, shown],
+    [devices, markers],
   );
   const positionMarkers = useMemo<MapMarker[]>(
     () =>
@@ -434,7 +438,7 @@ export function MapaDevicesScreen(): ReactElement {
           color="default"
           aria-label={T.layers}
           onClick={() => setMapType((type) => (type === 'normal' ? 'hybrid' : 'normal'))}
-          sx={{ position: 'absolute', right: 20, bottom: 172, zIndex: 1 }}
+          sx={{ position: 'absolute', right: 20, bottom: 196, zIndex: 1 }}
         >
           <LayersIcon />
         </Fab>
@@ -442,7 +446,7 @@ export function MapaDevicesScreen(): ReactElement {
           color="primary"
           aria-label={T.myPosition}
           onClick={() => void onPositionButton()}
-          sx={{ position: 'absolute', right: 16, bottom: 100, zIndex: 1 }}
+          sx={{ position: 'absolute', right: 16, bottom: 124, zIndex: 1 }}
         >
           <MyLocationIcon />
         </Fab>

@@ -10,7 +10,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import EditIcon from '@mui/icons-material/Edit';
-import EditLocationAltIcon from '@mui/icons-material/EditLocationAlt';
 import SaveIcon from '@mui/icons-material/Save';
 import { api, statusRules } from '../../../core/api/calls';
 import { ResponseShapeError, type DeviceDocument } from '../../../core/api/serviceApi';
@@ -23,7 +22,7 @@ import { ScreenAppBar } from '../../../core/ui/ScreenAppBar';
 import { useSnackBar } from '../../../core/ui/snackbar';
 import { useSessionClient } from '../../../core/ui/useScreenClient';
 import { editTexts as T } from './editTexts';
-import { EditLocationScreen, type EditedLocation } from './EditLocationScreen';
+import { EditLocationButton, HELD_MS, useLocationEditor } from './locationEditor';
 import { useOneAtATime } from './oneAtATime';
 import { PortDescriptionDialog } from './PortDescriptionDialog';
 
@@ -31,8 +30,6 @@ export interface EditDevice8PScreenProps {
   /** The meter's whole device document. */
   device: DeviceDocument;
 }
-
-const HELD_MS = 4000;
 
 /** Ascending by port, a document without port counting as 0. */
 function sortByPort(ports: readonly DeviceDocument[]): DeviceDocument[] {
@@ -82,11 +79,10 @@ export function EditDevice8PScreen({ device }: EditDevice8PScreenProps): ReactEl
   const saving = useOneAtATime(lifetime);
   const [portDevices, setPortDevices] = useState<DeviceDocument[]>([]);
   const [isLoading, setIsLoading] = useState(true);
-  const [newLocation, setNewLocation] = useState<EditedLocation | null>(null);
+  const { newLocation, open: openLocationEditor } = useLocationEditor(device.location, lifetime);
   // Only the newest port list is shown, whichever answer arrives last.
   const fetchSeq = useRef(0);
   const portOpening = useRef(false);
-  const editorOpen = useRef(false);
 
   const error = (text: string) => snack.show(text, { tone: 'error' });
 
@@ -158,18 +154,6 @@ export function EditDevice8PScreen({ device }: EditDevice8PScreenProps): ReactEl
     }
   };
 
-  const _openLocationEditor = async () => {
-    if (editorOpen.current) return;
-    editorOpen.current = true;
-    const picked = await navigator.push<EditedLocation>(
-      <EditLocationScreen location={newLocation ?? device.location} />,
-    );
-    editorOpen.current = false;
-    if (!picked || !alive.current) return;
-    setNewLocation(picked);
-    snack.show(T.locationHeld, { tone: 'info', durationMs: HELD_MS });
-  };
-
   const _saveLocation = () =>
     saving.run(async () => {
       if (!newLocation) return;
@@ -203,16 +187,7 @@ export function EditDevice8PScreen({ device }: EditDevice8PScreenProps): ReactEl
           />
         ))}
       </Stack>
-      <Button
-        fullWidth
-        variant="outlined"
-        size="large"
-        startIcon={<EditLocationAltIcon />}
-        disabled={saving.busy}
-        onClick={() => void _openLocationEditor()}
-      >
-        {T.editLocation}
-      </Button>
+      <EditLocationButton disabled={saving.busy} onClick={() => void openLocationEditor()} />
       <Button
         fullWidth
         variant="contained"

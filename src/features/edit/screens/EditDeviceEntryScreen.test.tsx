@@ -11,6 +11,7 @@ import {
   type Doc,
 } from '../../../test/devicesStore';
 import { renderScreen } from '../../../test/renderScreen';
+import { scanThrough } from '../../../test/scanning';
 import { EditDeviceEntryScreen } from './EditDeviceEntryScreen';
 
 const EUI = '70B3D57ED0051A01';
@@ -45,13 +46,8 @@ const button = () => screen.getByRole('button', { name: 'Editar Dispositivo' });
 const type = (text: string) => fireEvent.change(field(), { target: { value: text } });
 const snackText = async () => (await screen.findByRole('status')).textContent;
 
-async function scan(text: string | null) {
-  fireEvent.click(screen.getByRole('button', { name: 'Ler QR Code' }));
-  await waitFor(() => expect(scanner.running).toBe(1));
-  if (text === null) fireEvent.click(await screen.findByRole('button', { name: 'Cancelar' }));
-  else act(() => scanner.emit(text));
-  await waitFor(() => expect(screen.queryByText('Aproxime o QR Code do centro')).toBeNull());
-}
+const scan = (text: string | null) =>
+  scanThrough(scanner, screen.getByRole('button', { name: 'Ler QR Code' }), text);
 
 describe('EditDeviceEntryScreen', () => {
   it('shows its title and instruction, the button disabled while the field is empty', () => {

@@ -2,29 +2,19 @@
 // the device document opens the edit screen of its model. This screen stays beneath it, the DevEUI
 // still in the field.
 import { useRef, useState, type ReactElement } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
 import SearchIcon from '@mui/icons-material/Search';
 import { api } from '../../../core/api/calls';
 import { ResponseShapeError } from '../../../core/api/serviceApi';
 import { errorText } from '../../../core/errors';
-import {
-  devEuiFromEditScan,
-  EIGHT_PORT_MODEL,
-  isDevEuiComplete,
-  isInvalidLabel,
-  toDeviceId,
-} from '../../../core/labels/labelRules';
+import { devEuiFromEditScan, EIGHT_PORT_MODEL, toDeviceId } from '../../../core/labels/labelRules';
 import { useNavigator } from '../../../core/navigation/NavigatorHost';
 import { useDialogs } from '../../../core/ui/dialogs';
 import { useScreenLifetime } from '../../../core/ui/lifetime';
-import { ScreenAppBar } from '../../../core/ui/ScreenAppBar';
 import { useSnackBar } from '../../../core/ui/snackbar';
 import { useSessionClient } from '../../../core/ui/useScreenClient';
-import { DevEuiField } from '../../../core/widgets/DevEuiField';
-import { scanQrCode } from '../../../core/widgets/qr';
+import { DevEuiEntryLayout, useDevEuiEntry } from '../../../core/widgets/DevEuiEntry';
 import { EditDevice8PScreen } from './EditDevice8PScreen';
 import { EditDeviceScreen } from './EditDeviceScreen';
 import { editTexts as T } from './editTexts';
@@ -36,26 +26,16 @@ export function EditDeviceEntryScreen(): ReactElement {
   const dialogs = useDialogs();
   const snack = useSnackBar();
   const { client, ready } = useSessionClient();
-  const { alive } = useScreenLifetime();
-  const [devEui, setDevEui] = useState('');
-  const [isValid, setIsValid] = useState(false);
+  const lifetime = useScreenLifetime();
+  const { alive } = lifetime;
   const [isSearching, setIsSearching] = useState(false);
   const searching = useRef(false);
   const fieldRef = useRef<HTMLInputElement>(null);
 
-  const validateInput = (normalised: string, complete: boolean) => {
-    setDevEui(normalised);
-    setIsValid(complete);
-  };
-
-  const readQRCode = async () => {
-    const scanned = devEuiFromEditScan(await scanQrCode(dialogs, { typeInstead: true }));
-    if (scanned === null || !alive.current) return;
-    if (isInvalidLabel(scanned)) return _showSnackBar(scanned.message);
-    validateInput(scanned, isDevEuiComplete(scanned));
-  };
-
   const _showSnackBar = (text: string) => snack.show(text, { tone: 'error' });
+
+  const entry = useDevEuiEntry({ dialogs, lifetime, readScan: devEuiFromEditScan, onInvalid: _showSnackBar });
+  const { devEui, complete: isValid } = entry;
 
   const searchDevice = async () => {
     if (searching.current) return;
@@ -97,47 +77,29 @@ export function EditDeviceEntryScreen(): ReactElement {
   };
 
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <ScreenAppBar title={T.entryTitle} />
-      <Box
+    <DevEuiEntryLayout
+      title={T.entryTitle}
+      instruction={T.entryInstruction}
+      field={{ ...entry.field, label: T.devEuiHint, disabled: isSearching, inputRef: fieldRef }}
+    >
+      <Button
+        variant="contained"
+        size="large"
+        fullWidth
+        disabled={!isValid || isSearching}
+        aria-label={T.editDevice}
+        startIcon={isSearching ? <CircularProgress size={20} sx={{ color: '#fff' }} /> : <SearchIcon />}
+        onClick={() => void searchDevice()}
         sx={{
-          flex: 1,
-          overflowY: 'auto',
-          p: 3,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 3,
-          '& > *': { flexShrink: 0 },
+          minHeight: 48,
+          ...(isValid && {
+            background: BLUE_GRADIENT,
+            '&.Mui-disabled': { background: BLUE_GRADIENT, color: '#fff' },
+          }),
         }}
       >
-        <Typography>{T.entryInstruction}</Typography>
-        <DevEuiField
-          value={devEui}
-          onChange={validateInput}
-          label={T.devEuiHint}
-          onScanRequest={() => void readQRCode()}
-          disabled={isSearching}
-          inputRef={fieldRef}
-        />
-        <Button
-          variant="contained"
-          size="large"
-          fullWidth
-          disabled={!isValid || isSearching}
-          aria-label={T.editDevice}
-          startIcon={isSearching ? <CircularProgress size={20} sx={{ color: '#fff' }} /> : <SearchIcon />}
-          onClick={() => void searchDevice()}
-          sx={{
-            minHeight: 48,
-            ...(isValid && {
-              background: BLUE_GRADIENT,
-              '&.Mui-disabled': { background: BLUE_GRADIENT, color: '#fff' },
-            }),
-          }}
-        >
-          {isSearching ? '' : T.editDevice}
-        </Button>
-      </Box>
-    </Box>
+        {isSearching ? '' : T.editDevice}
+      </Button>
+    </DevEuiEntryLayout>
   );
 }

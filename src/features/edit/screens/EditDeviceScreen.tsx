@@ -1,6 +1,6 @@
 // Changes one device's description and position and sends both in one PATCH. A position picked in the
 // location editor is only held until saved; a failed save keeps every edit on screen for another try.
-import { useRef, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -9,7 +9,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import EditLocationAltIcon from '@mui/icons-material/EditLocationAlt';
 import SaveIcon from '@mui/icons-material/Save';
 import { api, statusRules } from '../../../core/api/calls';
 import type { DeviceUpdateBody } from '../../../core/api/serviceApi';
@@ -21,7 +20,8 @@ import { ScreenAppBar } from '../../../core/ui/ScreenAppBar';
 import { useSnackBar } from '../../../core/ui/snackbar';
 import { useSessionClient } from '../../../core/ui/useScreenClient';
 import { editTexts as T } from './editTexts';
-import { EditLocationScreen, type EditedLocation, type GivenLocation } from './EditLocationScreen';
+import type { GivenLocation } from './EditLocationScreen';
+import { EditLocationButton, useLocationEditor } from './locationEditor';
 import { useOneAtATime } from './oneAtATime';
 import { refusedText } from './refusedText';
 import { ChangeLine } from './ChangeLine';
@@ -37,8 +37,6 @@ export interface EditDeviceScreenProps {
   device: EditableDocument;
 }
 
-const HELD_MS = 4000;
-
 export function EditDeviceScreen({ device }: EditDeviceScreenProps): ReactElement {
   const navigator = useNavigator();
   const dialogs = useDialogs();
@@ -48,23 +46,9 @@ export function EditDeviceScreen({ device }: EditDeviceScreenProps): ReactElemen
   const { alive } = lifetime;
   const saving = useOneAtATime(lifetime);
   const [description, setDescription] = useState(device.description ?? '');
-  const [newLocation, setNewLocation] = useState<EditedLocation | null>(null);
-  const editorOpen = useRef(false);
+  const { newLocation, open: openLocationEditor } = useLocationEditor(device.location, lifetime);
 
   const isDescriptionChanged = description.trim() !== (device.description ?? '');
-
-  const openLocationEditor = async () => {
-    if (editorOpen.current) return;
-    editorOpen.current = true;
-    // Opened again, the editor starts on the position held so far, not on the stored one.
-    const picked = await navigator.push<EditedLocation>(
-      <EditLocationScreen location={newLocation ?? device.location} />,
-    );
-    editorOpen.current = false;
-    if (!picked || !alive.current) return;
-    setNewLocation(picked);
-    snack.show(T.locationHeld, { tone: 'info', durationMs: HELD_MS });
-  };
 
   const saveChanges = () =>
     saving.run(async () => {
@@ -103,15 +87,7 @@ export function EditDeviceScreen({ device }: EditDeviceScreenProps): ReactElemen
                 disabled={saving.busy}
                 onChange={(event) => setDescription(event.target.value)}
               />
-              <Button
-                variant="outlined"
-                size="large"
-                startIcon={<EditLocationAltIcon />}
-                disabled={saving.busy}
-                onClick={() => void openLocationEditor()}
-              >
-                {T.editLocation}
-              </Button>
+              <EditLocationButton disabled={saving.busy} onClick={() => void openLocationEditor()} />
             </Stack>
           </CardContent>
         </Card>

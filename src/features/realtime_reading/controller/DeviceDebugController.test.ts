@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadConfigFromText, resetConfigForTests } from '../../../core/config/config';
-import { sendJson, startLocalServer, type LocalServer } from '../../../core/http/testing/localServer';
+import { sendJson, startLocalServer, type LocalServer } from '../../../test/localServer';
 import { SECURE_KEYS } from '../../../core/session/sessionStore';
 import { setPlatform } from '../../../platform';
 import { installFakePlatform } from '../../../platform/testing/fakePlatform';

@@ -3,12 +3,7 @@ import type { ServerResponse } from 'node:http';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfigFromText, resetConfigForTests } from '../../../core/config/config';
-import {
-  freePort,
-  sendJson,
-  startLocalServer,
-  type LocalServer,
-} from '../../../core/http/testing/localServer';
+import { freePort, sendJson, startLocalServer, type LocalServer } from '../../../test/localServer';
 import { renderScreen } from '../../../test/renderScreen';
 import { RegisterController } from '../controller/RegisterController';
 import { CheckDeviceScreen } from './CheckDeviceScreen';

@@ -156,7 +156,14 @@ export function LocationDeviceScreen({ record, registeredPorts }: LocationDevice
           variant="contained"
           startIcon={locating && !busy ? <CircularProgress size={18} color="inherit" /> : <GpsFixedIcon />}
           onClick={() => void _getCurrentLocation()}
-          sx={{ position: 'absolute', left: '50%', bottom: 24, transform: 'translateX(-50%)', zIndex: 1001 }}
+          sx={{
+            position: 'absolute',
+            left: '50%',
+            bottom: 24,
+            transform: 'translateX(-50%)',
+            zIndex: 1001,
+            whiteSpace: 'nowrap',
+          }}
         >
           {T.refreshGps}
         </Button>

@@ -2,7 +2,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfigFromText, resetConfigForTests } from '../../../core/config/config';
-import { startLocalServer, type LocalServer } from '../../../core/http/testing/localServer';
+import { startLocalServer, type LocalServer } from '../../../test/localServer';
 import { setQrScanner } from '../../../platform/scanner';
 import { createFakeQrScanner } from '../../../platform/scanner/fakeScanner';
 import { renderScreen } from '../../../test/renderScreen';

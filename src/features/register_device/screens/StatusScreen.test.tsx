@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { loadConfigFromText } from '../../../core/config/config';
-import { sendJson, startLocalServer, type LocalServer } from '../../../core/http/testing/localServer';
+import { sendJson, startLocalServer, type LocalServer } from '../../../test/localServer';
 import { SECURE_KEYS } from '../../../core/session/sessionStore';
 import { createQuietNetwork } from '../../../test/quietNetwork';
 import { renderScreen } from '../../../test/renderScreen';

@@ -2,7 +2,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadConfigFromText } from '../../../core/config/config';
-import { freePort } from '../../../core/http/testing/localServer';
+import { freePort } from '../../../test/localServer';
 import { SECURE_KEYS } from '../../../core/session/sessionStore';
 import { setQrScanner } from '../../../platform/scanner';
 import { createFakeQrScanner, type FakeQrScanner } from '../../../platform/scanner/fakeScanner';
@@ -15,6 +15,7 @@ import {
   type Doc,
 } from '../../../test/devicesStore';
 import { renderScreen } from '../../../test/renderScreen';
+import { scanThrough } from '../../../test/scanning';
 import { QRCodeRelayScreen } from './QRCodeRelayScreen';
 
 const EUI = '70b3d57ed005abcd';
@@ -59,14 +60,7 @@ const open = () => renderScreen(<QRCodeRelayScreen />);
 const scanButton = () => screen.getByRole('button', { name: 'Digitalizar QRCode' });
 const field = () => screen.getByRole('textbox', { name: 'Digitalize o DevEUI' });
 
-async function scan(text: string | null) {
-  fireEvent.click(scanButton());
-  await screen.findByText('Aproxime o QR Code do centro');
-  await waitFor(() => expect(scanner.running).toBe(1));
-  if (text === null) fireEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
-  else act(() => scanner.emit(text));
-  await waitFor(() => expect(screen.queryByText('Aproxime o QR Code do centro')).toBeNull());
-}
+const scan = (text: string | null) => scanThrough(scanner, scanButton(), text);
 
 async function expectIdle() {
   await waitFor(() => expect(scanButton()).toBeEnabled());
@@ -112,6 +106,8 @@ describe('QRCodeRelayScreen', () => {
     const view = open();
     await scan(label);
     await waitFor(() => expect(view.stack()).toEqual([next]));
+    // The next screen's own request has landed, so it cannot land late in the next test.
+    await waitFor(() => expect(store.requests()).toHaveLength(2));
     expect(store.requests()[0].path).toBe(`/devices/findByDeviceId/eui-${EUI}`);
     expect(console.log).toHaveBeenCalledWith(`🔍 Consultando ID: eui-${EUI}`);
   });
@@ -220,8 +216,10 @@ describe('QRCodeRelayScreen', () => {
       },
     });
     await scan(LABEL);
-    await waitFor(() => expect(store.requests().length).toBeGreaterThan(0));
-    expect(store.requests()[0].cookie).toBe('sessao=abc123');
+    // Only this screen's look-up: a request of the previous test's screen may still land late.
+    const lookup = () => store.requests().find((r) => r.path.startsWith('/devices/findByDeviceId/'));
+    await waitFor(() => expect(lookup()).toBeDefined());
+    expect(lookup()!.cookie).toBe('sessao=abc123');
   });
 
   it('a malformed standard label says "QR Code inválido" and asks nothing', async () => {

@@ -2,7 +2,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadConfigFromText } from '../../../core/config/config';
-import { freePort } from '../../../core/http/testing/localServer';
+import { freePort } from '../../../test/localServer';
 import {
   BASE_PATH,
   findRoute,

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { setQrScanner } from '../../../platform/scanner';
 import { createFakeQrScanner, type FakeQrScanner } from '../../../platform/scanner/fakeScanner';
 import { renderScreen } from '../../../test/renderScreen';
+import { scanThrough } from '../../../test/scanning';
 import { ConsultaDeviceScreen } from './ConsultaDeviceScreen';
 import {
   deviceDoc,
@@ -56,13 +57,8 @@ function consult(devEui: string) {
   fireEvent.click(button());
 }
 
-async function scan(text: string | null) {
-  fireEvent.click(screen.getByRole('button', { name: 'Ler QR Code' }));
-  await waitFor(() => expect(scanner.running).toBe(1));
-  if (text === null) fireEvent.click(await screen.findByRole('button', { name: 'Cancelar' }));
-  else act(() => scanner.emit(text));
-  await waitFor(() => expect(screen.queryByText('Aproxime o QR Code do centro')).toBeNull());
-}
+const scan = (text: string | null) =>
+  scanThrough(scanner, screen.getByRole('button', { name: 'Ler QR Code' }), text);
 
 describe('ConsultaDeviceScreen', () => {
   it('normalises the typed DevEUI and enables the button only at 16 characters', () => {

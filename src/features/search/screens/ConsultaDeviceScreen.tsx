@@ -3,25 +3,16 @@
 // lies beneath it on the stack. A lookup runs once per tap: a tap while one runs is ignored, so a
 // double tap opens one screen.
 import { useRef, useState, type ReactElement } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
 import SearchIcon from '@mui/icons-material/Search';
 import { errorText } from '../../../core/errors';
-import {
-  devEuiFromLookupScan,
-  EIGHT_PORT_MODEL,
-  isDevEuiComplete,
-  isInvalidLabel,
-  toDeviceId,
-} from '../../../core/labels/labelRules';
+import { devEuiFromLookupScan, EIGHT_PORT_MODEL, toDeviceId } from '../../../core/labels/labelRules';
 import { useNavigator } from '../../../core/navigation/NavigatorHost';
 import { showMessage, useDialogs } from '../../../core/ui/dialogs';
 import { useScreenLifetime } from '../../../core/ui/lifetime';
 import { useSessionClient } from '../../../core/ui/useScreenClient';
-import { DevEuiField } from '../../../core/widgets/DevEuiField';
-import { scanQrCode } from '../../../core/widgets/qr';
+import { DevEuiEntryLayout, useDevEuiEntry } from '../../../core/widgets/DevEuiEntry';
 import {
   DeviceDetailsException,
   DeviceInfoLookupController,
@@ -30,35 +21,28 @@ import {
 import { DeviceDetailsScreen } from './DeviceDetailsScreen';
 import { DevicePortsScreen } from './DevicePortsScreen';
 import { searchTexts as T } from './searchTexts';
-import { ScreenAppBar } from '../../../core/ui/ScreenAppBar';
 
 export function ConsultaDeviceScreen(): ReactElement {
   const navigator = useNavigator();
   const dialogs = useDialogs();
   const { client, ready } = useSessionClient();
-  const { alive } = useScreenLifetime();
-  const [devEui, setDevEui] = useState('');
-  const [complete, setComplete] = useState(false);
+  const lifetime = useScreenLifetime();
+  const { alive } = lifetime;
   const [busy, setBusy] = useState(false);
   // The busy flag only changes the button's look (it is cleared before the ports lookup); this one
   // holds from the tap until the next screen is pushed or the failure shown.
   const lookupRunning = useRef(false);
   const fieldRef = useRef<HTMLInputElement>(null);
 
-  const validateDeveuiInput = (normalised: string, isComplete: boolean) => {
-    setDevEui(normalised);
-    setComplete(isComplete);
-  };
-
-  const readQRCode = async () => {
-    const scanned = devEuiFromLookupScan(await scanQrCode(dialogs, { typeInstead: true }));
-    if (scanned === null || !alive.current) return;
-    if (isInvalidLabel(scanned)) return void _showPopup(T.error, scanned.message);
-    validateDeveuiInput(scanned, isDevEuiComplete(scanned));
-  };
-
   const _showPopup = (title: string, message: string) =>
     showMessage(dialogs, { title, text: message, button: T.ok, dismissible: true });
+
+  const { devEui, complete, field } = useDevEuiEntry({
+    dialogs,
+    lifetime,
+    readScan: devEuiFromLookupScan,
+    onInvalid: (message) => void _showPopup(T.error, message),
+  });
 
   const consultaStatusInfo = async () => {
     fieldRef.current?.blur();
@@ -99,39 +83,22 @@ export function ConsultaDeviceScreen(): ReactElement {
   };
 
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <ScreenAppBar title={T.consultTitle} />
-      <Box
-        sx={{
-          flex: 1,
-          overflowY: 'auto',
-          p: 3,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 3,
-          '& > *': { flexShrink: 0 },
-        }}
+    <DevEuiEntryLayout
+      title={T.consultTitle}
+      instruction={T.consultInstruction}
+      field={{ ...field, label: T.devEuiHint, inputRef: fieldRef }}
+    >
+      <Button
+        variant="contained"
+        size="large"
+        disabled={!complete}
+        aria-label={T.consultButton}
+        startIcon={busy ? undefined : <SearchIcon />}
+        onClick={() => void consultOncePerTap()}
+        sx={{ minHeight: 48 }}
       >
-        <Typography>{T.consultInstruction}</Typography>
-        <DevEuiField
-          value={devEui}
-          onChange={validateDeveuiInput}
-          label={T.devEuiHint}
-          onScanRequest={() => void readQRCode()}
-          inputRef={fieldRef}
-        />
-        <Button
-          variant="contained"
-          size="large"
-          disabled={!complete}
-          aria-label={T.consultButton}
-          startIcon={busy ? undefined : <SearchIcon />}
-          onClick={() => void consultOncePerTap()}
-          sx={{ minHeight: 48 }}
-        >
-          {busy ? <CircularProgress size={22} sx={{ color: '#fff' }} /> : T.consultButton}
-        </Button>
-      </Box>
-    </Box>
+        {busy ? <CircularProgress size={22} sx={{ color: '#fff' }} /> : T.consultButton}
+      </Button>
+    </DevEuiEntryLayout>
   );
 }

@@ -137,6 +137,7 @@ export function DeviceDetailsScreen({ deviceId, controller }: DeviceDetailsScree
                 icon={<HomeIcon {...small} />}
                 label={T.uc}
                 value={String(record.deviceUC)}
+                copyable
               />,
               <InfoField
                 key="description"
@@ -149,6 +150,7 @@ export function DeviceDetailsScreen({ deviceId, controller }: DeviceDetailsScree
                 icon={<TagIcon {...small} />}
                 label={T.meterSerial}
                 value={orNotAvailable(record.measuredSerial)}
+                copyable
               />,
               <InfoField
                 key="model"

@@ -118,6 +118,7 @@ function PortCard({ entry, onToggle }: { entry: PortEntry; onToggle: () => void 
               icon={<TagIcon {...small} />}
               label={T.meterSerial}
               value={orNotAvailable(device.serial)}
+              copyable
             />
             <InfoField
               icon={<AccessTimeIcon {...small} />}

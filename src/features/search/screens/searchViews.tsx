@@ -13,7 +13,7 @@ import MapIcon from '@mui/icons-material/Map';
 import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
 import PowerOffIcon from '@mui/icons-material/PowerOff';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { colors } from '../../../core/ui/theme';
+import { colors, SELECTABLE_CLASS } from '../../../core/ui/theme';
 import type { EnergyStatus } from '../../../core/devices';
 import { searchTexts as T } from './searchTexts';
 
@@ -58,12 +58,15 @@ export function InfoField({
   value,
   color,
   lines = 3,
+  copyable = false,
 }: {
   icon: ReactNode;
   label: string;
   value: string;
   color?: string;
   lines?: number;
+  /** The technician may select and copy the value (UC, serial). */
+  copyable?: boolean;
 }): ReactElement {
   return (
     <Box role="group" aria-label={label} sx={{ py: 1 }}>
@@ -74,6 +77,7 @@ export function InfoField({
         </Typography>
       </Stack>
       <Typography
+        className={copyable ? SELECTABLE_CLASS : undefined}
         sx={{
           mt: 0.5,
           color,

@@ -1,16 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadConfigFromText, resetConfigForTests } from '../../../core/config/config';
 import { HttpFailure } from '../../../core/http/HttpFailure';
-import {
-  freePort,
-  sendJson,
-  startLocalServer,
-  type LocalServer,
-} from '../../../core/http/testing/localServer';
+import { freePort, sendJson, startLocalServer, type LocalServer } from '../../../test/localServer';
 import { SECURE_KEYS } from '../../../core/session/sessionStore';
-import { createNodeTransport } from '../../../platform/http';
 import { installFakePlatform, type FakePlatform } from '../../../platform/testing/fakePlatform';
-import type { HttpTransport } from '../../../platform/types';
+import { createQuietNetwork } from '../../../test/quietNetwork';
 import {
   decimalText,
   readKeptInteger,
@@ -27,10 +21,9 @@ const POST = '/ms-devices/devices';
 let server: LocalServer;
 /** Replies per path, in turn; the last one repeats. Unlisted paths answer 404. */
 let replies: Record<string, Reply[]>;
-let inFlight = 0;
+const network = createQuietNetwork();
 let fake: FakePlatform;
 let controllers: SwapController[];
-const realImmediate = globalThis.setImmediate;
 
 beforeAll(async () => {
   await import('tough-cookie');
@@ -59,33 +52,13 @@ afterEach(() => {
   resetConfigForTests();
 });
 
-function countingTransport(): HttpTransport {
-  const node = createNodeTransport();
-  return {
-    handlesCookies: true,
-    request: async (req) => {
-      inFlight += 1;
-      try {
-        return await node.request(req);
-      } finally {
-        inFlight -= 1;
-      }
-    },
-  };
-}
-
 function create(): SwapController {
-  const controller = new SwapController({ transport: countingTransport() });
+  const controller = new SwapController({ transport: network.transport() });
   controllers.push(controller);
   return controller;
 }
 
-/** Lets every exchange started so far end, without moving a fake clock. */
-async function settle() {
-  for (let quiet = 0; quiet < 10; quiet = inFlight === 0 ? quiet + 1 : 0) {
-    await new Promise((resolve) => realImmediate(resolve));
-  }
-}
+const settle = () => network.settle();
 
 /** The text under which the screens show an error. */
 async function failureOf(promise: Promise<unknown>): Promise<string> {
@@ -344,7 +317,7 @@ describe('registerDevice', () => {
     it('with the service unreachable: 5 attempts and the client message', async () => {
       loadConfigFromText(`MS_DEVICES_URL=http://127.0.0.1:${await freePort()}/ms-devices`);
       const attempts: number[] = [];
-      const node = countingTransport();
+      const node = network.transport();
       const controller = new SwapController({
         transport: { ...node, request: (req) => (attempts.push(1), node.request(req)) },
       });

@@ -1,16 +1,13 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadConfigFromText, resetConfigForTests } from '../../../core/config/config';
-import { setQrScanner } from '../../../platform/scanner';
-import { createFakeQrScanner, type FakeQrScanner } from '../../../platform/scanner/fakeScanner';
-import { createFakePlatform, type FakePlatform } from '../../../platform/testing/fakePlatform';
-import { renderScreen } from '../../../test/renderScreen';
-import { startDevicesStub, type DevicesStub, type StubDocument } from '../testing/devicesStub';
+import { describe, expect, it } from 'vitest';
+import { deviceRoute, findRoute, type Doc } from '../../../test/devicesStore';
+import { scanThrough } from '../../../test/scanning';
+import { setUpSwapScreenTest } from '../../../test/swapScreens';
 import { SwapStep1 } from './SwapStep1';
 
 const OLD = '70b3d57ed005abcd';
-const OLD_DOC: StubDocument = {
+const OLD_DOC: Doc = {
   _id: 'velho1',
   deviceId: `eui-${OLD}`,
   deviceEUI: OLD,
@@ -29,43 +26,14 @@ const PENDING = {
   swapNewDeviceEUI: '70B3D57ED005FFEE',
 };
 
-let stub: DevicesStub;
-let store: FakePlatform;
-let scanner: FakeQrScanner;
-
-beforeAll(async () => {
-  stub = await startDevicesStub();
-});
-afterAll(async () => {
-  resetConfigForTests();
-  await stub.close();
-});
-beforeEach(() => {
-  stub.reset([OLD_DOC]);
-  loadConfigFromText(`MS_DEVICES_URL=${stub.base}`);
-  store = createFakePlatform();
-  scanner = createFakeQrScanner();
-  setQrScanner(scanner);
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  setQrScanner(null);
-  vi.restoreAllMocks();
-});
-
-function open(kept: Record<string, string> = {}) {
-  for (const [key, value] of Object.entries(kept)) store.prefsData.set(key, value);
-  return renderScreen(<SwapStep1 />, { platform: { preferences: store.preferences } });
-}
+const swap = setUpSwapScreenTest([OLD_DOC]);
+const open = (kept: Record<string, string> = {}) => swap.open(<SwapStep1 />, kept);
 
 const scanButton = () => screen.getByRole('button', { name: 'Digitalizar QR Code' });
 
 async function scan(text: string) {
   await waitFor(() => expect(scanButton()).toBeEnabled());
-  fireEvent.click(scanButton());
-  await screen.findByText('Aproxime o QR Code do centro');
-  await waitFor(() => expect(scanner.running).toBe(1));
-  act(() => scanner.emit(text));
+  await scanThrough(swap.scanner, scanButton(), text);
   return screen.findByRole('dialog');
 }
 
@@ -87,7 +55,7 @@ describe('SwapStep1', () => {
   ])('%s: looks it up, shows the data, keeps it and "Avançar" opens step 2', async (_case, text, id) => {
     const view = open();
     const dialog = await scan(text);
-    expect(scanner.running).toBe(0);
+    expect(swap.scanner.running).toBe(0);
     expect(within(dialog).getByText('Dados do Dispositivo')).toBeInTheDocument();
     for (const [label, value] of [
       ['UC: ', '3104521'],
@@ -99,12 +67,9 @@ describe('SwapStep1', () => {
       expect(bold.tagName).toBe('B');
       expect(bold.parentElement).toHaveTextContent(label + value);
     }
-    expect(stub.requests()).toEqual([
-      `GET /ms-devices/devices/findByDeviceId/${id}`,
-      'GET /ms-devices/devices/velho1',
-    ]);
+    expect(swap.service.routes()).toEqual([findRoute(id), deviceRoute('velho1')]);
     expect(screen.getByLabelText('DevEUI')).toHaveValue(OLD);
-    expect(Object.fromEntries(store.prefsData)).toEqual({
+    expect(Object.fromEntries(swap.kept)).toEqual({
       swapDeviceEUI: OLD,
       swapDeviceUC: '3104521',
       swapDeviceDescription: 'Casa 2',
@@ -118,14 +83,14 @@ describe('SwapStep1', () => {
   });
 
   it('a document without UC, description or position keeps "N/A" and 0.0', async () => {
-    stub.reset([{ _id: 'v2', deviceId: `eui-${OLD}`, deviceEUI: OLD.toUpperCase() }]);
+    swap.service.reset([{ _id: 'v2', deviceId: `eui-${OLD}`, deviceEUI: OLD.toUpperCase() }]);
     open();
     const dialog = await scan(OLD);
     expect(within(dialog).getAllByText('N/A')).toHaveLength(2);
     expect(within(dialog).getAllByText('0.0')).toHaveLength(2);
     expect(screen.getByLabelText('DevEUI')).toHaveValue(OLD.toUpperCase());
-    expect(store.prefsData.get('swapDeviceUC')).toBe('N/A');
-    expect(store.prefsData.get('swapDeviceLatitude')).toBe('0.0');
+    expect(swap.kept.get('swapDeviceUC')).toBe('N/A');
+    expect(swap.kept.get('swapDeviceLatitude')).toBe('0.0');
     fireEvent.click(within(dialog).getByRole('button', { name: 'Cancelar' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
@@ -135,7 +100,7 @@ describe('SwapStep1', () => {
       'separators are kept, so nothing is found',
       '70-B3-D5-7E-D0-05-AB-CD',
       'Dispositivo não encontrado.',
-      ['GET /ms-devices/devices/findByDeviceId/eui-70-b3-d5-7e-d0-05-ab-cd'],
+      [findRoute('eui-70-b3-d5-7e-d0-05-ab-cd')],
     ],
     [
       'a label that does not decode',
@@ -162,15 +127,15 @@ describe('SwapStep1', () => {
     const shown = dialog.querySelector('.MuiDialogContentText-root')!.textContent!;
     if (typeof message === 'string') expect(shown).toBe(message);
     else expect(shown).toMatch(message);
-    expect(stub.requests()).toEqual(requests);
-    expect(store.prefsData.size).toBe(0);
+    expect(swap.service.routes()).toEqual(requests);
+    expect(swap.kept.size).toBe(0);
     fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(scanButton()).toBeEnabled();
   });
 
   it('a failing look-up shows its error after "Erro ao processar QR Code."', async () => {
-    stub.faults.push({ method: 'GET', path: '/ms-devices/devices/findByDeviceId/', status: 500 });
+    swap.service.reply(findRoute(`eui-${OLD}`), { status: 500 }, { always: true });
     open();
     const dialog = await scan(OLD);
     expect(dialog.querySelector('.MuiDialogContentText-root')).toHaveTextContent(
@@ -182,11 +147,11 @@ describe('SwapStep1', () => {
     open();
     await waitFor(() => expect(scanButton()).toBeEnabled());
     fireEvent.click(scanButton());
-    await waitFor(() => expect(scanner.running).toBe(1));
+    await waitFor(() => expect(swap.scanner.running).toBe(1));
     fireEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
-    await waitFor(() => expect(scanner.running).toBe(0));
+    await waitFor(() => expect(swap.scanner.running).toBe(0));
     expect(scanButton()).toBeInTheDocument();
-    expect(stub.requests()).toEqual([]);
+    expect(swap.service.routes()).toEqual([]);
   });
 });
 
@@ -235,26 +200,25 @@ describe('SwapStep1 with a swap cut short', () => {
     await screen.findByText('Descartar a troca?');
     fireEvent.click(screen.getByRole('button', { name: 'Voltar' }));
     dialog = await offer();
-    expect(store.prefsData.get('swapStage')).toBe('registering');
+    expect(swap.kept.get('swapStage')).toBe('registering');
 
     fireEvent.click(within(dialog).getByRole('button', { name: 'Descartar' }));
     await screen.findByText('Descartar a troca?');
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Descartar' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(store.prefsData.has('swapStage')).toBe(false);
-    expect(store.prefsData.has('swapNewDeviceEUI')).toBe(false);
-    expect(store.prefsData.get('swapDeviceUC')).toBe('3104521');
+    expect(swap.kept.has('swapStage')).toBe(false);
+    expect(swap.kept.has('swapNewDeviceEUI')).toBe(false);
+    expect(swap.kept.get('swapDeviceUC')).toBe('3104521');
     expect(scanButton()).toBeEnabled();
   });
 
   it('the system back on the offer leaves for the screen beneath and keeps the swap', async () => {
-    for (const [key, value] of Object.entries(PENDING)) store.prefsData.set(key, value);
-    const view = renderScreen(<p>Menu</p>, { platform: { preferences: store.preferences } });
+    const view = swap.open(<p>Menu</p>, PENDING);
     act(() => void view.navigator.push(<SwapStep1 />));
     await offer();
     act(() => view.navigator.handleSystemBack());
     await waitFor(() => expect(view.stack()).toEqual(['p']));
-    expect(store.prefsData.get('swapStage')).toBe('registering');
+    expect(swap.kept.get('swapStage')).toBe('registering');
   });
 
   it('the old device data alone (nothing sent yet) offers nothing', async () => {

@@ -2,29 +2,25 @@
 // the UC, description and position that the new device will take over, and those are kept. A swap
 // cut short after its deletion was sent is offered for finishing whenever this screen is shown, before
 // a new scan could overwrite its kept data.
-import { lazy, Suspense, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import { errorText } from '../../../core/errors';
 import { swapStep1Scan } from '../../../core/labels/labelRules';
 import { useIsOnTop, useNavigator } from '../../../core/navigation/NavigatorHost';
-import { confirmDialog, showMessage, useDialogs } from '../../../core/ui/dialogs';
+import { confirmDialog, useDialogs } from '../../../core/ui/dialogs';
 import { useScreenLifetime } from '../../../core/ui/lifetime';
 import { ScreenAppBar } from '../../../core/ui/ScreenAppBar';
+import { ScannerPanel } from '../../../core/widgets/qr';
 import { decimalText, MISSING_TEXT, type KeptSwap } from '../controller/SwapController';
-import { InfoRow, shownDevEui, useSwapController } from './swapParts';
+import { InfoRow, ScanStepBody, showSwapError, shownDevEui, useSwapController } from './swapParts';
 import { SwapStep2 } from './SwapStep2';
 import { SwapStep3 } from './SwapStep3';
 import { swapTexts as T } from './swapTexts';
-
-const QrScannerView = lazy(() => import('../../../core/widgets/qr/QrScannerView'));
 
 interface OldDevice {
   devEui: string;
@@ -52,9 +48,6 @@ export function SwapStep1(): ReactElement {
     busyRef.current = on;
     if (alive.current) setBusyState(on);
   };
-
-  const showErrorPopup = (message: string) =>
-    showMessage(dialogs, { title: T.errorTitle, text: message, button: T.ok });
 
   const showDevicePopup = async (shown: OldDevice) => {
     const next = await confirmDialog(dialogs, {
@@ -156,7 +149,7 @@ export function SwapStep1(): ReactElement {
       const id = await controller.fetchDeviceIdByDevEui(devEui);
       if (!alive.current) return;
       if (id === null) {
-        void showErrorPopup(T.notFound);
+        void showSwapError(dialogs, T.notFound);
         return;
       }
       const doc = await controller.fetchDeviceById(id);
@@ -178,7 +171,7 @@ export function SwapStep1(): ReactElement {
       });
       if (alive.current) void showDevicePopup(read);
     } catch (error) {
-      if (alive.current) void showErrorPopup(T.processError + errorText(error));
+      if (alive.current) void showSwapError(dialogs, T.processError + errorText(error));
     } finally {
       setBusy(false);
     }
@@ -194,45 +187,14 @@ export function SwapStep1(): ReactElement {
     if (!busyRef.current) setScannerVisible(true);
   };
 
-  const buildScanner = () => (
-    <Suspense
-      fallback={
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label={T.scannerLoading} />
-        </Box>
-      }
-    >
-      <QrScannerView onCode={onCode} onCancel={() => setScannerVisible(false)} />
-    </Suspense>
-  );
-
-  const buildMainContent = () => (
-    <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 3, p: 3 }}>
-      <Typography>{T.step1Intro}</Typography>
-      <TextField
-        fullWidth
-        label={T.devEuiHint}
-        value={device.devEui}
-        slotProps={{ htmlInput: { readOnly: true } }}
-      />
-      <Button
-        fullWidth
-        size="large"
-        variant="contained"
-        disabled={busy}
-        aria-label={T.scanButton}
-        startIcon={busy ? undefined : <QrCodeScannerIcon />}
-        onClick={openScanner}
-      >
-        {busy ? <CircularProgress size={24} sx={{ color: 'primary.main' }} /> : T.scanButton}
-      </Button>
-    </Box>
-  );
-
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <ScreenAppBar title={T.title} />
-      {scannerVisible ? buildScanner() : buildMainContent()}
+      {scannerVisible ? (
+        <ScannerPanel onCode={onCode} onCancel={() => setScannerVisible(false)} />
+      ) : (
+        <ScanStepBody intro={T.step1Intro} devEui={device.devEui} busy={busy} onScan={openScanner} />
+      )}
     </Box>
   );
 }

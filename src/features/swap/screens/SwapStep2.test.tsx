@@ -1,20 +1,17 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadConfigFromText, resetConfigForTests } from '../../../core/config/config';
-import { setQrScanner } from '../../../platform/scanner';
-import { createFakeQrScanner, type FakeQrScanner } from '../../../platform/scanner/fakeScanner';
-import { createFakePlatform, type FakePlatform } from '../../../platform/testing/fakePlatform';
-import { renderScreen } from '../../../test/renderScreen';
-import { startDevicesStub, type DevicesStub, type StubDocument } from '../testing/devicesStub';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { deviceRoute, findRoute, type Doc } from '../../../test/devicesStore';
+import { scanThrough } from '../../../test/scanning';
+import { setUpSwapScreenTest } from '../../../test/swapScreens';
 import { SwapStep2 } from './SwapStep2';
 
 const OLD = '70b3d57ed005abcd';
 const NEW = '70b3d57ed005ffee';
-const FIND_OLD = `GET /ms-devices/devices/findByDeviceId/eui-${OLD}`;
-const FIND_NEW = `GET /ms-devices/devices/findByDeviceId/eui-${NEW}`;
-const GET_OLD = 'GET /ms-devices/devices/velho1';
-const oldDoc = (model?: string): StubDocument => ({
+const FIND_OLD = findRoute(`eui-${OLD}`);
+const FIND_NEW = findRoute(`eui-${NEW}`);
+const GET_OLD = deviceRoute('velho1');
+const oldDoc = (model?: string): Doc => ({
   _id: 'velho1',
   deviceId: `eui-${OLD}`,
   deviceEUI: OLD,
@@ -22,44 +19,13 @@ const oldDoc = (model?: string): StubDocument => ({
   ...(model === undefined ? {} : { model }),
 });
 
-let stub: DevicesStub;
-let store: FakePlatform;
-let scanner: FakeQrScanner;
-
-beforeAll(async () => {
-  stub = await startDevicesStub();
-});
-afterAll(async () => {
-  resetConfigForTests();
-  await stub.close();
-});
-beforeEach(() => {
-  stub.reset([oldDoc('VL-MBX')]);
-  loadConfigFromText(`MS_DEVICES_URL=${stub.base}`);
-  store = createFakePlatform();
-  scanner = createFakeQrScanner();
-  setQrScanner(scanner);
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  setQrScanner(null);
-  vi.restoreAllMocks();
-});
-
-function open() {
-  return renderScreen(<SwapStep2 oldDevEui={OLD} />, { platform: { preferences: store.preferences } });
-}
+const swap = setUpSwapScreenTest([oldDoc('VL-MBX')]);
+const open = () => swap.open(<SwapStep2 oldDevEui={OLD} />);
 
 const scanButton = () => screen.getByRole('button', { name: 'Digitalizar QR Code' });
 
 /** Opens the scanner dialog, waits for the camera and shows it the label. */
-async function showLabel(text: string) {
-  fireEvent.click(scanButton());
-  await screen.findByText('Aproxime o QR Code do centro');
-  await waitFor(() => expect(scanner.running).toBe(1));
-  act(() => scanner.emit(text));
-  await waitFor(() => expect(screen.queryByText('Aproxime o QR Code do centro')).toBeNull());
-}
+const showLabel = (text: string) => scanThrough(swap.scanner, scanButton(), text);
 
 /** The popup that follows the check of the label. */
 async function scan(text: string) {
@@ -88,14 +54,14 @@ describe('SwapStep2', () => {
       'LW:D0:70B3D57ED0000000:70B3D57ED005FFEE:00000001',
     ],
   ])('%s: accepted, shown in upper case, model kept; "Avançar" opens step 3', async (_case, model, text) => {
-    stub.reset([oldDoc(model)]);
+    swap.service.reset([oldDoc(model)]);
     const view = open();
     const dialog = await scan(text);
     expect(within(dialog).getByText('Dispositivo Válido')).toBeInTheDocument();
     expect(messageOf(dialog)).toBe('Dispositivo válido! Clique em avançar para continuar.');
     expect(screen.getByLabelText('DevEUI')).toHaveValue(NEW.toUpperCase());
-    expect(stub.requests()).toEqual([FIND_OLD, GET_OLD, FIND_NEW]);
-    expect(Object.fromEntries(store.prefsData)).toEqual({ swapDeviceModel: model ?? 'VK-PKL-07C' });
+    expect(swap.service.routes()).toEqual([FIND_OLD, GET_OLD, FIND_NEW]);
+    expect(Object.fromEntries(swap.kept)).toEqual({ swapDeviceModel: model ?? 'VK-PKL-07C' });
 
     fireEvent.click(within(dialog).getByRole('button', { name: 'Avançar' }));
     await waitFor(() => expect(view.stack()).toEqual(['SwapStep2', 'SwapStep3']));
@@ -104,10 +70,16 @@ describe('SwapStep2', () => {
 
   it.each<[string, () => void, string, string | RegExp, string[]]>([
     ['a label without DevEUI', () => {}, '{model:VL-MBX}', 'QR Code inválido: DevEUI não encontrado.', []],
-    ['the old device is gone', () => stub.reset([]), NEW, 'Erro ao buscar o dispositivo antigo.', [FIND_OLD]],
+    [
+      'the old device is gone',
+      () => swap.service.reset([]),
+      NEW,
+      'Erro ao buscar o dispositivo antigo.',
+      [FIND_OLD],
+    ],
     [
       'a new device already registered, refused before the models are compared',
-      () => stub.documents.set('n1', { _id: 'n1', deviceId: `eui-${NEW}`, model: 'VL-MBQ' }),
+      () => swap.service.docs.push({ _id: 'n1', deviceId: `eui-${NEW}`, model: 'VL-MBQ' }),
       `{deveui:${NEW},model:VL-MBQ}`,
       'Este dispositivo já está registrado. Utilize um novo.',
       [FIND_OLD, GET_OLD, FIND_NEW],
@@ -136,7 +108,7 @@ describe('SwapStep2', () => {
     ],
     [
       'a failing look-up',
-      () => stub.faults.push({ method: 'GET', path: '/ms-devices/devices/findByDeviceId/', status: 503 }),
+      () => swap.service.reply(FIND_OLD, { status: 503 }, { always: true }),
       NEW,
       'Erro: Exception: Erro ao buscar deviceId: Resposta inválida do servidor (status 503).',
       [FIND_OLD],
@@ -148,8 +120,8 @@ describe('SwapStep2', () => {
     expect(within(dialog).getByText('Erro')).toBeInTheDocument();
     if (typeof message === 'string') expect(messageOf(dialog)).toBe(message);
     else expect(messageOf(dialog)).toMatch(message);
-    expect(stub.requests()).toEqual(requests);
-    expect(store.prefsData.size).toBe(0);
+    expect(swap.service.routes()).toEqual(requests);
+    expect(swap.kept.size).toBe(0);
     expect(screen.getByLabelText('DevEUI', { selector: 'input' })).toHaveValue('');
     fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
@@ -159,22 +131,22 @@ describe('SwapStep2', () => {
   it('a cancelled scan changes nothing and asks nothing', async () => {
     open();
     fireEvent.click(scanButton());
-    await waitFor(() => expect(scanner.running).toBe(1));
+    await waitFor(() => expect(swap.scanner.running).toBe(1));
     fireEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(scanner.running).toBe(0);
-    expect(stub.requests()).toEqual([]);
+    expect(swap.scanner.running).toBe(0);
+    expect(swap.service.routes()).toEqual([]);
     expect(scanButton()).toBeEnabled();
   });
 
   it('a second tap while the check runs starts nothing', async () => {
-    stub.faults.push({ method: 'GET', path: '/ms-devices/devices/velho1', hold: true });
+    swap.service.hold(GET_OLD);
     open();
     await showLabel(NEW);
-    await waitFor(() => expect(stub.requests()).toEqual([FIND_OLD, GET_OLD]));
+    await waitFor(() => expect(swap.service.routes()).toEqual([FIND_OLD, GET_OLD]));
     const button = scanButton();
     expect(button).toBeDisabled();
     fireEvent.click(button);
-    expect(scanner.startCount).toBe(1);
+    expect(swap.scanner.startCount).toBe(1);
   });
 });

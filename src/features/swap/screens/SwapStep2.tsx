@@ -2,19 +2,14 @@
 // still be there, the new one must not) and against the old device's model.
 import { useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
-import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import { errorText } from '../../../core/errors';
 import { DEFAULT_MODEL, SCAN_CANCELLED, swapStep2Scan } from '../../../core/labels/labelRules';
 import { useNavigator } from '../../../core/navigation/NavigatorHost';
-import { confirmDialog, showMessage, useDialogs } from '../../../core/ui/dialogs';
+import { confirmDialog, useDialogs } from '../../../core/ui/dialogs';
 import { useScreenLifetime } from '../../../core/ui/lifetime';
 import { ScreenAppBar } from '../../../core/ui/ScreenAppBar';
 import { scanQrCode } from '../../../core/widgets/qr';
-import { useSwapController } from './swapParts';
+import { ScanStepBody, showSwapError, useSwapController } from './swapParts';
 import { SwapStep3 } from './SwapStep3';
 import { swapTexts as T } from './swapTexts';
 
@@ -31,9 +26,6 @@ export function SwapStep2({ oldDevEui }: { oldDevEui: string }): ReactElement {
   const setBusy = (on: boolean) => {
     if (alive.current) setBusyState(on);
   };
-
-  const showErrorPopup = (message: string) =>
-    showMessage(dialogs, { title: T.errorTitle, text: message, button: T.ok });
 
   const showSuccessPopup = async (newDevEui: string) => {
     const next = await confirmDialog(dialogs, {
@@ -81,7 +73,7 @@ export function SwapStep2({ oldDevEui }: { oldDevEui: string }): ReactElement {
       } catch (error) {
         failure = T.errorPrefix + errorText(error);
       }
-      if (failure !== null && alive.current) void showErrorPopup(failure);
+      if (failure !== null && alive.current) void showSwapError(dialogs, failure);
     } finally {
       running.current = false;
       setBusy(false);
@@ -91,26 +83,7 @@ export function SwapStep2({ oldDevEui }: { oldDevEui: string }): ReactElement {
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <ScreenAppBar title={T.title} />
-      <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 3, p: 3 }}>
-        <Typography>{T.step2Intro}</Typography>
-        <TextField
-          fullWidth
-          label={T.devEuiHint}
-          value={devEui}
-          slotProps={{ htmlInput: { readOnly: true } }}
-        />
-        <Button
-          fullWidth
-          size="large"
-          variant="contained"
-          disabled={busy}
-          aria-label={T.scanButton}
-          startIcon={busy ? undefined : <QrCodeScannerIcon />}
-          onClick={() => void handleScan()}
-        >
-          {busy ? <CircularProgress size={24} sx={{ color: 'primary.main' }} /> : T.scanButton}
-        </Button>
-      </Box>
+      <ScanStepBody intro={T.step2Intro} devEui={devEui} busy={busy} onScan={() => void handleScan()} />
     </Box>
   );
 }

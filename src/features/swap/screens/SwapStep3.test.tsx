@@ -1,19 +1,17 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadConfigFromText, resetConfigForTests } from '../../../core/config/config';
-import { createFakePlatform, type FakePlatform } from '../../../platform/testing/fakePlatform';
-import { renderScreen } from '../../../test/renderScreen';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deviceRoute, findRoute, REGISTER_ROUTE as POST, type Doc } from '../../../test/devicesStore';
+import { setUpSwapScreenTest } from '../../../test/swapScreens';
 import { advance } from '../../../test/timers';
-import { startDevicesStub, type DevicesStub, type StubDocument } from '../testing/devicesStub';
 import { SwapStep3 } from './SwapStep3';
 
 const OLD = '70b3d57ed005abcd';
 const NEW = '70B3D57ED005FFEE';
-const FIND_OLD = `GET /ms-devices/devices/findByDeviceId/eui-${OLD}`;
-const FIND_NEW = 'GET /ms-devices/devices/findByDeviceId/eui-70b3d57ed005ffee';
-const POST = 'POST /ms-devices/devices';
-const OLD_DOC: StubDocument = {
+const FIND_OLD = findRoute(`eui-${OLD}`);
+const FIND_NEW = findRoute('eui-70b3d57ed005ffee');
+const DELETE_OLD = deviceRoute('velho1', 'DELETE');
+const OLD_DOC: Doc = {
   _id: 'velho1',
   deviceId: `eui-${OLD}`,
   deviceEUI: OLD,
@@ -38,34 +36,16 @@ const REGISTERED = {
   location: { latitude: -23.5505, longitude: -46.6333 },
 };
 
-let stub: DevicesStub;
-let store: FakePlatform;
-
-beforeAll(async () => {
-  stub = await startDevicesStub();
-});
-afterAll(async () => {
-  resetConfigForTests();
-  await stub.close();
-});
+const swap = setUpSwapScreenTest([OLD_DOC]);
 beforeEach(() => {
-  stub.reset([OLD_DOC]);
-  loadConfigFromText(`MS_DEVICES_URL=${stub.base}`);
-  store = createFakePlatform();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
   vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
-function open(kept: Record<string, string> = KEPT, oldDevEui = OLD, newDevEui = NEW) {
-  for (const [key, value] of Object.entries(kept)) store.prefsData.set(key, value);
-  return renderScreen(<SwapStep3 oldDevEui={oldDevEui} newDevEui={newDevEui} />, {
-    platform: { preferences: store.preferences },
-  });
-}
+const open = (kept: Record<string, string> = KEPT, oldDevEui = OLD, newDevEui = NEW) =>
+  swap.open(<SwapStep3 oldDevEui={oldDevEui} newDevEui={newDevEui} />, kept);
 
 /** The state each row's icon names, top to bottom. */
 function rows(): string[] {
@@ -130,26 +110,26 @@ describe('SwapStep3 run', () => {
     await advance(1);
     expect(rows()).toEqual(['concluída', 'pendente', 'pendente']);
     await advance(999);
-    expect(stub.requests()).toEqual([]);
+    expect(swap.service.routes()).toEqual([]);
     await advance(1);
     await until(() => expect(rows()).toEqual(['concluída', 'concluída', 'pendente']));
-    expect(stub.requests()).toEqual([FIND_OLD, 'DELETE /ms-devices/devices/velho1']);
+    expect(swap.service.routes()).toEqual([FIND_OLD, DELETE_OLD]);
     await advance(999);
-    expect(stub.requests()).toHaveLength(2);
+    expect(swap.service.routes()).toHaveLength(2);
     await advance(1);
 
     await until(() => expect(screen.getByText('Troca realizada com sucesso!')).toBeInTheDocument());
     expect(rows()).toEqual(['concluída', 'concluída', 'concluída']);
-    expect(stub.requests()).toEqual([FIND_OLD, 'DELETE /ms-devices/devices/velho1', POST]);
+    expect(swap.service.routes()).toEqual([FIND_OLD, DELETE_OLD, POST]);
     // The UC "N/A" and coordinates that do not read as numbers register as 0 and 0.0.
-    expect(JSON.parse(stub.server.received[2].body)).toEqual({
+    expect(swap.service.requests()[2].body).toEqual({
       ...REGISTERED,
       deviceUC: 0,
       location: { latitude: 0, longitude: 0 },
     });
-    expect(stub.documents.has('velho1')).toBe(false);
-    expect(store.prefsData.has('swapStage')).toBe(false);
-    expect(store.prefsData.get('swapDeviceUC')).toBe('N/A');
+    expect(swap.service.docs.some((doc) => doc._id === 'velho1')).toBe(false);
+    expect(swap.kept.has('swapStage')).toBe(false);
+    expect(swap.kept.get('swapDeviceUC')).toBe('N/A');
 
     fireEvent.click(button());
     await until(() => expect(view.stack()).toEqual(['MenuScreen']));
@@ -158,17 +138,17 @@ describe('SwapStep3 run', () => {
   it.each<[string, () => void, string]>([
     [
       'the old device is not there',
-      () => stub.documents.clear(),
+      () => swap.service.reset([]),
       'Erro ao realizar a troca: Exception: Dispositivo antigo não encontrado.',
     ],
     [
       'the deletion is refused',
-      () => stub.faults.push({ method: 'DELETE', path: '/ms-devices/devices/', status: 500, times: 1 }),
+      () => swap.service.reply(DELETE_OLD, { status: 500 }),
       'Erro ao realizar a troca: Resposta inválida do servidor (status 500).',
     ],
     [
       'the look-up fails',
-      () => stub.faults.push({ method: 'GET', path: '/ms-devices/devices/find', status: 502, times: 1 }),
+      () => swap.service.reply(FIND_OLD, { status: 502 }),
       'Erro ao realizar a troca: Exception: Erro ao buscar deviceId: Resposta inválida do servidor (status 502).',
     ],
   ])('%s: the deletion row fails and a new tap repeats the whole run', async (_case, arrange, message) => {
@@ -182,20 +162,20 @@ describe('SwapStep3 run', () => {
     expect(shown).toHaveStyle({ color: '#D32F2F' });
     expect(button()).toHaveTextContent('Iniciar Troca');
     expect(screen.queryByText(/retoma a troca/)).toBeNull();
-    expect(store.prefsData.has('swapStage')).toBe(false);
-    expect(stub.requests().filter((r) => r.startsWith(POST))).toEqual([]);
+    expect(swap.kept.has('swapStage')).toBe(false);
+    expect(swap.service.routes().filter((r) => r.startsWith(POST))).toEqual([]);
 
-    stub.reset([OLD_DOC]);
+    swap.service.reset([OLD_DOC]);
     start();
     await act(async () => {});
     expect(rows()).toEqual(['pendente', 'pendente', 'pendente']);
     await finishRun();
-    expect(stub.requests()).toEqual([FIND_OLD, 'DELETE /ms-devices/devices/velho1', POST]);
+    expect(swap.service.routes()).toEqual([FIND_OLD, DELETE_OLD, POST]);
     expect(screen.getByRole('status')).toHaveTextContent('Troca realizada com sucesso!');
   });
 
   it('a registration refused after the deletion: a new tap repeats the registration alone', async () => {
-    stub.faults.push({ method: 'POST', path: '/ms-devices/devices', status: 500, times: 5 });
+    swap.service.reply(POST, { status: 500 }, { times: 5 });
     open();
     start();
     await finishRun();
@@ -204,44 +184,44 @@ describe('SwapStep3 run', () => {
       'Erro ao realizar a troca: Exception: Falha ao registrar novo dispositivo: ' +
         'Resposta inválida do servidor (status 500).',
     );
-    expect(stub.requests().filter((r) => r === POST)).toHaveLength(5);
-    expect(stub.documents.size).toBe(0);
-    expect(store.prefsData.get('swapStage')).toBe('registering');
-    expect(store.prefsData.get('swapNewDeviceEUI')).toBe(NEW);
+    expect(swap.service.routes().filter((r) => r === POST)).toHaveLength(5);
+    expect(swap.service.docs).toHaveLength(0);
+    expect(swap.kept.get('swapStage')).toBe('registering');
+    expect(swap.kept.get('swapNewDeviceEUI')).toBe(NEW);
     expect(screen.getByText(/retoma a troca na etapa "Registrando novo dispositivo"/)).toBeInTheDocument();
 
-    stub.server.received.length = 0;
+    swap.service.clearRequests();
     start();
     await act(async () => {});
     expect(rows()).toEqual(['concluída', 'concluída', 'pendente']);
     await finishRun();
     // The old device is not looked up again; the new one is, in case an earlier answer was lost.
-    expect(stub.requests()).toEqual([FIND_NEW, POST]);
+    expect(swap.service.routes()).toEqual([FIND_NEW, POST]);
     expect(screen.getByRole('status')).toHaveTextContent('Troca realizada com sucesso!');
-    expect([...stub.documents.values()]).toEqual([{ ...REGISTERED, _id: 'novo1' }]);
-    expect(store.prefsData.has('swapStage')).toBe(false);
+    expect(swap.service.docs).toEqual([{ ...REGISTERED, _id: 'novo1' }]);
+    expect(swap.kept.has('swapStage')).toBe(false);
     expect(screen.queryByText(/retoma a troca/)).toBeNull();
   });
 
   it('a registration stored but whose answer was lost is found and not sent again', async () => {
     // The first attempt is stored and its answer lost; the four retries meet the stored device.
-    stub.faults.push({ method: 'POST', path: '/ms-devices/devices', lose: true, times: 1 });
+    swap.service.loseAnswer(POST);
     open();
     start();
     await finishRun();
     expect(screen.getByRole('alert')).toHaveTextContent('(status 409)');
-    expect(stub.documents.size).toBe(1);
+    expect(swap.service.docs).toHaveLength(1);
 
-    stub.server.received.length = 0;
+    swap.service.clearRequests();
     start();
     await finishRun();
-    expect(stub.requests()).toEqual([FIND_NEW, 'GET /ms-devices/devices/novo1']);
+    expect(swap.service.routes()).toEqual([FIND_NEW, deviceRoute('novo1')]);
     expect(screen.getByRole('status')).toHaveTextContent('Troca realizada com sucesso!');
-    expect(store.prefsData.has('swapStage')).toBe(false);
+    expect(swap.kept.has('swapStage')).toBe(false);
   });
 
   it('a new device registered meanwhile with other data is reported, not overwritten', async () => {
-    stub.reset([{ ...REGISTERED, _id: 'outro', deviceUC: 99 }]);
+    swap.service.reset([{ ...REGISTERED, _id: 'outro', deviceUC: 99 }]);
     open({ ...KEPT, swapStage: 'registering', swapNewDeviceEUI: NEW });
     start();
     await finishRun();
@@ -249,11 +229,11 @@ describe('SwapStep3 run', () => {
     expect(screen.getByRole('alert')).toHaveTextContent(
       'Erro ao realizar a troca: Exception: O novo dispositivo já está registrado com outros dados.',
     );
-    expect(stub.requests().filter((r) => r === POST)).toEqual([]);
+    expect(swap.service.routes().filter((r) => r === POST)).toEqual([]);
   });
 
   it('a deletion whose answer was lost counts as done when the old document is gone', async () => {
-    stub.faults.push({ method: 'DELETE', path: '/ms-devices/devices/', lose: true, times: 1 });
+    swap.service.loseAnswer(DELETE_OLD);
     open();
     start();
     await finishRun();
@@ -261,15 +241,15 @@ describe('SwapStep3 run', () => {
     expect(screen.getByRole('alert')).toHaveTextContent(
       'Erro ao realizar a troca: Não foi possível conectar ao servidor.',
     );
-    expect(stub.documents.has('velho1')).toBe(false);
-    expect(store.prefsData.get('swapStage')).toBe('deleting');
+    expect(swap.service.docs.some((doc) => doc._id === 'velho1')).toBe(false);
+    expect(swap.kept.get('swapStage')).toBe('deleting');
 
-    stub.server.received.length = 0;
+    swap.service.clearRequests();
     start();
     await finishRun();
-    expect(stub.requests()).toEqual([FIND_OLD, POST]);
+    expect(swap.service.routes()).toEqual([FIND_OLD, POST]);
     expect(screen.getByRole('status')).toHaveTextContent('Troca realizada com sucesso!');
-    expect(stub.documents.size).toBe(1);
+    expect(swap.service.docs).toHaveLength(1);
   });
 
   it.each<[string, Record<string, string>, boolean]>([
@@ -288,23 +268,23 @@ describe('SwapStep3 run', () => {
     fireEvent.click(startButton);
     fireEvent.click(startButton);
     await finishRun();
-    expect(stub.requests()).toEqual([FIND_OLD, 'DELETE /ms-devices/devices/velho1', POST]);
+    expect(swap.service.routes()).toEqual([FIND_OLD, DELETE_OLD, POST]);
   });
 
   it.each([
     ['during a pause', 1500, [] as string[]],
-    ['while the deletion is unanswered', 2000, [FIND_OLD, 'DELETE /ms-devices/devices/velho1']],
+    ['while the deletion is unanswered', 2000, [FIND_OLD, DELETE_OLD]],
   ])('closed %s: nothing is sent afterwards', async (_case, at, sent) => {
-    stub.faults.push({ method: 'DELETE', path: '/ms-devices/devices/', hold: true });
+    swap.service.hold(DELETE_OLD);
     const view = open();
     start();
     await advance(at);
-    await until(() => expect(stub.requests()).toEqual(sent));
+    await until(() => expect(swap.service.routes()).toEqual(sent));
     act(() => view.navigator.resetTo(<p>Outra tela</p>));
     await advance(10_000);
     await act(() => new Promise((resolve) => setImmediate(resolve)));
-    expect(stub.requests()).toEqual(sent);
+    expect(swap.service.routes()).toEqual(sent);
     // A deletion left unanswered is kept as such, for the next opening to finish.
-    expect(store.prefsData.get('swapStage') ?? null).toBe(sent.length > 0 ? 'deleting' : null);
+    expect(swap.kept.get('swapStage') ?? null).toBe(sent.length > 0 ? 'deleting' : null);
   });
 });

@@ -1,8 +1,15 @@
-// Pieces the swap screens share: the screen's controller and the label-and-value rows of the popups.
+// Pieces the swap screens share: the screen's controller, the scan step's body, the error popup and
+// the label-and-value rows of the popups.
 import { useEffect, useRef, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
+import { showMessage, type DialogsApi } from '../../../core/ui/dialogs';
 import { SwapController } from '../controller/SwapController';
+import { swapTexts as T } from './swapTexts';
 
 /** The screen's own controller, closed (requests cancelled, retries ended) when the screen closes. */
 export function useSwapController(): SwapController {
@@ -14,6 +21,45 @@ export function useSwapController(): SwapController {
   }, []);
   return ref.current;
 }
+
+/** The body of a scan step: its instruction, the read-only DevEUI field and the scan button. */
+export function ScanStepBody({
+  intro,
+  devEui,
+  busy,
+  onScan,
+}: {
+  intro: string;
+  devEui: string;
+  busy: boolean;
+  onScan: () => void;
+}): ReactElement {
+  return (
+    <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 3, p: 3 }}>
+      <Typography>{intro}</Typography>
+      <TextField
+        fullWidth
+        label={T.devEuiHint}
+        value={devEui}
+        slotProps={{ htmlInput: { readOnly: true } }}
+      />
+      <Button
+        fullWidth
+        size="large"
+        variant="contained"
+        disabled={busy}
+        aria-label={T.scanButton}
+        startIcon={busy ? undefined : <QrCodeScannerIcon />}
+        onClick={onScan}
+      >
+        {busy ? <CircularProgress size={24} sx={{ color: 'primary.main' }} /> : T.scanButton}
+      </Button>
+    </Box>
+  );
+}
+
+export const showSwapError = (dialogs: DialogsApi, message: string): Promise<boolean> =>
+  showMessage(dialogs, { title: T.errorTitle, text: message, button: T.ok });
 
 /** A label followed by its value in bold. */
 export function InfoRow({ label, value }: { label: string; value: string }): ReactElement {

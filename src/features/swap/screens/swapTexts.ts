@@ -2,7 +2,6 @@ export const swapTexts = {
   title: 'Troca de Dispositivo',
   scanButton: 'Digitalizar QR Code',
   devEuiHint: 'DevEUI',
-  scannerLoading: 'Abrindo o leitor de QR Code',
   errorTitle: 'Erro',
   ok: 'OK',
   cancel: 'Cancelar',

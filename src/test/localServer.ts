@@ -1,4 +1,5 @@
-// A throw-away HTTP server on 127.0.0.1 for tests of the client, the jar and the session store.
+// A throw-away HTTP server on 127.0.0.1 for tests: the client, the jar, the session store and the
+// service stand-ins beside this file.
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';

@@ -1,0 +1,62 @@
+import { useRef, useState, type ReactElement } from 'react';
+import Button from '@mui/material/Button';
+import EditLocationAltIcon from '@mui/icons-material/EditLocationAlt';
+import { useNavigator } from '../../../core/navigation/NavigatorHost';
+import type { ScreenLifetime } from '../../../core/ui/lifetime';
+import { useSnackBar } from '../../../core/ui/snackbar';
+import { editTexts as T } from './editTexts';
+import { EditLocationScreen, type EditedLocation, type GivenLocation } from './EditLocationScreen';
+
+/** How long the edit screens show their location snack bars. */
+export const HELD_MS = 4000;
+
+/**
+ * The location editor of an edit screen: a position picked there is only held (newLocation) until
+ * the screen saves it. Opened again, the editor starts on the position held so far, not on the
+ * stored one; a second tap while it opens is ignored.
+ */
+export function useLocationEditor(
+  stored: GivenLocation | undefined,
+  lifetime: ScreenLifetime,
+): { newLocation: EditedLocation | null; open: () => Promise<void> } {
+  const navigator = useNavigator();
+  const snack = useSnackBar();
+  const [newLocation, setNewLocation] = useState<EditedLocation | null>(null);
+  const editorOpen = useRef(false);
+
+  const open = async () => {
+    if (editorOpen.current) return;
+    editorOpen.current = true;
+    const picked = await navigator.push<EditedLocation>(
+      <EditLocationScreen location={newLocation ?? stored} />,
+    );
+    editorOpen.current = false;
+    if (!picked || !lifetime.alive.current) return;
+    setNewLocation(picked);
+    snack.show(T.locationHeld, { tone: 'info', durationMs: HELD_MS });
+  };
+
+  return { newLocation, open };
+}
+
+/** "Editar Localização": opens the location editor. */
+export function EditLocationButton({
+  disabled,
+  onClick,
+}: {
+  disabled: boolean;
+  onClick: () => void;
+}): ReactElement {
+  return (
+    <Button
+      fullWidth
+      variant="outlined"
+      size="large"
+      startIcon={<EditLocationAltIcon />}
+      disabled={disabled}
+      onClick={onClick}
+    >
+      {T.editLocation}
+    </Button>
+  );
+}
