@@ -19,7 +19,7 @@ const { values: args } = parseArgs({
   },
 });
 
-const HEIGHT = { 412: 915, 360: 800 } as Record<number, number>;
+const HEIGHT = { 412: 915, 390: 844, 360: 800 } as Record<number, number>;
 const TIME_ZONE = 'America/Sao_Paulo';
 const FIELD_POSITION = {
   latitude: DEFAULT_TARGET.latitude + 0.0012,
@@ -216,6 +216,20 @@ const tours: Tour[] = [
       await visible(page.locator('video'));
       await page.waitForTimeout(1000);
       await shot('scanner');
+    },
+  },
+  {
+    name: 'relay-eight-port',
+    label: JSON.stringify({ deveui: demoDevices.eightPort.devEui, model: 'VL-MBX 8P' }),
+    async run(shot, page, sim) {
+      await openEntry(page, sim, 'Módulo de Relé', 'Módulo de Relé');
+      sim.control.addFault({ pathPrefix: '/ms-devices/devices/findByDeviceId/', delayMs: 3000, times: 1 });
+      await page.getByRole('button', { name: 'Digitalizar QRCode' }).click();
+      await visible(page.getByRole('progressbar', { name: /./ }));
+      await shot('relay-busy');
+      await visible(title(page, 'Portas - VL-MBX 8P'));
+      await visible(page.getByText(/^UC: /));
+      await shot('relay-ports');
     },
   },
   {

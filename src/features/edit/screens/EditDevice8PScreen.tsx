@@ -1,15 +1,10 @@
 // An eight-port meter: one card per port document (sorted by port), each port's description saved at
 // once from its dialog, and a new position for the meter saved on demand to the meter's own document.
 import { useRef, useState, type ReactElement } from 'react';
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
-import Typography from '@mui/material/Typography';
-import EditIcon from '@mui/icons-material/Edit';
 import SaveIcon from '@mui/icons-material/Save';
 import { api, statusRules } from '../../../core/api/calls';
 import { ResponseShapeError, type DeviceDocument } from '../../../core/api/serviceApi';
@@ -20,7 +15,9 @@ import { useDialogs } from '../../../core/ui/dialogs';
 import { useScreenLifetime } from '../../../core/ui/lifetime';
 import { ScreenAppBar } from '../../../core/ui/ScreenAppBar';
 import { useSnackBar } from '../../../core/ui/snackbar';
+import { colors } from '../../../core/ui/theme';
 import { useSessionClient } from '../../../core/ui/useScreenClient';
+import { PortCard, PortCardList } from '../../../core/widgets/PortCard';
 import { editTexts as T } from './editTexts';
 import { EditLocationButton, HELD_MS, useLocationEditor } from './locationEditor';
 import { useOneAtATime } from './oneAtATime';
@@ -40,7 +37,7 @@ const portLabel = (port: DeviceDocument) => (port.port === undefined ? T.noPort 
 const orNotAvailable = (value: string | number | undefined) =>
   value === undefined || value === '' ? NOT_AVAILABLE : String(value);
 
-function PortCard({
+function EditPortCard({
   port,
   disabled,
   onOpen,
@@ -50,22 +47,16 @@ function PortCard({
   onOpen: () => void;
 }): ReactElement {
   return (
-    <Card variant="outlined" component="li">
-      <CardActionArea disabled={disabled} onClick={onOpen} sx={{ p: 1.5 }}>
-        <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
-          <Avatar sx={{ bgcolor: 'primary.main', width: 40, height: 40, fontWeight: 600 }}>
-            {portLabel(port)}
-          </Avatar>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 600 }}>{T.ucPrefix + orNotAvailable(port.deviceUC)}</Typography>
-            <Typography variant="body2" color="text.secondary">
-              {T.meterSerialPrefix + orNotAvailable(port.serial)}
-            </Typography>
-          </Box>
-          <EditIcon color="action" />
-        </Stack>
-      </CardActionArea>
-    </Card>
+    <PortCard
+      badge={portLabel(port)}
+      badgeColor={colors.primary}
+      title={T.ucPrefix + orNotAvailable(port.deviceUC)}
+      titleSelectable
+      lines={[{ text: T.meterSerialPrefix + orNotAvailable(port.serial), selectable: true }]}
+      trailing="edit"
+      onOpen={onOpen}
+      disabled={disabled}
+    />
   );
 }
 
@@ -177,16 +168,16 @@ export function EditDevice8PScreen({ device }: EditDevice8PScreenProps): ReactEl
     </Box>
   ) : (
     <Stack spacing={2} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2, '& > *': { flexShrink: 0 } }}>
-      <Stack component="ul" spacing={1.5} sx={{ listStyle: 'none', m: 0, p: 0 }}>
+      <PortCardList>
         {portDevices.map((port) => (
-          <PortCard
+          <EditPortCard
             key={port._id}
             port={port}
             disabled={saving.busy}
             onOpen={() => void _navigateToPortEditor(port)}
           />
         ))}
-      </Stack>
+      </PortCardList>
       <EditLocationButton disabled={saving.busy} onClick={() => void openLocationEditor()} />
       <Button
         fullWidth

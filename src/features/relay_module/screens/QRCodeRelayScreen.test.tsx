@@ -15,6 +15,7 @@ import {
   type Doc,
 } from '../../../test/devicesStore';
 import { renderScreen } from '../../../test/renderScreen';
+import { colors } from '../../../core/ui/theme';
 import { scanThrough } from '../../../test/scanning';
 import { QRCodeRelayScreen } from './QRCodeRelayScreen';
 
@@ -199,6 +200,8 @@ describe('QRCodeRelayScreen', () => {
     await scan(LABEL);
     await waitFor(() => expect(scanButton()).toBeDisabled());
     expect(within(scanButton()).getByRole('progressbar')).toBeInTheDocument();
+    // Small white text and spinner on blue: the darker text shade, which passes 4.5:1.
+    expect(scanButton()).toHaveStyle({ backgroundColor: colors.primaryText, color: '#fff' });
     expect(field()).toHaveValue('70B3D57ED005ABCD');
     release();
     await waitFor(() => expect(view.stack()).toEqual(['RelayModuleScreen']));

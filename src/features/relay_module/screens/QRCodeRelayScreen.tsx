@@ -123,7 +123,7 @@ export function QRCodeRelayScreen(): ReactElement {
           aria-label={T.scanButton}
           startIcon={loading ? undefined : <QrCodeScannerIcon />}
           onClick={() => void _startScanDialog()}
-          sx={{ minHeight: 48, '&.Mui-disabled': { bgcolor: 'primary.main', color: '#fff' } }}
+          sx={{ minHeight: 48, '&.Mui-disabled': { bgcolor: 'primary.dark', color: '#fff' } }}
         >
           {loading ? (
             <CircularProgress size={22} aria-label={T.scanning} sx={{ color: '#fff' }} />

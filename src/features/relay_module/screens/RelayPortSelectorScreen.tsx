@@ -2,16 +2,8 @@
 // relay screen of that port, with this list left beneath it. Failures are not reported: they show
 // as an empty list.
 import { useRef, useState, type ReactElement } from 'react';
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
-import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
-import ListItemAvatar from '@mui/material/ListItemAvatar';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { api } from '../../../core/api/calls';
 import type { DeviceDocument } from '../../../core/api/documents';
 import { errorText } from '../../../core/errors';
@@ -20,6 +12,7 @@ import { ScreenAppBar } from '../../../core/ui/ScreenAppBar';
 import { useScreenLifetime } from '../../../core/ui/lifetime';
 import { colors } from '../../../core/ui/theme';
 import { useSessionClient } from '../../../core/ui/useScreenClient';
+import { PortCard, PortCardList, type PortCardLine } from '../../../core/widgets/PortCard';
 import { RelayModule8PScreen } from './RelayModule8PScreen';
 import { relayTexts as T } from './relayTexts';
 import { BodyProgress } from './relayViews';
@@ -86,9 +79,9 @@ export function RelayPortSelectorScreen({ deviceId }: RelayPortSelectorScreenPro
           <Typography align="center">{T.noPorts}</Typography>
         </Box>
       ) : (
-        <List sx={{ flex: 1, overflowY: 'auto', px: 2, py: 2 }}>
-          {ports.map((doc) => buildPortCard(doc, () => void openPort(doc)))}
-        </List>
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2 }}>
+          <PortCardList>{ports.map((doc) => buildPortCard(doc, () => void openPort(doc)))}</PortCardList>
+        </Box>
       )}
     </Box>
   );
@@ -96,41 +89,19 @@ export function RelayPortSelectorScreen({ deviceId }: RelayPortSelectorScreenPro
 
 function buildPortCard(doc: PortDocument, onOpen: () => void): ReactElement {
   const description = doc.description ?? '';
+  const lines: PortCardLine[] = [];
+  if (description !== '') lines.push({ text: T.descriptionPrefix + description });
+  lines.push({ text: T.serialPrefix + (doc.serial ?? T.notAvailable), selectable: true });
   return (
-    <ListItem key={doc._id} disablePadding sx={{ mb: 1.5 }}>
-      <Card variant="outlined" sx={{ width: '100%', borderRadius: 3 }}>
-        <ListItemButton onClick={onOpen} sx={{ py: 1.5 }}>
-          <ListItemAvatar>
-            <Avatar
-              role="img"
-              aria-label={T.portTitlePrefix + doc.port}
-              sx={{ bgcolor: colors.primary, color: '#fff', fontWeight: 600 }}
-            >
-              {doc.port}
-            </Avatar>
-          </ListItemAvatar>
-          <ListItemText
-            primary={T.ucPrefix + (doc.deviceUC === undefined ? T.notAvailable : String(doc.deviceUC))}
-            slotProps={{
-              primary: { sx: { fontWeight: 600 } },
-              secondary: { component: 'div' },
-            }}
-            secondary={
-              <>
-                {description !== '' && (
-                  <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
-                    {T.descriptionPrefix + description}
-                  </Typography>
-                )}
-                <Typography variant="body2" color="text.secondary">
-                  {T.serialPrefix + (doc.serial ?? T.notAvailable)}
-                </Typography>
-              </>
-            }
-          />
-          <ChevronRightIcon color="action" />
-        </ListItemButton>
-      </Card>
-    </ListItem>
+    <PortCard
+      key={doc._id}
+      badge={String(doc.port)}
+      badgeColor={colors.primary}
+      title={T.ucPrefix + (doc.deviceUC === undefined ? T.notAvailable : String(doc.deviceUC))}
+      titleSelectable
+      lines={lines}
+      trailing="open"
+      onOpen={onOpen}
+    />
   );
 }

@@ -2,20 +2,15 @@
 // records and their expanded flags are kept as one list, so a refresh can carry the flags over by
 // port number. Requests go through the opening screen's client and controller.
 import { useState, type ReactElement } from 'react';
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
-import Collapse from '@mui/material/Collapse';
-import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import BoltIcon from '@mui/icons-material/Bolt';
 import CircleIcon from '@mui/icons-material/Circle';
 import ElectricMeterIcon from '@mui/icons-material/ElectricMeter';
-import ExpandLessIcon from '@mui/icons-material/ExpandLess';
-import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import SignalCellularAltIcon from '@mui/icons-material/SignalCellularAlt';
 import SolarPowerIcon from '@mui/icons-material/SolarPower';
 import TagIcon from '@mui/icons-material/Tag';
@@ -26,7 +21,8 @@ import { EIGHT_PORT_MODEL, toDeviceId } from '../../../core/labels/labelRules';
 import { useNavigator } from '../../../core/navigation/NavigatorHost';
 import { useScreenLifetime } from '../../../core/ui/lifetime';
 import { useSnackBar } from '../../../core/ui/snackbar';
-import { colors } from '../../../core/ui/theme';
+import { colors, SELECTABLE_CLASS } from '../../../core/ui/theme';
+import { PortCard, PortCardList } from '../../../core/widgets/PortCard';
 import type { DeviceInfo, DeviceInfoLookupController } from '../../../core/devices';
 import { formatDateTime } from './formatDateTime';
 import { openOnMap } from './mapLink';
@@ -71,80 +67,47 @@ function carryExpanded(old: readonly PortEntry[], devices: readonly DeviceInfo[]
   }));
 }
 
-function PortCard({ entry, onToggle }: { entry: PortEntry; onToggle: () => void }): ReactElement {
+function PortEntryCard({ entry, onToggle }: { entry: PortEntry; onToggle: () => void }): ReactElement {
   const { device, expanded } = entry;
-  const portText = device.port === undefined ? T.noPort : String(device.port);
   const small = { fontSize: 'small' } as const;
   return (
-    <Card variant="outlined" component="li" aria-label={`${T.ucPrefix}${device.deviceUC}`}>
-      <CardContent sx={{ pb: '12px !important' }}>
-        <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
-          <Avatar sx={{ bgcolor: device.online ? colors.online : colors.offline, width: 36, height: 36 }}>
-            {portText}
-          </Avatar>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 600 }}>
-              {T.ucPrefix}
-              {device.deviceUC}
-            </Typography>
-            {device.description !== '' && (
-              <Typography
-                variant="body2"
-                color="text.secondary"
-                sx={{
-                  display: '-webkit-box',
-                  WebkitLineClamp: 2,
-                  WebkitBoxOrient: 'vertical',
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
-                  overflowWrap: 'anywhere',
-                }}
-              >
-                {device.description}
-              </Typography>
-            )}
-          </Box>
-          <IconButton
-            aria-label={expanded ? T.collapse : T.expand}
-            aria-expanded={expanded}
-            onClick={onToggle}
-          >
-            {expanded ? <ExpandLessIcon /> : <ExpandMoreIcon />}
-          </IconButton>
-        </Stack>
-        <Collapse in={expanded} unmountOnExit>
-          <Box sx={{ mt: 1 }}>
-            <InfoField
-              icon={<TagIcon {...small} />}
-              label={T.meterSerial}
-              value={orNotAvailable(device.serial)}
-              copyable
-            />
-            <InfoField
-              icon={<AccessTimeIcon {...small} />}
-              label={T.lastReading}
-              value={formatDateTime(device.lastMeasurementTime)}
-            />
-            <InfoField
-              icon={<ElectricMeterIcon {...small} />}
-              label={T.consumption}
-              value={orNotAvailable(device.leituraConsumida)}
-            />
-            <InfoField
-              icon={<SolarPowerIcon {...small} />}
-              label={T.generation}
-              value={orNotAvailable(device.leituraGerada)}
-            />
-            <InfoField
-              icon={<SignalCellularAltIcon {...small} />}
-              label={T.signal}
-              value={signalText(device.sqi)}
-            />
-            {device.relay && buildEnergyField(device)}
-          </Box>
-        </Collapse>
-      </CardContent>
-    </Card>
+    <PortCard
+      label={`${T.ucPrefix}${device.deviceUC}`}
+      badge={device.port === undefined ? T.noPort : String(device.port)}
+      badgeColor={device.online ? colors.online : colors.offline}
+      title={`${T.ucPrefix}${device.deviceUC}`}
+      titleSelectable
+      lines={device.description === '' ? [] : [{ text: device.description, maxLines: 2 }]}
+      expand={{ expanded, onToggle, expandLabel: T.expand, collapseLabel: T.collapse }}
+    >
+      <InfoField
+        icon={<TagIcon {...small} />}
+        label={T.meterSerial}
+        value={orNotAvailable(device.serial)}
+        copyable
+      />
+      <InfoField
+        icon={<AccessTimeIcon {...small} />}
+        label={T.lastReading}
+        value={formatDateTime(device.lastMeasurementTime)}
+      />
+      <InfoField
+        icon={<ElectricMeterIcon {...small} />}
+        label={T.consumption}
+        value={orNotAvailable(device.leituraConsumida)}
+      />
+      <InfoField
+        icon={<SolarPowerIcon {...small} />}
+        label={T.generation}
+        value={orNotAvailable(device.leituraGerada)}
+      />
+      <InfoField
+        icon={<SignalCellularAltIcon {...small} />}
+        label={T.signal}
+        value={signalText(device.sqi)}
+      />
+      {device.relay && buildEnergyField(device)}
+    </PortCard>
   );
 }
 
@@ -228,7 +191,10 @@ export function DevicePortsScreen({ portDevices, client, controller }: DevicePor
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, position: 'relative' }}>
       <ScreenAppBar title={T.consultTitle} />
       {/* Buttons and header stay in place; only the port list scrolls. */}
-      <Stack spacing={2} sx={{ flex: 1, minHeight: 0, p: 2, pb: 0, '& > :not(ul)': { flexShrink: 0 } }}>
+      <Stack
+        spacing={2}
+        sx={{ flex: 1, minHeight: 0, p: 2, pb: 0, '& > :not(:last-child)': { flexShrink: 0 } }}
+      >
         <TopButtons refreshing={refreshing} onRefresh={() => void refreshData()} onMore={_showOptionsPopup} />
         <Card variant="outlined" component="section" aria-label={T.eightPortTitle}>
           <CardContent>
@@ -243,30 +209,23 @@ export function DevicePortsScreen({ portDevices, client, controller }: DevicePor
               <CircleIcon sx={{ fontSize: 14 }} />
               <Typography sx={{ fontWeight: 600 }}>{online ? T.online : T.offline}</Typography>
             </Stack>
-            <Typography sx={{ userSelect: 'text' }}>
+            <Typography className={SELECTABLE_CLASS}>
               {T.serialPrefix}
               {first ? first.deviceEUI.toUpperCase() : T.notAvailable}
             </Typography>
           </CardContent>
         </Card>
-        <Stack
-          component="ul"
-          spacing={1.5}
-          sx={{
-            flex: 1,
-            minHeight: 0,
-            overflowY: 'auto',
-            listStyle: 'none',
-            p: 0,
-            m: 0,
-            pb: 2,
-            '& > li': { flexShrink: 0 },
-          }}
-        >
-          {entries.map((entry, index) => (
-            <PortCard key={`${entry.device.id}-${index}`} entry={entry} onToggle={() => toggle(index)} />
-          ))}
-        </Stack>
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 2 }}>
+          <PortCardList>
+            {entries.map((entry, index) => (
+              <PortEntryCard
+                key={`${entry.device.id}-${index}`}
+                entry={entry}
+                onToggle={() => toggle(index)}
+              />
+            ))}
+          </PortCardList>
+        </Box>
       </Stack>
       {refreshing && <RefreshOverlay />}
       <ActionSheet
