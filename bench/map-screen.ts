@@ -1,15 +1,17 @@
 // The device map of the built app against the simulator with a generated network, on a phone
 // viewport, at 1x and under Chromium's 4x CPU slowdown:
 // - first markers: from the moment the device list answer has arrived (its last byte) to the first
-//   frame after the map drew its markers;
+//   frame showing markers (a large list shows its head first), and to the frame showing all of them;
 // - a pan (a 240 px drag) and a zoom step (the "+" button, 14 to 15; and "-", 14 to 13, where the
-//   clusters come in): longest main-thread task, and from release (or click) to the frame after the
-//   redraw;
+//   clusters come in): longest main-thread task and longest gap between frames, and from release
+//   (or click) to the first frame showing the redrawn markers; this includes the map's own glide
+//   after a drag and its 250 ms zoom animation;
 // - the longest main-thread task while the list loads, filters nothing yet and draws (from a trace of
 //   the renderer's main thread);
 // - the JavaScript heap after a garbage collection: the page's and its workers', and the answer's size.
 // Chromium slows only the page's main thread: it refuses to throttle workers ("only supported for
 // pages"), so the worker's parsing runs at full speed in both columns; see "worker busy".
+// Each figure is the median of 3 runs (MAP_BENCH_REPEATS to change).
 //   npx vite build && npx tsx bench/map-screen.ts [distDir] [sizes...]   (default dist 1000 10000 100000)
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -29,9 +31,11 @@ export interface MapScreenRun {
   answerBytes: number;
   /** Last byte of the answer to the first frame with markers. */
   firstMarkersMs: number;
+  /** Last byte of the answer to the frame with the markers of the whole list. */
+  allMarkersMs: number;
   /** Longest main-thread task from the tap on the menu entry until the answer has arrived. */
   openLongestTaskMs: number;
-  /** Longest main-thread task from the answer's arrival to 1 s after the first markers. */
+  /** Longest main-thread task from the answer's arrival until the markers have been still for 1.5 s. */
   loadLongestTaskMs: number;
   /** Main-thread tasks over 50 ms in that time. */
   loadTasksOver50: number;
@@ -57,23 +61,20 @@ const WATCHER = `(() => {
   const marks = { firstMarkers: undefined, redraws: [], frames: [] };
   window.__mapMarks = marks;
   const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now())));
+  // A canvas redraw ends with a new canvas put on show, labelled with its markers; DOM pins are
+  // markers put in the page.
   const seen = (node) =>
     node instanceof HTMLElement &&
-    (node.classList.contains('map-pin-canvas') ||
-      (node.dataset.markerId !== undefined && node.dataset.markerId !== 'currentLocation'));
+    ((node.classList.contains('map-pin-canvas') && /^[1-9]/.test(node.getAttribute('aria-label') ?? '')) ||
+      (node.dataset.markerId !== undefined && node.dataset.markerId !== 'currentLocation') ||
+      node.querySelector('[data-marker-id]:not([data-marker-id="currentLocation"])') !== null);
   new MutationObserver((records) => {
-    let drawn = false;
-    for (const r of records) {
-      if (r.type === 'childList') {
-        for (const n of r.addedNodes) if (seen(n) || (n instanceof HTMLElement && n.querySelector?.('[data-marker-id]'))) drawn = true;
-      } else if (seen(r.target)) drawn = true;
-    }
-    if (!drawn) return;
+    if (!records.some((r) => [...r.addedNodes].some(seen))) return;
     void frame().then((at) => {
       if (marks.firstMarkers === undefined) marks.firstMarkers = at;
       marks.redraws.push(at);
     });
-  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
+  }).observe(document, { childList: true, subtree: true });
   const tick = (at) => { marks.frames.push(at); requestAnimationFrame(tick); };
   requestAnimationFrame(tick);
 })();`;
@@ -265,7 +266,14 @@ async function oneRun(browser: Browser, target: Target, rate: number): Promise<M
     const load = await traced(browser, page, async () => {
       await page.getByText('Mapa de Dispositivos', { exact: true }).click();
       await page.waitForFunction('window.__mapMarks.firstMarkers !== undefined', null, { timeout: 120_000 });
-      await page.waitForTimeout(1000);
+      // Then until the map has been still for a while: the head of a large list shows first.
+      let count = -1;
+      for (;;) {
+        const now = (await marks(page)).redraws.length;
+        if (now === count) break;
+        count = now;
+        await page.waitForTimeout(1500);
+      }
     });
     const answer = (await page.evaluate((path) => {
       const entry = performance
@@ -307,6 +315,7 @@ async function oneRun(browser: Browser, target: Target, rate: number): Promise<M
       documents,
       answerBytes: answer.bytes,
       firstMarkersMs: loaded.firstMarkers! - answer.end,
+      allMarkersMs: loaded.redraws[loaded.redraws.length - 1] - answer.end,
       openLongestTaskMs: max(load.beforeAnswer),
       loadLongestTaskMs: max(load.afterAnswer),
       loadTasksOver50: load.afterAnswer.filter((d) => d > 50).length,
@@ -322,8 +331,39 @@ async function oneRun(browser: Browser, target: Target, rate: number): Promise<M
   }
 }
 
+function median(values: number[]): number {
+  const known = values.filter((v) => !Number.isNaN(v)).sort((a, b) => a - b);
+  if (known.length === 0) return Number.NaN;
+  const mid = known.length >> 1;
+  return known.length % 2 ? known[mid] : (known[mid - 1] + known[mid]) / 2;
+}
+
+/** Each figure's median over repeated runs (this machine's other work makes single runs noisy). */
+function medianRun(runs: MapScreenRun[]): MapScreenRun {
+  const gesture = (pick: (r: MapScreenRun) => GestureResult): GestureResult => ({
+    settleMs: median(runs.map((r) => pick(r).settleMs)),
+    longestTaskMs: median(runs.map((r) => pick(r).longestTaskMs)),
+    longestFrameMs: median(runs.map((r) => pick(r).longestFrameMs)),
+  });
+  const of = (pick: (r: MapScreenRun) => number) => median(runs.map(pick));
+  return {
+    ...runs[0],
+    firstMarkersMs: of((r) => r.firstMarkersMs),
+    allMarkersMs: of((r) => r.allMarkersMs),
+    openLongestTaskMs: of((r) => r.openLongestTaskMs),
+    loadLongestTaskMs: of((r) => r.loadLongestTaskMs),
+    loadTasksOver50: of((r) => r.loadTasksOver50),
+    workerBusyMs: of((r) => r.workerBusyMs),
+    pan: gesture((r) => r.pan),
+    zoomIn: gesture((r) => r.zoomIn),
+    zoomOut: gesture((r) => r.zoomOut),
+    heapMainMb: of((r) => r.heapMainMb),
+    heapWorkersMb: of((r) => r.heapWorkersMb),
+  };
+}
+
 export async function measureMapScreen(
-  options: { distDir?: string; sizes?: number[] } = {},
+  options: { distDir?: string; sizes?: number[]; repeats?: number } = {},
 ): Promise<MapScreenRun[]> {
   const distDir = resolve(options.distDir ?? 'dist');
   if (!existsSync(join(distDir, 'index.html')))
@@ -345,7 +385,11 @@ export async function measureMapScreen(
       try {
         const { username: user, password } = sim.control.settings;
         const target = { url: sim.url, user, password, documents: sim.control.devices().length };
-        for (const rate of RATES) runs.push(await oneRun(browser, target, rate));
+        for (const rate of RATES) {
+          const repeated: MapScreenRun[] = [];
+          for (let i = 0; i < (options.repeats ?? 3); i++) repeated.push(await oneRun(browser, target, rate));
+          runs.push(medianRun(repeated));
+        }
       } finally {
         await sim.close();
       }
@@ -361,7 +405,7 @@ export function printMapScreen(runs: MapScreenRun[]): void {
   for (const r of runs) {
     console.log(
       `${r.documents} documents (${(r.answerBytes / 1e6).toFixed(1)} MB), CPU ${r.rate}x: ` +
-        `first markers ${ms(r.firstMarkersMs)} after the answer; ` +
+        `first markers ${ms(r.firstMarkersMs)} after the answer, all ${ms(r.allMarkersMs)}; ` +
         `from the answer on: longest task ${ms(r.loadLongestTaskMs)}, ${r.loadTasksOver50} over 50 ms; ` +
         `worker busy ${ms(r.workerBusyMs)}; opening the screen: longest task ${ms(r.openLongestTaskMs)}`,
     );
@@ -384,7 +428,8 @@ export function printMapScreen(runs: MapScreenRun[]): void {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const [distDir, ...sizes] = process.argv.slice(2);
-  measureMapScreen({ distDir, sizes: sizes.length > 0 ? sizes.map(Number) : undefined })
+  const repeats = process.env.MAP_BENCH_REPEATS ? Number(process.env.MAP_BENCH_REPEATS) : undefined;
+  measureMapScreen({ distDir, sizes: sizes.length > 0 ? sizes.map(Number) : undefined, repeats })
     .then(printMapScreen)
     .catch((error: unknown) => {
       console.error('map screen bench failed:', error instanceof Error ? error.message : error);

@@ -4,6 +4,7 @@ import { INITIAL_JS_BUDGET_KB, measureBundle, printBundle } from './bundle-size'
 import { measureListFilter, printListFilter } from './list-filter';
 import { measureListScreen, printListScreen } from './list-screen';
 import { measureMapIndex, printMapIndex } from './map';
+import { measureMapScreen, printMapScreen } from './map-screen';
 import { SPLASH_MS, measureStartup, printStartup } from './startup';
 import { spawnSync } from 'node:child_process';
 
@@ -70,6 +71,22 @@ try {
   );
 } catch (error) {
   summary.push(`list screen  failed: ${error instanceof Error ? error.message : String(error)}`);
+  failed = true;
+}
+
+console.log('\n== device map screen, 1,000 to 100,000 devices, at 1x and 4x CPU');
+try {
+  const runs = await measureMapScreen({ distDir });
+  printMapScreen(runs);
+  const slow = runs.find((r) => r.rate === 4 && r.documents > 100_000);
+  if (slow) {
+    summary.push(
+      `map screen   100,000 at 4x CPU: first markers ${slow.firstMarkersMs.toFixed(0)} ms after the answer, ` +
+        `longest task ${slow.loadLongestTaskMs.toFixed(0)} ms`,
+    );
+  }
+} catch (error) {
+  summary.push(`map screen   failed: ${error instanceof Error ? error.message : String(error)}`);
   failed = true;
 }
 

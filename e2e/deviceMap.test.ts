@@ -122,7 +122,7 @@ test.describe('device map', () => {
     await screenshot(page, 'device-map', pin(page, demoDevices.singleMeter.devEui));
   });
 
-  test('opens the details dialog from an info window, and the details or ports with "Ver Detalhes"', async ({
+  test('opens the details dialog from an info window, and the details with "Ver Detalhes"', async ({
     page,
     sim,
     openApp,
@@ -146,6 +146,12 @@ test.describe('device map', () => {
 
     await page.getByRole('button', { name: 'Voltar' }).click();
     await expect(page.getByRole('heading', { name: 'Mapa de Dispositivos' })).toBeVisible();
+    await expect(infoWindow(page)).toBeVisible();
+  });
+
+  test('opens the ports of an eight-port meter with "Ver Detalhes"', async ({ page, sim, openApp }) => {
+    await openApp();
+    await openMap(page, sim);
     const meter = demoDevices.eightPortThreePorts;
     const firstPort = documentOf(sim, meter.devEui);
     await pin(page, meter.devEui).click();
@@ -278,8 +284,15 @@ test.describe('a network of 100,000 devices on the map', () => {
       const devices = sim.control.devices();
       expect(devices.length).toBeGreaterThan(LARGE_NETWORK);
       await openMap(page, sim);
-      const canvas = page.locator('canvas.map-pin-canvas');
+      // The canvas says how many markers it holds, as it would to a screen reader.
+      const canvas = page.getByRole('img', { name: /^\d+ marcadores$/ });
       await expect(canvas).toBeVisible({ timeout: 60_000 });
+      // The head of the list shows first, then every device of it.
+      await expect
+        .poll(async () => Number((await canvas.getAttribute('aria-label'))!.split(' ')[0]), {
+          timeout: 60_000,
+        })
+        .toBeGreaterThan(1000);
       await expect(page.getByRole('button', { name: 'Atualizar mapa' })).toBeVisible({ timeout: 60_000 });
       // Every device keeps its own pin at zoom 14: near the centre a tap finds one.
       const box = (await map(page).boundingBox())!;

@@ -291,15 +291,53 @@ describe('MapView canvas mode', () => {
     };
   }
 
-  it('draws every marker of a dense set as its own pin from zoom 14 on, image markers staying DOM pins', () => {
+  it('draws every marker of a dense set as its own pin from zoom 14 on, image markers staying DOM pins', async () => {
     renderMap({
       markerColumns: denseColumns(),
       markers: [marker('currentLocation', { icon: 'person.png' })],
     });
-    expect(lastFrame('drawImage')).toHaveLength(3000);
+    await waitFor(() => expect(lastFrame('drawImage')).toHaveLength(3000));
     expect(lastFrame('fillText')).toHaveLength(0);
+    expect(screen.getByRole('img', { name: '3000 marcadores' })).toBeInTheDocument();
     expect(document.querySelectorAll('[data-marker-id]')).toHaveLength(1);
     expect(markerElement('currentLocation')).not.toBeNull();
+  });
+
+  it('redraws a large set in short slices into a hidden canvas and shows it only when it is whole', async () => {
+    // Every look at the clock finds 3 ms gone: a slice ends after a few dozen pins.
+    let now = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (now += 3));
+    const shown: number[] = [];
+    const pane = () => document.querySelector('.leaflet-overlay-pane')!;
+    const watch = new MutationObserver(() => shown.push(lastFrame('drawImage').length));
+    renderMap({ markerColumns: denseColumns() });
+    watch.observe(pane(), { childList: true });
+    expect(lastFrame('drawImage')).toHaveLength(0);
+    await waitFor(() => expect(lastFrame('drawImage')).toHaveLength(3000));
+    watch.disconnect();
+    expect(shown.filter((count) => count > 0)).toEqual([3000]);
+    expect(pane().querySelectorAll('canvas')).toHaveLength(1);
+  });
+
+  it.each([
+    [0.004, -0.006],
+    [-0.01, 0.012],
+    [0.0123, 0.0007],
+  ])('draws a pin %s degrees north and %s east where Leaflet places that position', async (dLat, dLng) => {
+    const at = { latitude: TARGET.latitude + dLat, longitude: TARGET.longitude + dLng };
+    renderMap({ renderer: 'canvas', markerColumns: columns([at]) });
+    await waitFor(() => expect(lastFrame('drawImage')).toHaveLength(1));
+    const [[, x, y, width, height]] = lastFrame('drawImage') as number[][];
+    const canvas = L.DomUtil.getPosition(document.querySelector<HTMLElement>('canvas.map-pin-canvas')!);
+    // Container and layer points coincide until the map moves; Leaflet rounds the view's origin.
+    const expected = L.CRS.EPSG3857.latLngToPoint(L.latLng(at.latitude, at.longitude), 14).subtract(
+      L.CRS.EPSG3857.latLngToPoint(L.latLng(TARGET.latitude, TARGET.longitude), 14).subtract([
+        WIDTH / 2,
+        HEIGHT / 2,
+      ]),
+    );
+    expect(x + width / 2 + canvas.x).toBeCloseTo(expected.x, 0);
+    expect(y + height + canvas.y).toBeCloseTo(expected.y, 0);
   });
 
   it('groups the same set below zoom 14 into discs that count every marker, and a disc tap zooms in', async () => {
@@ -316,6 +354,7 @@ describe('MapView canvas mode', () => {
     );
     expect(counts.reduce((sum, n) => sum + n, 0) + lastFrame('drawImage').length).toBe(3000);
     expect(counts.length).toBeLessThan(20);
+    expect(screen.getByRole('img', { name: '3000 marcadores' })).toBeInTheDocument();
 
     const [, x, y] = lastFrame('fillText')[0] as [string, number, number];
     // Canvas pixels are layer pixels shifted by where the canvas sits; the map has not moved yet.
@@ -324,7 +363,7 @@ describe('MapView canvas mode', () => {
     await waitFor(() => expect(controller().getCamera().zoom).toBeGreaterThan(10));
   });
 
-  it("opens a pin's info window on a tap, as text, and runs the latest action for that marker", () => {
+  it("opens a pin's info window on a tap, as text, and runs the latest action for that marker", async () => {
     const first = vi.fn();
     const title = '<img src=x onerror=alert(1)>';
     const points = [
@@ -332,6 +371,7 @@ describe('MapView canvas mode', () => {
       { ...TARGET, title },
     ];
     const { rerender } = renderMap({ renderer: 'canvas', markerColumns: columns(points, first) });
+    await waitFor(() => expect(lastFrame('drawImage')).toHaveLength(2));
     // The pin's tip sits on its position, the map's centre; tap its head.
     fireEvent.click(document.querySelector('.leaflet-container')!, {
       clientX: WIDTH / 2,
@@ -365,9 +405,10 @@ describe('MapView canvas mode', () => {
     expect(popup()).toBeNull();
   });
 
-  it('reports a tap beside every pin as a map tap', () => {
+  it('reports a tap beside every pin as a map tap', async () => {
     const onMapTap = vi.fn();
     renderMap({ renderer: 'canvas', onMapTap, markerColumns: columns([{ ...TARGET, title: 'UC: 1' }]) });
+    await waitFor(() => expect(lastFrame('drawImage')).toHaveLength(1));
     fireEvent.click(document.querySelector('.leaflet-container')!, {
       clientX: WIDTH / 2 + 60,
       clientY: HEIGHT / 2,

@@ -13,12 +13,8 @@ export type {
   MarkerRenderer,
   ZoomControlPosition,
 } from './types';
-export { hueToColor } from './pin';
+export { HUE_GREEN, HUE_RED, hueToColor } from './pin';
 export { tileUrlTemplate, TILE_PATHS } from './tiles';
-
-/** Default pin hues. */
-export const HUE_RED = 0;
-export const HUE_GREEN = 120;
 
 /** The network's centre: where a map opens when it has no position to show. */
 export const DEFAULT_MAP_TARGET = { latitude: -28.2918236, longitude: -52.7734416 } as const;

@@ -1,3 +1,7 @@
+/** Default pin hues. */
+export const HUE_RED = 0;
+export const HUE_GREEN = 120;
+
 export const PIN_WIDTH = 28;
 export const PIN_HEIGHT = 40;
 /** The pin's outline, in a PIN_VIEWBOX_WIDTH x PIN_VIEWBOX_HEIGHT box; the tip touches its bottom. */

@@ -6,7 +6,15 @@
 // kept for taps.
 import L from 'leaflet';
 import { ALONE_FROM_ZOOM, MIXED_HUE, type ClusterItem } from './clusterIndex';
-import { hueToColor, normalizeHue, PIN_PATH, PIN_VIEWBOX_HEIGHT, PIN_VIEWBOX_WIDTH } from './pin';
+import {
+  HUE_GREEN,
+  HUE_RED,
+  hueToColor,
+  normalizeHue,
+  PIN_PATH,
+  PIN_VIEWBOX_HEIGHT,
+  PIN_VIEWBOX_WIDTH,
+} from './pin';
 
 export const CANVAS_PIN_WIDTH = 22;
 export const CANVAS_PIN_HEIGHT = Math.round((CANVAS_PIN_WIDTH * PIN_VIEWBOX_HEIGHT) / PIN_VIEWBOX_WIDTH);
@@ -37,13 +45,27 @@ export function worldOf(latitude: number, longitude: number): [number, number] {
   return [worldX(longitude), worldY(latitude)];
 }
 
-/** Sort keys pack a point's row (1/16 px, shifted positive) above its index. */
-const INDEX_BITS = 2 ** 21;
+/** Sort keys pack a point's row (1/16 px, shifted positive) above its index (up to 16 million). */
+const INDEX_BITS = 2 ** 24;
 const ROW_STEPS = 16;
 const ROW_SHIFT = 4096;
 
-const HUE_RED = 0;
-const HUE_GREEN = 120;
+// A message comes back in a task of its own at once; a nested time-out would wait 4 ms every time.
+let yieldChannel: MessageChannel | null = null;
+const waiting: Array<() => void> = [];
+
+function nextTask(run: () => void): void {
+  if (typeof MessageChannel === 'undefined') {
+    setTimeout(run, 0);
+    return;
+  }
+  if (!yieldChannel) {
+    yieldChannel = new MessageChannel();
+    yieldChannel.port1.onmessage = () => waiting.shift()?.();
+  }
+  waiting.push(run);
+  yieldChannel.port2.postMessage(null);
+}
 
 function pixelRatio(): number {
   return Math.min(MAX_PIXEL_RATIO, Math.max(1, window.devicePixelRatio || 1));
@@ -53,6 +75,12 @@ export function formatCount(count: number): string {
   if (count < 1000) return String(count);
   const thousands = count / 1000;
   return (thousands < 10 ? thousands.toFixed(1).replace('.', ',') : String(Math.round(thousands))) + ' mil';
+}
+
+export const MARKERS_LABEL_SUFFIX = ' marcadores';
+
+export function markersLabel(count: number): string {
+  return count === 1 ? '1 marcador' : `${count}${MARKERS_LABEL_SUFFIX}`;
 }
 
 function clusterRadius(count: number): number {
@@ -125,7 +153,6 @@ interface Job {
   scale: number;
   offsetX: number;
   offsetY: number;
-  timer: ReturnType<typeof setTimeout> | null;
 }
 
 /** A redraw yields to the page after this long, so no task grows long however many pins there are. */
@@ -255,7 +282,8 @@ export class PinCanvas extends L.Renderer {
     canvas.className = 'map-pin-canvas leaflet-zoom-animated';
     return {
       canvas,
-      ctx: canvas.getContext('2d'),
+      // Painted on the CPU: drawing is read back in every slice (see step).
+      ctx: canvas.getContext('2d', { willReadFrequently: true }),
       bounds: L.bounds([0, 0], [0, 0]) as Frame['bounds'],
       center: L.latLng(0, 0),
       zoom: 0,
@@ -266,7 +294,6 @@ export class PinCanvas extends L.Renderer {
   }
 
   private cancelJob(): void {
-    if (this.job?.timer) clearTimeout(this.job.timer);
     this.job = null;
   }
 
@@ -290,7 +317,6 @@ export class PinCanvas extends L.Renderer {
       scale,
       offsetX: origin.x + bounds.min.x,
       offsetY: origin.y + bounds.min.y,
-      timer: null,
     };
     if (zoom >= ALONE_FROM_ZOOM) {
       // A pin reaches up and sideways from its position: positions a little below and beside the
@@ -313,7 +339,9 @@ export class PinCanvas extends L.Renderer {
       job.order = this.clusterOrder(this.clusters);
     } // else the index's answer for this view draws when it comes
     this.job = job;
-    this.step();
+    // In a task of its own: the caller's (a marker update, a map event) stays short, and a job that
+    // a later call replaces in the same task never runs.
+    this.resume(job);
   }
 
   private clear(frame: Frame): void {
@@ -321,16 +349,16 @@ export class PinCanvas extends L.Renderer {
     const width = Math.round(size.x * frame.ratio);
     const height = Math.round(size.y * frame.ratio);
     if (frame.canvas.width !== width || frame.canvas.height !== height) {
+      // A new size clears the canvas (and its transform) by itself.
       frame.canvas.width = width;
       frame.canvas.height = height;
       frame.canvas.style.width = `${size.x}px`;
       frame.canvas.style.height = `${size.y}px`;
-    }
-    if (frame.ctx) {
+    } else if (frame.ctx) {
       frame.ctx.setTransform(1, 0, 0, 1, 0, 0);
       frame.ctx.clearRect(0, 0, width, height);
-      frame.ctx.setTransform(frame.ratio, 0, 0, frame.ratio, 0, 0);
     }
+    frame.ctx?.setTransform(frame.ratio, 0, 0, frame.ratio, 0, 0);
   }
 
   /**
@@ -394,17 +422,23 @@ export class PinCanvas extends L.Renderer {
     return order;
   }
 
+  /** The next slice of the job, in a task of its own, unless another job has replaced it by then. */
+  private resume(job: Job): void {
+    nextTask(() => {
+      if (this.job === job) this.step();
+    });
+  }
+
   private step(): void {
     const job = this.job;
     if (!job) return;
-    job.timer = null;
     const started = performance.now();
     if (!job.cleared) {
       this.clear(job.frame);
       job.cleared = true;
     }
     if (job.scan && !this.scanPoints(job, started)) {
-      job.timer = setTimeout(() => this.step(), 0);
+      this.resume(job);
       return;
     }
     const { frame, order, scale, offsetX, offsetY, projected } = job;
@@ -435,9 +469,14 @@ export class PinCanvas extends L.Renderer {
         frame.drawn.add(x, y, ref);
         if (ctx) this.drawDisc(ctx, x, y, item);
       }
-      if ((job.next & 31) === 0 && performance.now() - started > SLICE_MS) {
-        job.timer = setTimeout(() => this.step(), 0);
-        return;
+      if ((job.next & 31) === 0) {
+        // The browser records drawing and paints it at the end of the task; reading a pixel makes it
+        // paint now, so the clock below counts the whole cost of what was drawn.
+        ctx?.getImageData(0, 0, 1, 1);
+        if (performance.now() - started > SLICE_MS) {
+          this.resume(job);
+          return;
+        }
       }
     }
     this.job = null;
@@ -449,6 +488,9 @@ export class PinCanvas extends L.Renderer {
     const old = this.front;
     L.DomUtil.setPosition(frame.canvas, frame.bounds.min);
     frame.canvas.style.visibility = '';
+    // What a screen reader can say of a picture: how many markers it holds.
+    frame.canvas.setAttribute('role', 'img');
+    frame.canvas.setAttribute('aria-label', markersLabel(this.markersShown(frame)));
     if (!frame.canvas.isConnected) this.getPane()!.appendChild(frame.canvas);
     self._container = frame.canvas;
     self._bounds = frame.bounds;
@@ -459,6 +501,18 @@ export class PinCanvas extends L.Renderer {
       old.canvas.remove();
       this.back = old;
     }
+  }
+
+  /** Pins drawn, and the markers the discs drawn stand for. */
+  private markersShown(frame: Frame): number {
+    let total = 0;
+    const d = frame.drawn;
+    for (let k = 0; k < d.count; k++) {
+      const ref = d.ref[k];
+      const item = ref < 0 ? frame.clusters?.[-ref - 1] : undefined;
+      total += item?.kind === 'cluster' ? item.count : 1;
+    }
+    return total;
   }
 
   private drawDisc(ctx: CanvasRenderingContext2D, x: number, y: number, item: ClusterCluster): void {

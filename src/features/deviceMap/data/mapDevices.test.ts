@@ -15,7 +15,13 @@ import {
   POWER_UNKNOWN,
   powerStateOf,
 } from './mapDevices';
-import { allMarkers, filterMap, parseMapDevices } from './mapDevicesLoad';
+import {
+  allMarkers,
+  elementBoundary,
+  filterMap,
+  parseMapDevices,
+  parseMapDevicesInSteps,
+} from './mapDevicesLoad';
 
 const at = (latitude: unknown, longitude: unknown) => ({ location: { latitude, longitude } });
 const port = (eui: string, n: number, extra: Record<string, unknown> = {}) => ({
@@ -169,5 +175,56 @@ describe('parseMapDevices', () => {
     ['not a list', '{"devices": []}'],
   ])('refuses a body that is %s', (_name, text) => {
     expect(() => parseMapDevices(new TextEncoder().encode(text))).toThrow(/Resposta inesperada do servidor/);
+  });
+});
+
+describe('elementBoundary', () => {
+  it.each([
+    ['[1,2,3]', 1, 2],
+    ['  [ {"a":1} , {"b":[1,2]} ]', 1, 12],
+    ['[{"t":"x,}]\\"y"},2]', 1, 16],
+    ['[[1,2],[3]]', 1, 6],
+    ['[1,2,3]', 2, 4],
+    ['[1,2,3]', 3, -1],
+    ['[]', 1, -1],
+    ['{"a":[1,2]}', 1, -1],
+  ])('finds where %s ends its element %s: %s', (text, count, at) => {
+    expect(elementBoundary(text, count)).toBe(at);
+  });
+});
+
+describe('parseMapDevicesInSteps', () => {
+  const list = [
+    { deviceEUI: 'A', ...at(1, 1), description: 'a,b]"' },
+    7,
+    { deviceEUI: 'B', ...at(2, 2) },
+    null,
+    { deviceEUI: 'C', ...at(3, 3) },
+    { deviceEUI: 'D' },
+  ];
+  const encoded = (value: unknown) => new TextEncoder().encode(JSON.stringify(value));
+
+  it('tells the head markers first and ends with what a whole parse gives', () => {
+    const heads: number[][] = [];
+    const stepped = parseMapDevicesInSteps(encoded(list), 3, (m) => heads.push([...m.positions]));
+    const whole = parseMapDevices(encoded(list));
+    expect(heads).toEqual([[0, 1]]);
+    expect(stepped.devices).toEqual(whole.devices);
+    expect(stepped.skipped).toBe(2);
+    expect([...allMarkers(stepped).positions]).toEqual([0, 1, 2]);
+  });
+
+  it('parses a short list in one step, telling nothing early', () => {
+    const onFirst = vi.fn();
+    expect(parseMapDevicesInSteps(encoded(list), 100, onFirst).devices.count).toBe(4);
+    expect(onFirst).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['broken after its head', '[{"deviceEUI":"A"},{"deviceEUI":"B"},{"deviceEUI":', /não é JSON válido/],
+    ['broken in its head', '[{"deviceEUI":,{"deviceEUI":"B"},{}]', /não é JSON válido/],
+    ['not a list', '{"a":1}', /não é uma lista JSON/],
+  ])('fails for a body %s', (_name, text, reason) => {
+    expect(() => parseMapDevicesInSteps(new TextEncoder().encode(text), 1, () => {})).toThrow(reason);
   });
 });

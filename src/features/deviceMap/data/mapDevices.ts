@@ -6,6 +6,8 @@ import { descriptionOf, isEightPortDocument, onlineOf, ucTextOf } from '../../..
 import { ONLINE_ABSENT, ONLINE_FALSE, ONLINE_TRUE } from '../../../core/devices/deviceIndex';
 import { NOT_AVAILABLE } from '../../../core/texts';
 import type { MarkerColumns } from '../../../core/widgets/map';
+// The module itself, not the widget's index: this file also runs in a worker, without React.
+import { HUE_GREEN, HUE_RED } from '../../../core/widgets/map/pin';
 import { mapTexts as T } from '../screens/mapTexts';
 
 /** The power state of the details dialog: shown only for a device with a relay module. */
@@ -17,8 +19,9 @@ export const POWER_UNKNOWN = 3;
 const FLAG_EIGHT_PORT = 1;
 const FLAG_RELAY = 2;
 
-export const HUE_ONLINE = 120;
-export const HUE_OTHER = 0;
+/** The pin of an online device is green; of any other, red. */
+export const HUE_ONLINE = HUE_GREEN;
+export const HUE_OTHER = HUE_RED;
 
 export interface MapDevices {
   count: number;
@@ -209,9 +212,13 @@ export function markerSetOf(devices: MapDevices, passing: Uint32Array): MarkerSe
   return { positions, coords, hues };
 }
 
-/** The map view's columns of a marker set: its DevEUI as id, its title, the document on a tap. */
+/**
+ * The map view's columns of a marker set: its DevEUI as id, its title, the document on a tap. The
+ * markers of a list can come before its texts (devices null): until then they have no id, no info
+ * window and no tap.
+ */
 export function markerColumnsOf(
-  devices: MapDevices,
+  devices: MapDevices | null,
   markers: MarkerSet,
   onInfoTap: (position: number) => void,
 ): MarkerColumns {
@@ -220,8 +227,10 @@ export function markerColumnsOf(
     length: positions.length,
     coords: markers.coords,
     hues: markers.hues,
-    id: (k) => devices.deviceEui[positions[k]] ?? '',
-    title: (k) => markerTitle(devices, positions[k]),
-    onInfoTap: (k) => onInfoTap(positions[k]),
+    id: (k) => devices?.deviceEui[positions[k]] ?? '',
+    title: (k) => (devices ? markerTitle(devices, positions[k]) : undefined),
+    onInfoTap: (k) => {
+      if (devices) onInfoTap(positions[k]);
+    },
   };
 }

@@ -20,8 +20,9 @@ export type MapDevicesRequest =
 
 export type MapDevicesResponse =
   | { id: number; op: 'ready' }
+  | { id: number; op: 'markers'; markers: MarkerSet }
   | { id: number; op: 'part'; start: number; part: MapDevices }
-  | { id: number; op: 'loaded'; count: number; skipped: number; markers: MarkerSet }
+  | { id: number; op: 'loaded'; count: number; skipped: number }
   | { id: number; op: 'filtered'; result: Uint32Array; markers: MarkerSet }
   | { id: number; op: 'failed'; shape: boolean; message: string };
 
@@ -34,8 +35,12 @@ export interface LoadedMapDevices {
 }
 
 export interface MapDevicesSource {
-  /** Parses a D1 body (the bytes are handed over: do not use them afterwards). */
-  load(body: Uint8Array): Promise<LoadedMapDevices>;
+  /**
+   * Parses a D1 body (the bytes are handed over: do not use them afterwards). onMarkers, when given,
+   * gets markers as soon as they exist, before the rest is ready: of the head of a large list, then
+   * of all of it. A load that fails may have told it first.
+   */
+  load(body: Uint8Array, onMarkers?: (markers: MarkerSet) => void): Promise<LoadedMapDevices>;
   /** The documents of the last loaded list that pass the run's one rule (the map's), and their markers. */
   filter(selected: SelectedFilter, query: string, nowMs: number): Promise<MapFilterResult>;
   dispose(): void;
@@ -73,6 +78,8 @@ interface Pending {
   resolve(value: unknown): void;
   reject(error: unknown): void;
   parts?: Extract<MapDevicesResponse, { op: 'part' }>[];
+  markers?: MarkerSet;
+  onMarkers?: (markers: MarkerSet) => void;
 }
 
 class WorkerMapDevices implements MapDevicesSource {
@@ -109,12 +116,12 @@ class WorkerMapDevices implements MapDevicesSource {
     };
   }
 
-  async load(body: Uint8Array): Promise<LoadedMapDevices> {
+  async load(body: Uint8Array, onMarkers?: (markers: MarkerSet) => void): Promise<LoadedMapDevices> {
     await this.ready;
     if (this.local) return this.local.load(body);
     const whole = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength;
     const buffer = (whole ? body.buffer : body.slice().buffer) as ArrayBuffer;
-    return this.send({ id: 0, op: 'load', body: buffer }, [buffer]);
+    return this.send({ id: 0, op: 'load', body: buffer }, [buffer], onMarkers);
   }
 
   async filter(selected: SelectedFilter, query: string, nowMs: number): Promise<MapFilterResult> {
@@ -131,12 +138,16 @@ class WorkerMapDevices implements MapDevicesSource {
     this.pending.clear();
   }
 
-  private send<T>(request: MapDevicesRequest, transfer: Transferable[] = []): Promise<T> {
+  private send<T>(
+    request: MapDevicesRequest,
+    transfer: Transferable[] = [],
+    onMarkers?: (markers: MarkerSet) => void,
+  ): Promise<T> {
     if (this.disposed || !this.worker) return new Promise(() => {});
     const id = this.nextId++;
     const worker = this.worker;
     return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject, onMarkers });
       worker.postMessage({ ...request, id }, transfer);
     });
   }
@@ -148,6 +159,11 @@ class WorkerMapDevices implements MapDevicesSource {
       (entry.parts ??= []).push(data);
       return;
     }
+    if (data.op === 'markers') {
+      entry.markers = data.markers;
+      entry.onMarkers?.(data.markers);
+      return;
+    }
     this.pending.delete(data.id);
     if (data.op === 'failed') {
       entry.reject(data.shape ? new AppError(data.message) : new Error(data.message));
@@ -156,7 +172,7 @@ class WorkerMapDevices implements MapDevicesSource {
     } else {
       const devices = emptyMapDevices(data.count);
       for (const { start, part } of entry.parts ?? []) copyMapDevices(devices, part, start);
-      entry.resolve({ devices, skipped: data.skipped, markers: data.markers } satisfies LoadedMapDevices);
+      entry.resolve({ devices, skipped: data.skipped, markers: entry.markers! } satisfies LoadedMapDevices);
     }
   }
 }

@@ -8,12 +8,14 @@ import {
   allMarkers,
   buildFilterIndex,
   filterMap,
-  parseMapDevices,
+  parseMapDevicesInSteps,
   type ParsedMapDevices,
 } from './mapDevicesLoad';
 import type { MapDevicesRequest, MapDevicesResponse } from './mapDevicesSource';
 
 const DEVICES_PER_PART = 5_000;
+/** The markers of this many documents are sent before the rest of a large answer is parsed. */
+const FIRST_DOCUMENTS = 2_000;
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<MapDevicesRequest>) => void) | null;
@@ -31,17 +33,19 @@ function markerBuffers(markers: MarkerSet): ArrayBuffer[] {
 }
 
 function load(id: number, body: ArrayBuffer): void {
-  parsed = parseMapDevices(body);
+  // The markers first, of the head of the list and then of all of it: the map draws them while the
+  // rest is parsed and the texts are on their way.
+  parsed = parseMapDevicesInSteps(body, FIRST_DOCUMENTS, (head) =>
+    scope.postMessage({ id, op: 'markers', markers: head }, markerBuffers(head)),
+  );
   const { devices } = parsed;
+  const markers = allMarkers(parsed);
+  scope.postMessage({ id, op: 'markers', markers }, markerBuffers(markers));
   for (let start = 0; start < devices.count; start += DEVICES_PER_PART) {
     const part = sliceMapDevices(devices, start, Math.min(devices.count, start + DEVICES_PER_PART));
     scope.postMessage({ id, op: 'part', start, part }, buffersOf(part));
   }
-  const markers = allMarkers(parsed);
-  scope.postMessage(
-    { id, op: 'loaded', count: devices.count, skipped: parsed.skipped, markers },
-    markerBuffers(markers),
-  );
+  scope.postMessage({ id, op: 'loaded', count: devices.count, skipped: parsed.skipped });
   // After the markers are on their way: a filtering run asked for meanwhile waits for it.
   buildFilterIndex(parsed);
 }

@@ -39,6 +39,7 @@ import { useSnackBar } from '../../../core/ui/snackbar';
 import { useSessionClient } from '../../../core/ui/useScreenClient';
 import { FilterBadge, FilterButton, FilterSheet } from '../../../core/widgets/FilterSheet';
 import {
+  DEFAULT_MAP_TARGET,
   LazyMapView,
   type MapController,
   type MapMarker,
@@ -58,7 +59,7 @@ import { createMapDevicesSource, type MapDevicesSource } from '../data/mapDevice
 import { DeviceDetailsDialog } from './DeviceDetailsDialog';
 import { mapTexts as T } from './mapTexts';
 
-export const DEFAULT_TARGET: MapPosition = { latitude: -28.2918236, longitude: -52.7734416 };
+export const DEFAULT_TARGET: MapPosition = DEFAULT_MAP_TARGET;
 export const DEFAULT_ZOOM = 14;
 export const FOCUS_ZOOM = 16;
 const INITIAL_CAMERA = { target: DEFAULT_TARGET, zoom: DEFAULT_ZOOM, bearing: 0, tilt: 0 };
@@ -91,7 +92,7 @@ async function readPosition(): Promise<MapPosition> {
   return { latitude, longitude };
 }
 
-/** The icon is PNG_PIXELS device pixels wide, as a bitmap marker is drawn on the phone. */
+/** The icon is POSITION_ICON_PIXELS device pixels wide, as a bitmap marker is drawn on the phone. */
 function positionIconWidth(): number {
   const ratio = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
   return Math.min(80, POSITION_ICON_PIXELS / ratio);
@@ -171,14 +172,23 @@ export function MapaDevicesScreen(): ReactElement {
     }
   };
 
-  /** refilter: whether the search or filter is applied to the new list, else every device shows. */
-  const _loadDevices = async (refilter: () => boolean): Promise<void> => {
+  /**
+   * refilter: whether the search or filter is applied to the new list, else every device shows.
+   * early: the first list's markers may show before its texts are in (no info window until then).
+   */
+  const _loadDevices = async (refilter: () => boolean, early = false): Promise<void> => {
+    let shownEarly = false;
     try {
       await ready;
       const answer = await api.listDevicesBody(client);
       if (!answer.ok) throw new RefusedAnswer(answer.status, answer.reason);
       if (!source.current) return;
-      const loaded = await source.current.load(answer.value);
+      const run = filterRun.current;
+      const loaded = await source.current.load(answer.value, (markers) => {
+        if (!early || !alive.current || run !== filterRun.current || refilter()) return;
+        shownEarly = true;
+        _setMarkers(markers);
+      });
       if (!alive.current) return;
       if (loaded.skipped > 0) console.log(T.skippedPrefix + loaded.skipped);
       current.current.devices = loaded.devices;
@@ -188,6 +198,8 @@ export function MapaDevicesScreen(): ReactElement {
       else _setMarkers(loaded.markers);
     } catch (error) {
       if (!alive.current) return;
+      // A list that failed after its first markers showed leaves the map as it was: empty.
+      if (shownEarly) _setMarkers(NO_MARKERS);
       setIsLoading(false);
       console.log(T.loadFailedPrefix + errorText(error));
     }
@@ -240,7 +252,7 @@ export function MapaDevicesScreen(): ReactElement {
       // Typed or chosen while the list was loading: applied to it rather than shown beside it.
       const { searchQuery: query, selectedFilter: filter } = current.current;
       return query !== '' || (filter !== INITIAL_FILTER && filter !== NO_FILTER);
-    });
+    }, true);
     void _loadCustomIcon();
     return () => {
       source.current?.dispose();
@@ -343,8 +355,7 @@ export function MapaDevicesScreen(): ReactElement {
 
   // Columns for the map: rebuilt only with a new list or a new filter run.
   const markerColumns = useMemo(
-    () =>
-      devices ? markerColumnsOf(devices, markers, (position) => _showDeviceDetails(position)) : undefined,
+    () => markerColumnsOf(devices, markers, (position) => _showDeviceDetails(position)),
     // _showDeviceDetails reads the latest state through refs.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [devices, markers],
