@@ -5,6 +5,7 @@ import { AppError } from '../errors';
 import { buildDeviceIndex, DeviceFilterRunner, type DeviceRows } from './deviceIndex';
 import { ResponseShapeError } from '../api/documents';
 import type { OutdatedVariant, SelectedFilter } from './deviceFilters';
+import { transferableBuffer, WorkerChannel, workerFailure, type OpenRequest } from '../workers/workerChannel';
 
 export type IndexRequest =
   | { id: number; op: 'load'; body: ArrayBuffer }
@@ -88,95 +89,52 @@ export class LocalDeviceIndex implements DeviceIndexSource {
   }
 }
 
-interface Pending {
-  resolve(value: unknown): void;
-  reject(error: unknown): void;
-  /** A load's rows, filled chunk by chunk. */
+/** A load's rows, filled chunk by chunk. */
+interface LoadState {
   rows?: DeviceRows;
 }
 
 class WorkerDeviceIndex implements DeviceIndexSource {
-  private readonly pending = new Map<number, Pending>();
-  private nextId = 1;
+  private readonly channel: WorkerChannel<IndexRequest, IndexResponse, LoadState>;
   private local: LocalDeviceIndex | null = null;
-  private disposed = false;
-  private readonly ready: Promise<void>;
-  private worker: Worker | null;
 
   constructor(worker: Worker) {
-    this.worker = worker;
-    let started: () => void = () => {};
-    this.ready = new Promise((resolve) => (started = resolve));
-    let isReady = false;
-    worker.onmessage = ({ data }: MessageEvent<IndexResponse>) => {
-      if (data.op === 'ready') {
-        isReady = true;
-        started();
-        return;
-      }
-      this.receive(data);
-    };
-    worker.onerror = () => {
-      // A worker that never started hands its work to the main thread; one that failed while
-      // working has lost its list, so what it held fails and the next load goes to the main thread.
-      this.worker?.terminate();
-      this.worker = null;
-      this.local = new LocalDeviceIndex();
-      for (const entry of this.pending.values())
-        entry.reject(new AppError('O processamento da lista falhou.'));
-      this.pending.clear();
-      if (!isReady) started();
-    };
+    this.channel = new WorkerChannel(worker, receive, () => (this.local = new LocalDeviceIndex()));
   }
 
   async load(body: Uint8Array): Promise<LoadedDevices> {
-    await this.ready;
+    await this.channel.ready;
     if (this.local) return this.local.load(body);
-    const whole = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength;
-    const buffer = whole ? body.buffer : body.slice().buffer;
-    return this.send({ id: 0, op: 'load', body: buffer as ArrayBuffer }, [buffer as ArrayBuffer]);
+    const buffer = transferableBuffer(body);
+    return this.channel.send({ id: 0, op: 'load', body: buffer }, {}, [buffer]);
   }
 
   async filter(...[selected, query, variant, nowMs]: FilterArgs): Promise<Uint32Array> {
-    await this.ready;
+    await this.channel.ready;
     if (this.local) return this.local.filter(selected, query, variant, nowMs);
-    return this.send({ id: 0, op: 'filter', selected, query, variant, nowMs });
+    return this.channel.send({ id: 0, op: 'filter', selected, query, variant, nowMs }, {});
   }
 
   dispose(): void {
-    this.disposed = true;
-    this.worker?.terminate();
-    this.worker = null;
+    this.channel.dispose();
     this.local?.dispose();
-    this.pending.clear();
   }
+}
 
-  private send<T>(request: IndexRequest, transfer: Transferable[] = []): Promise<T> {
-    if (this.disposed || !this.worker) return new Promise(() => {});
-    const id = this.nextId++;
-    const worker = this.worker;
-    return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      worker.postMessage({ ...request, id }, transfer);
-    });
+function receive(data: IndexResponse, request: OpenRequest<LoadState>): boolean {
+  if (data.op === 'begin') {
+    request.state.rows = emptyRows(data.count);
+    return false;
   }
-
-  private receive(data: Exclude<IndexResponse, { op: 'ready' }>): void {
-    const entry = this.pending.get(data.id);
-    if (!entry) return;
-    if (data.op === 'begin') {
-      entry.rows = emptyRows(data.count);
-      return;
-    }
-    if (data.op === 'rows') {
-      if (entry.rows) copyChunk(entry.rows, data);
-      return;
-    }
-    this.pending.delete(data.id);
-    if (data.op === 'failed') entry.reject(data.shape ? new AppError(data.message) : new Error(data.message));
-    else if (data.op === 'filtered') entry.resolve(data.result);
-    else entry.resolve({ rows: entry.rows ?? emptyRows(0), skipped: data.skipped });
+  if (data.op === 'rows') {
+    if (request.state.rows) copyChunk(request.state.rows, data);
+    return false;
   }
+  if (data.op === 'failed') request.reject(workerFailure(data));
+  else if (data.op === 'filtered') request.resolve(data.result);
+  else if (data.op === 'loaded')
+    request.resolve({ rows: request.state.rows ?? emptyRows(0), skipped: data.skipped });
+  return true;
 }
 
 function emptyRows(count: number): DeviceRows {

@@ -3,6 +3,12 @@
 // the order they were made; after dispose() nothing is answered any more.
 import type { SelectedFilter } from '../../../core/devices/deviceFilters';
 import { AppError } from '../../../core/errors';
+import {
+  transferableBuffer,
+  WorkerChannel,
+  workerFailure,
+  type OpenRequest,
+} from '../../../core/workers/workerChannel';
 import { copyMapDevices, emptyMapDevices, type MapDevices, type MarkerSet } from './mapDevices';
 import {
   allMarkers,
@@ -74,107 +80,60 @@ export class LocalMapDevices implements MapDevicesSource {
   }
 }
 
-interface Pending {
-  resolve(value: unknown): void;
-  reject(error: unknown): void;
+interface LoadState {
   parts?: Extract<MapDevicesResponse, { op: 'part' }>[];
   markers?: MarkerSet;
   onMarkers?: (markers: MarkerSet) => void;
 }
 
 class WorkerMapDevices implements MapDevicesSource {
-  private readonly pending = new Map<number, Pending>();
-  private nextId = 1;
+  private readonly channel: WorkerChannel<MapDevicesRequest, MapDevicesResponse, LoadState>;
   private local: LocalMapDevices | null = null;
-  private disposed = false;
-  private readonly ready: Promise<void>;
-  private worker: Worker | null;
 
   constructor(worker: Worker) {
-    this.worker = worker;
-    let started: () => void = () => {};
-    this.ready = new Promise((resolve) => (started = resolve));
-    let isReady = false;
-    worker.onmessage = ({ data }: MessageEvent<MapDevicesResponse>) => {
-      if (data.op === 'ready') {
-        isReady = true;
-        started();
-        return;
-      }
-      this.receive(data);
-    };
-    worker.onerror = () => {
-      // A worker that never started hands its work to the main thread; one that failed while
-      // working has lost its list, so what it held fails and the next load goes to the main thread.
-      this.worker?.terminate();
-      this.worker = null;
-      this.local = new LocalMapDevices();
-      for (const entry of this.pending.values())
-        entry.reject(new AppError('O processamento da lista falhou.'));
-      this.pending.clear();
-      if (!isReady) started();
-    };
+    this.channel = new WorkerChannel(worker, receive, () => (this.local = new LocalMapDevices()));
   }
 
   async load(body: Uint8Array, onMarkers?: (markers: MarkerSet) => void): Promise<LoadedMapDevices> {
-    await this.ready;
+    await this.channel.ready;
     if (this.local) return this.local.load(body);
-    const whole = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength;
-    const buffer = (whole ? body.buffer : body.slice().buffer) as ArrayBuffer;
-    return this.send({ id: 0, op: 'load', body: buffer }, [buffer], onMarkers);
+    const buffer = transferableBuffer(body);
+    return this.channel.send({ id: 0, op: 'load', body: buffer }, { onMarkers }, [buffer]);
   }
 
   async filter(selected: SelectedFilter, query: string, nowMs: number): Promise<MapFilterResult> {
-    await this.ready;
+    await this.channel.ready;
     if (this.local) return this.local.filter(selected, query, nowMs);
-    return this.send({ id: 0, op: 'filter', selected, query, nowMs });
+    return this.channel.send({ id: 0, op: 'filter', selected, query, nowMs }, {});
   }
 
   dispose(): void {
-    this.disposed = true;
-    this.worker?.terminate();
-    this.worker = null;
+    this.channel.dispose();
     this.local?.dispose();
-    this.pending.clear();
   }
+}
 
-  private send<T>(
-    request: MapDevicesRequest,
-    transfer: Transferable[] = [],
-    onMarkers?: (markers: MarkerSet) => void,
-  ): Promise<T> {
-    if (this.disposed || !this.worker) return new Promise(() => {});
-    const id = this.nextId++;
-    const worker = this.worker;
-    return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject, onMarkers });
-      worker.postMessage({ ...request, id }, transfer);
-    });
+function receive(data: MapDevicesResponse, request: OpenRequest<LoadState>): boolean {
+  const state = request.state;
+  if (data.op === 'part') {
+    (state.parts ??= []).push(data);
+    return false;
   }
-
-  private receive(data: Exclude<MapDevicesResponse, { op: 'ready' }>): void {
-    const entry = this.pending.get(data.id);
-    if (!entry) return;
-    if (data.op === 'part') {
-      (entry.parts ??= []).push(data);
-      return;
-    }
-    if (data.op === 'markers') {
-      entry.markers = data.markers;
-      entry.onMarkers?.(data.markers);
-      return;
-    }
-    this.pending.delete(data.id);
-    if (data.op === 'failed') {
-      entry.reject(data.shape ? new AppError(data.message) : new Error(data.message));
-    } else if (data.op === 'filtered') {
-      entry.resolve({ passing: data.result, markers: data.markers } satisfies MapFilterResult);
-    } else {
-      const devices = emptyMapDevices(data.count);
-      for (const { start, part } of entry.parts ?? []) copyMapDevices(devices, part, start);
-      entry.resolve({ devices, skipped: data.skipped, markers: entry.markers! } satisfies LoadedMapDevices);
-    }
+  if (data.op === 'markers') {
+    state.markers = data.markers;
+    state.onMarkers?.(data.markers);
+    return false;
   }
+  if (data.op === 'failed') {
+    request.reject(workerFailure(data));
+  } else if (data.op === 'filtered') {
+    request.resolve({ passing: data.result, markers: data.markers } satisfies MapFilterResult);
+  } else if (data.op === 'loaded') {
+    const devices = emptyMapDevices(data.count);
+    for (const { start, part } of state.parts ?? []) copyMapDevices(devices, part, start);
+    request.resolve({ devices, skipped: data.skipped, markers: state.markers! } satisfies LoadedMapDevices);
+  }
+  return true;
 }
 
 export function createMapDevicesSource(): MapDevicesSource {
