@@ -206,18 +206,28 @@ export class DeviceFilterRunner {
     return out.slice(0, n);
   }
 
-  private searchJoined(query: string, queryLower: string): Uint32Array {
+  /** Builds what a search reads, which the first search would otherwise build. */
+  prepareSearch(): void {
+    this.joinedColumns();
+  }
+
+  private joinedColumns(): { uc: JoinedColumn; description: JoinedColumn; devEui: JoinedColumn } {
     const c = this.columns;
-    this.joined ??= {
+    return (this.joined ??= {
       uc: new JoinedColumn(c.uc),
       description: new JoinedColumn(c.descriptionLower),
       devEui: new JoinedColumn(c.devEuiLower),
-    };
+    });
+  }
+
+  private searchJoined(query: string, queryLower: string): Uint32Array {
+    const c = this.columns;
+    const joined = this.joinedColumns();
     const hits = this.hits;
     hits.fill(0);
-    this.joined.uc.mark(query, hits);
-    this.joined.description.mark(queryLower, hits);
-    this.joined.devEui.mark(queryLower, hits);
+    joined.uc.mark(query, hits);
+    joined.description.mark(queryLower, hits);
+    joined.devEui.mark(queryLower, hits);
     const out = this.scratch;
     let n = 0;
     for (let i = 0; i < c.count; i++) if (hits[i] === 1) out[n++] = i;

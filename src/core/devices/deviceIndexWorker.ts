@@ -45,6 +45,8 @@ function load(id: number, body: ArrayBuffer): void {
     );
   }
   scope.postMessage({ id, op: 'loaded', count: rows.count, skipped: index.skipped });
+  // While the list paints, so the first keystroke does not wait for it.
+  runner.prepareSearch();
 }
 
 scope.onmessage = ({ data: request }) => {

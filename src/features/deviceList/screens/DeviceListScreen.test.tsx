@@ -97,6 +97,8 @@ const card = (uc: string) =>
 async function opened(): Promise<ReturnType<typeof open>> {
   const view = open();
   await waitFor(() => expect(listedUcs()).toEqual(ALL_UCS));
+  // The controls mount just after the screen's first frame.
+  await screen.findByRole('textbox', { name: 'Pesquisar dispositivo' });
   return view;
 }
 
@@ -111,8 +113,8 @@ describe('DeviceListScreen', () => {
     const release = stub.hold(LIST_PATH);
     open();
     expect(screen.getByText('Lista de Dispositivos')).toBeInTheDocument();
-    expect(badge()).toBe('Filtro: Todos');
     expect(screen.getByRole('progressbar', { name: 'Carregando dispositivos' })).toBeInTheDocument();
+    await waitFor(() => expect(badge()).toBe('Filtro: Todos'));
     release();
     await waitFor(() => expect(listedUcs()).toEqual(ALL_UCS));
     expect(screen.queryByRole('progressbar', { name: 'Carregando dispositivos' })).toBeNull();

@@ -29,6 +29,7 @@ import { errorText } from '../../../core/errors';
 import { EIGHT_PORT_MODEL } from '../../../core/labels/labelRules';
 import { useBackRule, useNavigator } from '../../../core/navigation/NavigatorHost';
 import { ScreenAppBar } from '../../../core/ui/ScreenAppBar';
+import { useAfterFirstFrame } from '../../../core/ui/afterFirstFrame';
 import { useScreenLifetime } from '../../../core/ui/lifetime';
 import { useSnackBar } from '../../../core/ui/snackbar';
 import { useSessionClient } from '../../../core/ui/useScreenClient';
@@ -39,6 +40,8 @@ import { WindowedList } from './WindowedList';
 
 const NO_ROWS: DeviceRows = { count: 0, uc: [], description: [], online: new Uint8Array(0), deviceId: [] };
 const NO_POSITIONS = new Uint32Array(0);
+// A small outlined field's height, kept while it is not mounted yet.
+const SEARCH_FIELD_HEIGHT = 40;
 
 /** A status outside the call's success, as the console line names it. */
 class RefusedAnswer extends Error {
@@ -61,6 +64,7 @@ export function DeviceListScreen(): ReactElement {
   const [isReloading, setIsReloading] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [opening, setOpening] = useState<number | null>(null);
+  const controlsShown = useAfterFirstFrame();
 
   // What async work reads: the latest values, not those of the render that started it.
   const current = useRef({
@@ -239,29 +243,33 @@ export function DeviceListScreen(): ReactElement {
             </IconButton>
           )}
         </Box>
-        <TextField
-          fullWidth
-          size="small"
-          label={T.searchHint}
-          value={searchQuery}
-          onChange={(event) => onSearchChange(event.target.value)}
-          slotProps={{
-            htmlInput: { autoComplete: 'off', spellCheck: false },
-            input: {
-              endAdornment: (
-                <InputAdornment position="end">
-                  {searchQuery !== '' ? (
-                    <IconButton edge="end" aria-label={T.clearSearch} onClick={_clearSearch}>
-                      <ClearIcon />
-                    </IconButton>
-                  ) : (
-                    <SearchIcon color="action" />
-                  )}
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
+        {controlsShown ? (
+          <TextField
+            fullWidth
+            size="small"
+            label={T.searchHint}
+            value={searchQuery}
+            onChange={(event) => onSearchChange(event.target.value)}
+            slotProps={{
+              htmlInput: { autoComplete: 'off', spellCheck: false },
+              input: {
+                endAdornment: (
+                  <InputAdornment position="end">
+                    {searchQuery !== '' ? (
+                      <IconButton edge="end" aria-label={T.clearSearch} onClick={_clearSearch}>
+                        <ClearIcon />
+                      </IconButton>
+                    ) : (
+                      <SearchIcon color="action" />
+                    )}
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+        ) : (
+          <Box sx={{ flex: 1, height: SEARCH_FIELD_HEIGHT }} />
+        )}
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
         {isLoading ? (
@@ -280,18 +288,27 @@ export function DeviceListScreen(): ReactElement {
             resetKey={filteredDevices}
           />
         )}
-        <FilterBadge selected={selectedFilter} sx={{ position: 'absolute', top: 10, right: 16, zIndex: 1 }} />
-        <FilterButton
-          onClick={() => setSheetOpen(true)}
-          sx={{ position: 'absolute', right: 16, bottom: 16, zIndex: 1 }}
-        />
+        {controlsShown && (
+          <>
+            <FilterBadge
+              selected={selectedFilter}
+              sx={{ position: 'absolute', top: 10, right: 16, zIndex: 1 }}
+            />
+            <FilterButton
+              onClick={() => setSheetOpen(true)}
+              sx={{ position: 'absolute', right: 16, bottom: 16, zIndex: 1 }}
+            />
+          </>
+        )}
       </Box>
-      <FilterSheet
-        open={sheetOpen}
-        selected={selectedFilter}
-        onClose={() => setSheetOpen(false)}
-        onChoose={_applyFilter}
-      />
+      {controlsShown && (
+        <FilterSheet
+          open={sheetOpen}
+          selected={selectedFilter}
+          onClose={() => setSheetOpen(false)}
+          onChoose={_applyFilter}
+        />
+      )}
     </Box>
   );
 }

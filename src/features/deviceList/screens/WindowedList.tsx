@@ -39,12 +39,12 @@ export function WindowedList({
   const frame = useRef(0);
   const onTop = useIsOnTop();
 
-  useLayoutEffect(() => {
+  // The observer reports the first size after the layout the browser does anyway; reading
+  // clientHeight here would force one in the middle of the commit.
+  useEffect(() => {
     const element = viewport.current;
-    if (!element) return;
-    setHeight(element.clientHeight);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setHeight(element.clientHeight));
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(([entry]) => setHeight(entry.contentRect.height));
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
@@ -52,7 +52,7 @@ export function WindowedList({
   // A hidden screen loses its scroll offset in some engines; put it back when shown again.
   useLayoutEffect(() => {
     const element = viewport.current;
-    if (onTop && element && element.scrollTop !== savedScroll.current)
+    if (onTop && element && savedScroll.current !== 0 && element.scrollTop !== savedScroll.current)
       element.scrollTop = savedScroll.current;
   }, [onTop]);
 

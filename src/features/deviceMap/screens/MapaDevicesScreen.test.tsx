@@ -203,7 +203,8 @@ describe('MapaDevicesScreen markers', () => {
     const release = stub.hold(LIST_PATH);
     open({ permission: 'denied' });
     expect(screen.getByRole('heading', { name: 'Mapa de Dispositivos' })).toBeInTheDocument();
-    expect(badge()).toBe('Filtro: Todos');
+    // The map and its controls mount just after the screen's first frame.
+    await waitFor(() => expect(badge()).toBe('Filtro: Todos'));
     expect(await screen.findByRole('progressbar', { name: 'Atualizando' })).toBeInTheDocument();
     release();
     await waitFor(() => expect(pinIds().sort()).toEqual([...ALL_PINS].sort()));
@@ -345,6 +346,7 @@ describe('MapaDevicesScreen filters and search', () => {
   it('applies what was typed while the list was loading to the list that arrives', async () => {
     const release = stub.hold(LIST_PATH);
     open({ permission: 'denied' });
+    await screen.findByRole('textbox', { name: 'Pesquisar dispositivo' });
     type('mercado');
     release();
     await waitFor(() => expect(pinIds()).toEqual(['70B3D57ED0051A03']));

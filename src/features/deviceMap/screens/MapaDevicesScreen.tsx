@@ -33,6 +33,7 @@ import { errorText } from '../../../core/errors';
 import { EIGHT_PORT_MODEL } from '../../../core/labels/labelRules';
 import { useBackRule, useNavigator } from '../../../core/navigation/NavigatorHost';
 import { useDialogs } from '../../../core/ui/dialogs';
+import { useAfterFirstFrame } from '../../../core/ui/afterFirstFrame';
 import { useScreenLifetime } from '../../../core/ui/lifetime';
 import { ScreenAppBar } from '../../../core/ui/ScreenAppBar';
 import { useSnackBar } from '../../../core/ui/snackbar';
@@ -113,6 +114,7 @@ export function MapaDevicesScreen(): ReactElement {
   const [currentPosition, setCurrentPositionState] = useState<MapPosition | null>(null);
   const [positionIcon, setPositionIconState] = useState<Uint8Array | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
+  const shown = useAfterFirstFrame();
 
   // What async work reads: the latest values, not those of the render that started it.
   const current = useRef({
@@ -383,95 +385,114 @@ export function MapaDevicesScreen(): ReactElement {
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <ScreenAppBar title={T.title} onBack={() => navigator.toMenu('push')} />
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        <LazyMapView
-          initialCamera={INITIAL_CAMERA}
-          mapType={mapType}
-          markers={positionMarkers}
-          markerColumns={markerColumns}
-          onReady={onMapReady}
-        />
-        <Paper
-          elevation={3}
-          sx={{
-            position: 'absolute',
-            top: 12,
-            left: 12,
-            right: 12,
-            display: 'flex',
-            alignItems: 'center',
-            gap: 0.5,
-            pl: 0.5,
-            pr: 1.5,
-            borderRadius: 7,
-          }}
-        >
-          <Box
-            sx={{ width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-          >
-            {isLoading ? (
-              <CircularProgress size={22} aria-label={T.reloading} />
-            ) : (
-              <IconButton aria-label={T.refresh} onClick={() => void _reloadDevices()}>
-                <RefreshIcon />
-              </IconButton>
-            )}
-          </Box>
-          <TextField
-            fullWidth
-            variant="standard"
-            size="small"
-            label={T.searchHint}
-            value={searchQuery}
-            onChange={(event) => onSearchChange(event.target.value)}
-            sx={{ pb: 0.75 }}
-            slotProps={{
-              htmlInput: { autoComplete: 'off', spellCheck: false },
-              input: {
-                disableUnderline: true,
-                endAdornment: (
-                  <InputAdornment position="end">
-                    {searchQuery !== '' ? (
-                      <IconButton edge="end" aria-label={T.clearSearch} onClick={() => void _clearSearch()}>
-                        <ClearIcon />
-                      </IconButton>
-                    ) : (
-                      <SearchIcon color="action" />
-                    )}
-                  </InputAdornment>
-                ),
-              },
-            }}
-          />
-        </Paper>
-        <FilterBadge selected={selectedFilter} sx={{ position: 'absolute', top: 76, left: 16, zIndex: 1 }} />
-        <Fab
-          size="small"
-          color="default"
-          aria-label={T.layers}
-          onClick={() => setMapType((type) => (type === 'normal' ? 'hybrid' : 'normal'))}
-          sx={{ position: 'absolute', right: 20, bottom: 196, zIndex: 1 }}
-        >
-          <LayersIcon />
-        </Fab>
-        <Fab
-          color="primary"
-          aria-label={T.myPosition}
-          onClick={() => void onPositionButton()}
-          sx={{ position: 'absolute', right: 16, bottom: 124, zIndex: 1 }}
-        >
-          <MyLocationIcon />
-        </Fab>
-        <FilterButton
-          onClick={() => setSheetOpen(true)}
-          sx={{ position: 'absolute', left: 16, bottom: 24, zIndex: 1 }}
-        />
+        {shown && (
+          <>
+            <LazyMapView
+              initialCamera={INITIAL_CAMERA}
+              mapType={mapType}
+              markers={positionMarkers}
+              markerColumns={markerColumns}
+              onReady={onMapReady}
+            />
+            <Paper
+              elevation={3}
+              sx={{
+                position: 'absolute',
+                top: 12,
+                left: 12,
+                right: 12,
+                display: 'flex',
+                alignItems: 'center',
+                gap: 0.5,
+                pl: 0.5,
+                pr: 1.5,
+                borderRadius: 7,
+              }}
+            >
+              <Box
+                sx={{
+                  width: 48,
+                  height: 48,
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                }}
+              >
+                {isLoading ? (
+                  <CircularProgress size={22} aria-label={T.reloading} />
+                ) : (
+                  <IconButton aria-label={T.refresh} onClick={() => void _reloadDevices()}>
+                    <RefreshIcon />
+                  </IconButton>
+                )}
+              </Box>
+              <TextField
+                fullWidth
+                variant="standard"
+                size="small"
+                label={T.searchHint}
+                value={searchQuery}
+                onChange={(event) => onSearchChange(event.target.value)}
+                sx={{ pb: 0.75 }}
+                slotProps={{
+                  htmlInput: { autoComplete: 'off', spellCheck: false },
+                  input: {
+                    disableUnderline: true,
+                    endAdornment: (
+                      <InputAdornment position="end">
+                        {searchQuery !== '' ? (
+                          <IconButton
+                            edge="end"
+                            aria-label={T.clearSearch}
+                            onClick={() => void _clearSearch()}
+                          >
+                            <ClearIcon />
+                          </IconButton>
+                        ) : (
+                          <SearchIcon color="action" />
+                        )}
+                      </InputAdornment>
+                    ),
+                  },
+                }}
+              />
+            </Paper>
+            <FilterBadge
+              selected={selectedFilter}
+              sx={{ position: 'absolute', top: 76, left: 16, zIndex: 1 }}
+            />
+            <Fab
+              size="small"
+              color="default"
+              aria-label={T.layers}
+              onClick={() => setMapType((type) => (type === 'normal' ? 'hybrid' : 'normal'))}
+              sx={{ position: 'absolute', right: 20, bottom: 196, zIndex: 1 }}
+            >
+              <LayersIcon />
+            </Fab>
+            <Fab
+              color="primary"
+              aria-label={T.myPosition}
+              onClick={() => void onPositionButton()}
+              sx={{ position: 'absolute', right: 16, bottom: 124, zIndex: 1 }}
+            >
+              <MyLocationIcon />
+            </Fab>
+            <FilterButton
+              onClick={() => setSheetOpen(true)}
+              sx={{ position: 'absolute', left: 16, bottom: 24, zIndex: 1 }}
+            />
+          </>
+        )}
       </Box>
-      <FilterSheet
-        open={sheetOpen}
-        selected={selectedFilter}
-        onClose={() => setSheetOpen(false)}
-        onChoose={_applyFilter}
-      />
+      {shown && (
+        <FilterSheet
+          open={sheetOpen}
+          selected={selectedFilter}
+          onClose={() => setSheetOpen(false)}
+          onChoose={_applyFilter}
+        />
+      )}
     </Box>
   );
 }
