@@ -103,6 +103,16 @@ function useTransparentStatusBar(): void {
   }, [onTop]);
 }
 
+/**
+ * What the menu sets while it is shown. A component of its own: when another screen covers the menu
+ * only this redraws, not the menu's pages.
+ */
+function WhileMenuShown(): null {
+  useSnackBarInset(BOTTOM_BAR_HEIGHT);
+  useTransparentStatusBar();
+  return null;
+}
+
 export function MenuScreen({ screens }: MenuScreenProps = {}): ReactElement {
   const navigator = useNavigator();
   const dialogs = useDialogs();
@@ -116,8 +126,6 @@ export function MenuScreen({ screens }: MenuScreenProps = {}): ReactElement {
     return () => clearTimeout(timer);
   });
   const snack = useSnackBar();
-  useSnackBarInset(BOTTOM_BAR_HEIGHT);
-  useTransparentStatusBar();
 
   const [page, setPage] = useState(0);
   // Pages are built on their first visit and kept, so the chat is not reloaded on every switch.
@@ -211,6 +219,7 @@ export function MenuScreen({ screens }: MenuScreenProps = {}): ReactElement {
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
+      <WhileMenuShown />
       <AppBar
         position="static"
         elevation={0}

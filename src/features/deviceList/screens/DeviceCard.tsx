@@ -1,54 +1,62 @@
-// One device of the list. Its styles are one class made once (not per render): a search keystroke
-// redraws every card in view, and per-element style props would cost a frame on their own.
+// One device of the list. Its styles are one stylesheet written once for the list (DeviceCardStyles),
+// and each card only names its classes: a search keystroke mounts every card in view, and a styled
+// component would serialise its whole style object again for each of them.
 import { memo, type ReactElement } from 'react';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import LinearProgress from '@mui/material/LinearProgress';
-import { styled } from '@mui/material/styles';
+import type { Theme } from '@mui/material/styles';
 import { NOT_AVAILABLE } from '../../../core/texts';
 import { colors } from '../../../core/ui/theme';
 import { deviceListTexts as T } from './deviceListTexts';
 
 export const DEVICE_CARD_HEIGHT = 92;
 const GAP = 10;
+const CARD_CLASS = 'device-card';
 
-const Card = styled('div')(({ theme }) => ({
-  position: 'relative',
-  height: DEVICE_CARD_HEIGHT - GAP,
-  margin: `0 ${theme.spacing(1.5)}`,
-  borderRadius: theme.shape.borderRadius,
-  border: `1px solid ${theme.palette.divider}`,
-  backgroundColor: theme.palette.background.paper,
-  overflow: 'hidden',
-  '& > button': {
-    all: 'unset',
-    boxSizing: 'border-box',
-    width: '100%',
-    height: '100%',
-    display: 'flex',
-    alignItems: 'center',
-    gap: theme.spacing(2),
-    padding: `0 ${theme.spacing(2)}`,
-    cursor: 'pointer',
-    WebkitTapHighlightColor: 'transparent',
-    '&:active': { backgroundColor: theme.palette.action.hover },
-    '&:focus-visible': { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: -2 },
-  },
-  '& .dot': { width: 14, height: 14, borderRadius: '50%', flexShrink: 0, backgroundColor: colors.offline },
-  '& .dot[data-online="true"]': { backgroundColor: colors.online },
-  '& .text': { minWidth: 0, flex: 1 },
-  '& .uc': { ...theme.typography.body1, display: 'block', color: theme.palette.text.primary },
-  '& .uc b': { fontWeight: 700 },
-  '& .description': {
-    ...theme.typography.body2,
-    color: theme.palette.text.secondary,
-    display: '-webkit-box',
-    WebkitLineClamp: 2,
-    WebkitBoxOrient: 'vertical',
+const cardStyles = (theme: Theme) => ({
+  [`.${CARD_CLASS}`]: {
+    position: 'relative',
+    height: DEVICE_CARD_HEIGHT - GAP,
+    margin: `0 ${theme.spacing(1.5)}`,
+    borderRadius: theme.shape.borderRadius,
+    border: `1px solid ${theme.palette.divider}`,
+    backgroundColor: theme.palette.background.paper,
     overflow: 'hidden',
-    textOverflow: 'ellipsis',
-    overflowWrap: 'anywhere',
+    '& > button': {
+      all: 'unset',
+      boxSizing: 'border-box',
+      width: '100%',
+      height: '100%',
+      display: 'flex',
+      alignItems: 'center',
+      gap: theme.spacing(2),
+      padding: `0 ${theme.spacing(2)}`,
+      cursor: 'pointer',
+      WebkitTapHighlightColor: 'transparent',
+      '&:active': { backgroundColor: theme.palette.action.hover },
+      '&:focus-visible': { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: -2 },
+    },
+    '& .dot': { width: 14, height: 14, borderRadius: '50%', flexShrink: 0, backgroundColor: colors.offline },
+    '& .dot[data-online="true"]': { backgroundColor: colors.online },
+    '& .text': { minWidth: 0, flex: 1 },
+    '& .uc': { ...theme.typography.body1, display: 'block', color: theme.palette.text.primary },
+    '& .uc b': { fontWeight: 700 },
+    '& .description': {
+      ...theme.typography.body2,
+      color: theme.palette.text.secondary,
+      display: '-webkit-box',
+      WebkitLineClamp: 2,
+      WebkitBoxOrient: 'vertical',
+      overflow: 'hidden',
+      textOverflow: 'ellipsis',
+      overflowWrap: 'anywhere',
+    },
+    '& .opening': { position: 'absolute', left: 0, right: 0, bottom: 0 },
   },
-  '& .opening': { position: 'absolute', left: 0, right: 0, bottom: 0 },
-}));
+});
+
+/** The cards' stylesheet: render once, beside the list (a constant element, so it never redraws). */
+export const DeviceCardStyles = <GlobalStyles styles={cardStyles} />;
 
 export interface DeviceCardProps {
   /** deviceUC as text; undefined when absent ("N/D"). */
@@ -73,7 +81,7 @@ export const DeviceCard = memo(function DeviceCard({
   opening,
 }: DeviceCardProps): ReactElement {
   return (
-    <Card>
+    <div className={CARD_CLASS}>
       <button type="button" onClick={() => onTap(position)} aria-busy={opening || undefined}>
         <span className="dot" data-online={online} aria-hidden />
         <span className="text">
@@ -85,6 +93,6 @@ export const DeviceCard = memo(function DeviceCard({
         </span>
       </button>
       {opening ? <LinearProgress className="opening" /> : null}
-    </Card>
+    </div>
   );
 });

@@ -34,7 +34,7 @@ import { useScreenLifetime } from '../../../core/ui/lifetime';
 import { useSnackBar } from '../../../core/ui/snackbar';
 import { useSessionClient } from '../../../core/ui/useScreenClient';
 import { FilterBadge, FilterButton, FilterSheet } from '../../../core/widgets/FilterSheet';
-import { DEVICE_CARD_HEIGHT, DeviceCard } from './DeviceCard';
+import { DEVICE_CARD_HEIGHT, DeviceCard, DeviceCardStyles } from './DeviceCard';
 import { deviceListTexts as T } from './deviceListTexts';
 import { WindowedList } from './WindowedList';
 
@@ -232,6 +232,7 @@ export function DeviceListScreen(): ReactElement {
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      {DeviceCardStyles}
       <ScreenAppBar title={T.title} onBack={() => navigator.toMenu('push')} />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, pt: 1.5, pb: 1 }}>
         <Box sx={{ width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
