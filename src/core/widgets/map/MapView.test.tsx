@@ -31,7 +31,7 @@ function marker(id: string, extra: Partial<MapMarker> = {}): MapMarker {
   return { id, position: { latitude: TARGET.latitude + 0.001, longitude: TARGET.longitude }, ...extra };
 }
 
-function renderMap(props: Partial<MapViewProps> = {}) {
+function mountMap(props: Partial<MapViewProps> = {}) {
   let controller: MapController | undefined;
   const onReady = vi.fn((c: MapController) => (controller = c));
   const view = render(
@@ -42,14 +42,23 @@ function renderMap(props: Partial<MapViewProps> = {}) {
   return { ...view, onReady, controller: () => controller! };
 }
 
+/** Mounts the map and waits until it is built: the map, its tiles and its markers come in steps. */
+async function renderMap(props: Partial<MapViewProps> = {}) {
+  const view = mountMap(props);
+  await waitFor(() => expect(view.onReady).toHaveBeenCalled());
+  return view;
+}
+
 const markerElement = (id: string) => document.querySelector<HTMLElement>(`[data-marker-id="${id}"]`);
 const popup = () => document.querySelector<HTMLElement>('.leaflet-popup');
 const tileSources = () =>
   [...document.querySelectorAll<HTMLImageElement>('img.leaflet-tile')].map((i) => i.src);
 
 describe('MapView markers', () => {
-  it('shows every marker with its id, the default pin tinted by its hue, and duplicates apart', () => {
-    renderMap({ markers: [marker('A', { hue: 120 }), marker('B', { hue: 0 }), marker(''), marker('')] });
+  it('shows every marker with its id, the default pin tinted by its hue, and duplicates apart', async () => {
+    await renderMap({
+      markers: [marker('A', { hue: 120 }), marker('B', { hue: 0 }), marker(''), marker('')],
+    });
     const ids = [...document.querySelectorAll<HTMLElement>('[data-marker-id]')].map(
       (e) => e.dataset.markerId,
     );
@@ -58,11 +67,11 @@ describe('MapView markers', () => {
     expect(markerElement('B')!.innerHTML).toContain('fill="#ff0000"');
   });
 
-  it('opens the info window on a marker tap and runs the latest action when it is tapped', () => {
+  it('opens the info window on a marker tap and runs the latest action when it is tapped', async () => {
     const onMapTap = vi.fn();
     const first = vi.fn();
     const onTap = vi.fn();
-    const { rerender } = renderMap({
+    const { rerender } = await renderMap({
       onMapTap,
       markers: [marker('A', { title: 'UC: 7 - Poste', onInfoTap: first, onTap })],
     });
@@ -89,17 +98,17 @@ describe('MapView markers', () => {
     expect(onMapTap).not.toHaveBeenCalled();
   });
 
-  it('shows a title as text, never as markup', () => {
+  it('shows a title as text, never as markup', async () => {
     const title = '<img src=x onerror=alert(1)>';
-    renderMap({ markers: [marker('A', { title })] });
+    await renderMap({ markers: [marker('A', { title })] });
     fireEvent.click(markerElement('A')!);
     expect(popup()).toHaveTextContent(title);
     expect(popup()!.querySelector('img')).toBeNull();
     expect(document.querySelector('img[src="x"], [onerror]')).toBeNull();
   });
 
-  it('removes markers that leave the list and retints those whose hue changes', () => {
-    const { rerender } = renderMap({ markers: [marker('A', { hue: 0 }), marker('B')] });
+  it('removes markers that leave the list and retints those whose hue changes', async () => {
+    const { rerender } = await renderMap({ markers: [marker('A', { hue: 0 }), marker('B')] });
     rerender(
       <div>
         <MapView initialCamera={CAMERA} markers={[marker('A', { hue: 120 })]} />
@@ -109,9 +118,9 @@ describe('MapView markers', () => {
     expect(markerElement('A')!.innerHTML).toContain('fill="#00ff00"');
   });
 
-  it('draws an image marker from PNG bytes', () => {
+  it('draws an image marker from PNG bytes', async () => {
     const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
-    renderMap({ markers: [marker('currentLocation', { icon: png, title: 'Sua Localização' })] });
+    await renderMap({ markers: [marker('currentLocation', { icon: png, title: 'Sua Localização' })] });
     const image = markerElement('currentLocation')!.querySelector('img')!;
     expect(image.src).toMatch(/^(blob:|data:image\/png;base64,iVBORw==)/);
   });
@@ -119,7 +128,7 @@ describe('MapView markers', () => {
 
 describe('MapView map', () => {
   it('reports ready with a controller whose camera starts at the initial camera and moves on request', async () => {
-    const { onReady, controller } = renderMap();
+    const { onReady, controller } = await renderMap();
     expect(onReady).toHaveBeenCalledTimes(1);
     expect(controller().getCamera()).toEqual({
       target: {
@@ -135,22 +144,49 @@ describe('MapView map', () => {
     expect(controller().getCamera().target.longitude).toBeCloseTo(-52.8, 5);
   });
 
-  it('survives the double mount of StrictMode with one map and a working controller', () => {
+  it('survives the double mount of StrictMode with one map and a working controller', async () => {
     let controller: MapController | undefined;
     render(
       <StrictMode>
         <MapView initialCamera={CAMERA} markers={[marker('A')]} onReady={(c) => (controller = c)} />
       </StrictMode>,
     );
+    await waitFor(() => expect(controller).toBeDefined());
     expect(document.querySelectorAll('.leaflet-map-pane')).toHaveLength(1);
     expect(document.querySelectorAll('[data-marker-id="A"]')).toHaveLength(1);
     act(() => controller!.animateCamera({ target: TARGET, zoom: 12 }));
     expect(controller!.getCamera().zoom).toBe(12);
   });
 
-  it('reports the tapped position', () => {
+  it('builds the map after the commit, in steps, and nothing once unmounted before it is built', async () => {
+    // What the page holds after each task: the map, then its tiles, then its markers.
+    const seen: string[] = [];
+    const watch = new MutationObserver(() => {
+      const state = [
+        document.querySelector('.leaflet-container') ? 'map' : '',
+        tileSources().length > 0 ? 'tiles' : '',
+        markerElement('A') ? 'markers' : '',
+      ].join(' ');
+      if (seen.at(-1) !== state) seen.push(state);
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+    const early = mountMap({ markers: [marker('A')] });
+    expect(document.querySelector('.leaflet-container')).toBeNull();
+    await waitFor(() => expect(early.onReady).toHaveBeenCalledTimes(1));
+    watch.disconnect();
+    expect(seen.filter((state) => state.trim() !== '')).toEqual(['map  ', 'map tiles ', 'map tiles markers']);
+    early.unmount();
+
+    const gone = mountMap({ markers: [marker('B')] });
+    gone.unmount();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(document.querySelector('.leaflet-container')).toBeNull();
+    expect(gone.onReady).not.toHaveBeenCalled();
+  });
+
+  it('reports the tapped position', async () => {
     const onMapTap = vi.fn();
-    const { container } = renderMap({ onMapTap });
+    const { container } = await renderMap({ onMapTap });
     const map = container.querySelector('.leaflet-container')!;
     fireEvent.click(map, { clientX: WIDTH / 2, clientY: HEIGHT / 2 });
     fireEvent.click(map, { clientX: WIDTH / 2 + 100, clientY: HEIGHT / 2 });
@@ -173,7 +209,7 @@ describe('MapView map', () => {
   });
 
   it('loads the imagery of the map type from the devices service origin', async () => {
-    const { controller, rerender } = renderMap({ mapType: 'hybrid' });
+    const { controller, rerender } = await renderMap({ mapType: 'hybrid' });
     expect(tileSources().length).toBeGreaterThan(0);
     expect(tileSources().every((src) => src.startsWith('http://devices.test:9000/tiles/hybrid/14/'))).toBe(
       true,
@@ -190,7 +226,7 @@ describe('MapView map', () => {
   });
 
   it('zooms with the Portuguese zoom buttons', async () => {
-    const { controller } = renderMap();
+    const { controller } = await renderMap();
     fireEvent.click(screen.getByRole('button', { name: 'Aproximar' }));
     await waitFor(() => expect(controller().getCamera().zoom).toBe(15));
     fireEvent.click(screen.getByRole('button', { name: 'Afastar' }));
@@ -213,9 +249,9 @@ function columns(
 }
 
 describe('MapView marker columns', () => {
-  it('shows a small set as DOM pins with their hue, title and info action', () => {
+  it('shows a small set as DOM pins with their hue, title and info action', async () => {
     const onInfoTap = vi.fn();
-    renderMap({
+    await renderMap({
       markerColumns: columns(
         [
           { ...TARGET, hue: 120, title: 'UC: 1 - Casa' },
@@ -292,7 +328,7 @@ describe('MapView canvas mode', () => {
   }
 
   it('draws every marker of a dense set as its own pin from zoom 14 on, image markers staying DOM pins', async () => {
-    renderMap({
+    await renderMap({
       markerColumns: denseColumns(),
       markers: [marker('currentLocation', { icon: 'person.png' })],
     });
@@ -310,7 +346,9 @@ describe('MapView canvas mode', () => {
     const shown: number[] = [];
     const pane = () => document.querySelector('.leaflet-overlay-pane')!;
     const watch = new MutationObserver(() => shown.push(lastFrame('drawImage').length));
-    renderMap({ markerColumns: denseColumns() });
+    mountMap({ markerColumns: denseColumns() });
+    // The map is made a task before its markers are placed.
+    await waitFor(() => expect(document.querySelector('.leaflet-overlay-pane')).not.toBeNull());
     watch.observe(pane(), { childList: true });
     expect(lastFrame('drawImage')).toHaveLength(0);
     await waitFor(() => expect(lastFrame('drawImage')).toHaveLength(3000));
@@ -325,7 +363,7 @@ describe('MapView canvas mode', () => {
     [0.0123, 0.0007],
   ])('draws a pin %s degrees north and %s east where Leaflet places that position', async (dLat, dLng) => {
     const at = { latitude: TARGET.latitude + dLat, longitude: TARGET.longitude + dLng };
-    renderMap({ renderer: 'canvas', markerColumns: columns([at]) });
+    await renderMap({ renderer: 'canvas', markerColumns: columns([at]) });
     await waitFor(() => expect(lastFrame('drawImage')).toHaveLength(1));
     const [[, x, y, width, height]] = lastFrame('drawImage') as number[][];
     const canvas = L.DomUtil.getPosition(document.querySelector<HTMLElement>('canvas.map-pin-canvas')!);
@@ -341,7 +379,7 @@ describe('MapView canvas mode', () => {
   });
 
   it('groups the same set below zoom 14 into discs that count every marker, and a disc tap zooms in', async () => {
-    const { controller } = renderMap({
+    const { controller } = await renderMap({
       initialCamera: { target: TARGET, zoom: 10 },
       markerColumns: denseColumns(),
     });
@@ -370,7 +408,7 @@ describe('MapView canvas mode', () => {
       { latitude: TARGET.latitude, longitude: TARGET.longitude - 0.002, title: 'UC: 1 - Casa' },
       { ...TARGET, title },
     ];
-    const { rerender } = renderMap({ renderer: 'canvas', markerColumns: columns(points, first) });
+    const { rerender } = await renderMap({ renderer: 'canvas', markerColumns: columns(points, first) });
     await waitFor(() => expect(lastFrame('drawImage')).toHaveLength(2));
     // The pin's tip sits on its position, the map's centre; tap its head.
     fireEvent.click(document.querySelector('.leaflet-container')!, {
@@ -407,7 +445,11 @@ describe('MapView canvas mode', () => {
 
   it('reports a tap beside every pin as a map tap', async () => {
     const onMapTap = vi.fn();
-    renderMap({ renderer: 'canvas', onMapTap, markerColumns: columns([{ ...TARGET, title: 'UC: 1' }]) });
+    await renderMap({
+      renderer: 'canvas',
+      onMapTap,
+      markerColumns: columns([{ ...TARGET, title: 'UC: 1' }]),
+    });
     await waitFor(() => expect(lastFrame('drawImage')).toHaveLength(1));
     fireEvent.click(document.querySelector('.leaflet-container')!, {
       clientX: WIDTH / 2 + 60,

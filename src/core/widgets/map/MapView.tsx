@@ -32,28 +32,52 @@ export function MapView(props: MapViewProps) {
   });
 
   // Camera and zoom controls are read once, when the map is created (as an initial camera).
+  // Creating the map, laying its tiles and placing its markers are three tasks: together they would
+  // hold a slow phone's main thread for well over 50 ms.
   useEffect(() => {
     const container = containerRef.current!;
-    const initial = latest.current;
-    const engine = new MapEngine(
-      container,
-      {
-        camera: initial.initialCamera,
-        mapType: initial.mapType ?? 'normal',
-        zoomControls: initial.zoomControls ?? 'bottomright',
-        renderer: initial.renderer ?? 'auto',
-      },
-      handlers.current,
-    );
-    engineRef.current = engine;
-
-    const observer =
-      typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => engine.invalidateSize());
-    observer?.observe(container);
-    engine.map.whenReady(() => latest.current.onReady?.(engine.controller));
+    let engine: MapEngine | null = null;
+    let observer: ResizeObserver | null = null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const create = () => {
+      const initial = latest.current;
+      engine = new MapEngine(
+        container,
+        {
+          camera: initial.initialCamera,
+          mapType: initial.mapType ?? 'normal',
+          zoomControls: initial.zoomControls ?? 'bottomright',
+          renderer: initial.renderer ?? 'auto',
+        },
+        handlers.current,
+      );
+    };
+    // With what the props say by now; from here on the effects below keep the engine up to date.
+    const place = (created: MapEngine) => {
+      const now = latest.current;
+      created.setMapType(now.mapType ?? 'normal');
+      created.setRenderer(now.renderer ?? 'auto');
+      created.setMarkers(now.markers ?? NO_MARKERS, now.markerColumns);
+      engineRef.current = created;
+      if (typeof ResizeObserver !== 'undefined') {
+        observer = new ResizeObserver(() => created.invalidateSize());
+        observer.observe(container);
+      }
+      created.map.whenReady(() => latest.current.onReady?.(created.controller));
+    };
+    const steps = [create, () => engine?.showTiles(), () => engine && place(engine)];
+    let next = 0;
+    const runNext = () => {
+      timer = setTimeout(() => {
+        steps[next++]();
+        if (next < steps.length) runNext();
+      }, 0);
+    };
+    runNext();
     return () => {
+      clearTimeout(timer);
       observer?.disconnect();
-      engine.destroy();
+      engine?.destroy();
       engineRef.current = null;
     };
   }, []);

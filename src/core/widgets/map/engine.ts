@@ -185,7 +185,6 @@ export class MapEngine {
         .zoom({ position: options.zoomControls, zoomInTitle: ZOOM_IN_LABEL, zoomOutTitle: ZOOM_OUT_LABEL })
         .addTo(this.map);
     }
-    this.tileLayer(this.mapType).addTo(this.map);
     this.map.on('click', (e: L.LeafletMouseEvent) => {
       const hit = this.pinCanvas?.hit(e.containerPoint);
       if (hit) this.tapCanvas(hit);
@@ -214,6 +213,13 @@ export class MapEngine {
       setMapType: (type) => this.setMapType(type),
       getCamera: () => this.lastCamera ?? { target: toMapPosition(map.getCenter()), zoom: map.getZoom() },
     };
+  }
+
+  /** Lays the tiles of the current map type (not done on creation, which is costly enough). */
+  showTiles(): void {
+    if (this.destroyed) return;
+    const layer = this.tileLayer(this.mapType);
+    if (!this.map.hasLayer(layer)) layer.addTo(this.map);
   }
 
   setMapType(type: MapType): void {

@@ -63,6 +63,8 @@ export function EditLocationScreen({ location }: EditLocationScreenProps): React
   const [locating, setLocating] = useState(false);
   const locatingRef = useRef(false);
   const mapRef = useRef<MapController | null>(null);
+  // A camera move asked for before the map was ready, made when it is.
+  const pendingCamera = useRef<{ target: MapPosition; zoom: number } | null>(null);
 
   const showMapAt = (initial: CameraPosition) => setCamera((shown) => shown ?? initial);
 
@@ -70,7 +72,16 @@ export function EditLocationScreen({ location }: EditLocationScreenProps): React
     setSelected(position);
     setAccuracy(fixAccuracy);
     showMapAt({ target: position, zoom: POSITION_ZOOM });
-    mapRef.current?.animateCamera({ target: position, zoom: POSITION_ZOOM });
+    const move = { target: position, zoom: POSITION_ZOOM };
+    if (mapRef.current) mapRef.current.animateCamera(move);
+    else pendingCamera.current = move;
+  };
+
+  const onMapReady = (controller: MapController) => {
+    mapRef.current = controller;
+    const move = pendingCamera.current;
+    pendingCamera.current = null;
+    if (move) controller.animateCamera(move);
   };
 
   const _selectLocation = (position: MapPosition) => {
@@ -140,7 +151,7 @@ export function EditLocationScreen({ location }: EditLocationScreenProps): React
             mapType="hybrid"
             markers={markers}
             onMapTap={_selectLocation}
-            onReady={(controller) => (mapRef.current = controller)}
+            onReady={onMapReady}
           />
         ) : (
           <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
