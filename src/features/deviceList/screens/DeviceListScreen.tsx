@@ -216,19 +216,24 @@ export function DeviceListScreen(): ReactElement {
 
   useBackRule(sheetOpen ? { kind: 'custom', action: () => setSheetOpen(false) } : { kind: 'pop' });
 
-  const renderRow = (index: number) => {
-    const position = filteredDevices[index];
-    return (
-      <DeviceCard
-        uc={rows.uc[position]}
-        description={rows.description[position]}
-        online={rows.online[position] === ONLINE_TRUE}
-        position={position}
-        onTap={onCardTap}
-        opening={opening === position}
-      />
-    );
-  };
+  // Stable between results, so a keystroke's own redraw (the field) leaves the rows alone.
+  const renderRow = useCallback(
+    (index: number) => {
+      const position = filteredDevices[index];
+      return (
+        <DeviceCard
+          uc={rows.uc[position]}
+          description={rows.description[position]}
+          online={rows.online[position] === ONLINE_TRUE}
+          position={position}
+          onTap={onCardTap}
+          opening={opening === position}
+        />
+      );
+    },
+    [filteredDevices, rows, opening, onCardTap],
+  );
+  const rowKey = useCallback((index: number) => filteredDevices[index], [filteredDevices]);
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
@@ -282,7 +287,7 @@ export function DeviceListScreen(): ReactElement {
             label={T.title}
             count={filteredDevices.length}
             rowHeight={DEVICE_CARD_HEIGHT}
-            rowKey={(index) => filteredDevices[index]}
+            rowKey={rowKey}
             renderRow={renderRow}
             paddingTop={44}
             paddingBottom={88}

@@ -1,6 +1,6 @@
 // A list of fixed-height rows that mounts only the rows in view (plus a few either side), so 100,000
 // rows cost what twenty do. The scroll offset is kept across a hide and show of the screen.
-import { useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useIsOnTop } from '../../../core/navigation/NavigatorHost';
 
@@ -22,7 +22,8 @@ const OVERSCAN_ROWS = 6;
 // jsdom and a screen not laid out yet report no height: assume a phone's.
 const FALLBACK_VIEWPORT_PX = 800;
 
-export function WindowedList({
+/** Memoised: give it stable renderRow and rowKey, and it redraws only when they or the counts change. */
+export const WindowedList = memo(function WindowedList({
   count,
   rowHeight,
   renderRow,
@@ -117,4 +118,4 @@ export function WindowedList({
       </Box>
     </Box>
   );
-}
+});
