@@ -41,6 +41,14 @@ export interface Refused {
 
 export type Answer<T> = { ok: true; value: T } | Refused;
 
+/** A refused answer as an error, for a screen that only logs why its request failed. */
+export class RefusedAnswer extends Error {
+  constructor({ status, reason }: Refused) {
+    super(`status ${status}${reason ? ` ${reason}` : ''}`);
+    this.name = 'RefusedAnswer';
+  }
+}
+
 function refused(response: HttpResponse): Refused {
   return { ok: false, status: response.status, reason: response.statusText };
 }

@@ -57,9 +57,21 @@ function onlineCode(online: boolean | undefined): number {
   return online ? ONLINE_TRUE : ONLINE_FALSE;
 }
 
+export const LIST_NOT_JSON = 'a lista de dispositivos não é JSON válido.';
+export const LIST_NOT_A_LIST = 'a lista de dispositivos não é uma lista JSON.';
+
+/** A D1 body (bytes or their text) as JSON; one that is not JSON is a ResponseShapeError. */
+export function parseDeviceList(body: ArrayBuffer | Uint8Array | string): unknown {
+  try {
+    return JSON.parse(typeof body === 'string' ? body : new TextDecoder().decode(body));
+  } catch {
+    throw new ResponseShapeError(LIST_NOT_JSON);
+  }
+}
+
 /** The index of a parsed D1 answer; a body that is not a list is a ResponseShapeError. */
 export function buildDeviceIndex(data: unknown): DeviceIndex {
-  if (!Array.isArray(data)) throw new ResponseShapeError('a lista de dispositivos não é uma lista JSON.');
+  if (!Array.isArray(data)) throw new ResponseShapeError(LIST_NOT_A_LIST);
   const documents = data.filter(isObject);
   const count = documents.length;
   const rows: DeviceRows = {

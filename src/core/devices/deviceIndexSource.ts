@@ -2,8 +2,7 @@
 // (or when the worker does not start) on the main thread with the same code. Requests are answered in
 // the order they were made; after dispose() nothing is answered any more.
 import { AppError } from '../errors';
-import { buildDeviceIndex, DeviceFilterRunner, type DeviceRows } from './deviceIndex';
-import { ResponseShapeError } from '../api/documents';
+import { buildDeviceIndex, DeviceFilterRunner, parseDeviceList, type DeviceRows } from './deviceIndex';
 import type { OutdatedVariant, SelectedFilter } from './deviceFilters';
 import { transferableBuffer, WorkerChannel, workerFailure, type OpenRequest } from '../workers/workerChannel';
 
@@ -63,13 +62,7 @@ export class LocalDeviceIndex implements DeviceIndexSource {
   load(body: Uint8Array): Promise<LoadedDevices> {
     if (this.disposed) return new Promise(() => {});
     return new Promise((resolve) => {
-      let data: unknown;
-      try {
-        data = JSON.parse(new TextDecoder().decode(body));
-      } catch {
-        throw new ResponseShapeError('a lista de dispositivos não é JSON válido.');
-      }
-      const index = buildDeviceIndex(data);
+      const index = buildDeviceIndex(parseDeviceList(body));
       this.runner = new DeviceFilterRunner(index.columns);
       resolve({ rows: index.rows, skipped: index.skipped });
     });

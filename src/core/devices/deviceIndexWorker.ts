@@ -2,8 +2,8 @@
 // documents takes seconds of parsing on a phone. It says 'ready' first, so the caller hands over the
 // body only to a worker that started. The rows go back in chunks, each a short task to receive, into
 // arrays the caller sizes on 'begin'.
-import { ResponseShapeError } from '../api/documents';
-import { buildDeviceIndex, DeviceFilterRunner } from './deviceIndex';
+import { failureAnswer } from '../workers/workerChannel';
+import { buildDeviceIndex, DeviceFilterRunner, parseDeviceList } from './deviceIndex';
 import type { IndexRequest, IndexResponse } from './deviceIndexSource';
 
 // Small enough that receiving one chunk stays a short task on a slow phone.
@@ -17,14 +17,7 @@ const scope = self as unknown as {
 let runner: DeviceFilterRunner | null = null;
 
 function load(id: number, body: ArrayBuffer): void {
-  let data: unknown;
-  try {
-    data = JSON.parse(new TextDecoder().decode(body));
-  } catch {
-    throw new ResponseShapeError('a lista de dispositivos não é JSON válido.');
-  }
-  const index = buildDeviceIndex(data);
-  data = null;
+  const index = buildDeviceIndex(parseDeviceList(body));
   runner = new DeviceFilterRunner(index.columns);
   const { rows } = index;
   scope.postMessage({ id, op: 'begin', count: rows.count });
@@ -60,13 +53,7 @@ scope.onmessage = ({ data: request }) => {
       scope.postMessage({ id: request.id, op: 'filtered', result }, [result.buffer]);
     }
   } catch (error) {
-    const shape = error instanceof ResponseShapeError;
-    scope.postMessage({
-      id: request.id,
-      op: 'failed',
-      shape,
-      message: shape ? error.message : String(error),
-    });
+    scope.postMessage({ id: request.id, ...failureAnswer(error) });
   }
 };
 

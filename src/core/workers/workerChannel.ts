@@ -2,6 +2,7 @@
 // fails ends its open requests with an error and calls onFail, so its owner can hand later work to
 // the main thread; a worker that never started calls onFail before anything was sent. After
 // dispose() nothing is answered any more.
+import { ResponseShapeError } from '../api/documents';
 import { AppError } from '../errors';
 
 export interface OpenRequest<State> {
@@ -77,6 +78,12 @@ export class WorkerChannel<
 export function transferableBuffer(body: Uint8Array): ArrayBuffer {
   const whole = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength;
   return (whole ? body.buffer : body.slice().buffer) as ArrayBuffer;
+}
+
+/** What a worker answers when a request fails: whether the body had another shape, and why. */
+export function failureAnswer(error: unknown): { op: 'failed'; shape: boolean; message: string } {
+  const shape = error instanceof ResponseShapeError;
+  return { op: 'failed', shape, message: shape ? error.message : String(error) };
 }
 
 /** A worker's failure answer as the error its caller expects: a shape error, or a plain one. */

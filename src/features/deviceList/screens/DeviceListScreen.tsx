@@ -14,7 +14,7 @@ import TextField from '@mui/material/TextField';
 import ClearIcon from '@mui/icons-material/Clear';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchIcon from '@mui/icons-material/Search';
-import { api } from '../../../core/api/calls';
+import { api, RefusedAnswer } from '../../../core/api/calls';
 import { DeviceInfoLookupController } from '../../../core/devices';
 import {
   INITIAL_FILTER,
@@ -42,14 +42,6 @@ const NO_ROWS: DeviceRows = { count: 0, uc: [], description: [], online: new Uin
 const NO_POSITIONS = new Uint32Array(0);
 // A small outlined field's height, kept while it is not mounted yet.
 const SEARCH_FIELD_HEIGHT = 40;
-
-/** A status outside the call's success, as the console line names it. */
-class RefusedAnswer extends Error {
-  constructor(status: number, reason: string) {
-    super(`status ${status}${reason ? ` ${reason}` : ''}`);
-    this.name = 'RefusedAnswer';
-  }
-}
 
 export function DeviceListScreen(): ReactElement {
   const navigator = useNavigator();
@@ -116,7 +108,7 @@ export function DeviceListScreen(): ReactElement {
     try {
       await ready;
       const answer = await api.listDevicesBody(client);
-      if (!answer.ok) throw new RefusedAnswer(answer.status, answer.reason);
+      if (!answer.ok) throw new RefusedAnswer(answer);
       if (!source.current) return;
       const loaded = await source.current.load(answer.value);
       if (!alive.current) return;

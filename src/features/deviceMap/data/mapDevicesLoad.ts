@@ -3,7 +3,14 @@
 // by buildFilterIndex), so the markers of the whole list can be drawn before it exists.
 import { ResponseShapeError } from '../../../core/api/documents';
 import type { OutdatedVariant, SelectedFilter } from '../../../core/devices/deviceFilters';
-import { allPositions, buildDeviceIndex, DeviceFilterRunner } from '../../../core/devices/deviceIndex';
+import {
+  allPositions,
+  buildDeviceIndex,
+  DeviceFilterRunner,
+  LIST_NOT_A_LIST,
+  LIST_NOT_JSON,
+  parseDeviceList,
+} from '../../../core/devices/deviceIndex';
 import { isObject, type Json } from '../../../core/json/fields';
 import { mapDevicesOf, markerSetOf, type MapDevices, type MarkerSet } from './mapDevices';
 
@@ -49,9 +56,6 @@ export function filterMap(
   return { passing, markers: markerSetOf(parsed.devices, passing) };
 }
 
-const NOT_JSON = 'a lista de dispositivos não é JSON válido.';
-const NOT_A_LIST = 'a lista de dispositivos não é uma lista JSON.';
-
 function parsed(elements: number, documents: Json[]): ParsedMapDevices {
   return {
     devices: mapDevicesOf(documents),
@@ -66,13 +70,8 @@ export function parseMapDevices(body: ArrayBuffer | Uint8Array): ParsedMapDevice
 }
 
 function parseText(text: string): ParsedMapDevices {
-  let data: unknown;
-  try {
-    data = JSON.parse(text);
-  } catch {
-    throw new ResponseShapeError(NOT_JSON);
-  }
-  if (!Array.isArray(data)) throw new ResponseShapeError(NOT_A_LIST);
+  const data = parseDeviceList(text);
+  if (!Array.isArray(data)) throw new ResponseShapeError(LIST_NOT_A_LIST);
   return parsed(data.length, data.filter(isObject));
 }
 
@@ -132,7 +131,7 @@ export function parseMapDevicesInSteps(
   try {
     rest = JSON.parse('[' + text.slice(cut + 1)) as unknown[];
   } catch {
-    throw new ResponseShapeError(NOT_JSON);
+    throw new ResponseShapeError(LIST_NOT_JSON);
   }
   const documents = headDocuments.concat(rest.filter(isObject));
   return parsed(head.length + rest.length, documents);

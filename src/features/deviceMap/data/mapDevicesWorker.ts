@@ -2,7 +2,7 @@
 // thread (a network of 100,000 documents takes seconds of parsing on a phone). It says 'ready' first,
 // so the caller hands over the body only to a worker that started. The columns go back in parts,
 // each a short task to receive; every array goes by transfer, not by copy.
-import { ResponseShapeError } from '../../../core/api/documents';
+import { failureAnswer } from '../../../core/workers/workerChannel';
 import { sliceMapDevices, type MapDevices, type MarkerSet } from './mapDevices';
 import {
   allMarkers,
@@ -65,13 +65,7 @@ scope.onmessage = ({ data: request }) => {
       ]);
     }
   } catch (error) {
-    const shape = error instanceof ResponseShapeError;
-    scope.postMessage({
-      id: request.id,
-      op: 'failed',
-      shape,
-      message: shape ? error.message : String(error),
-    });
+    scope.postMessage({ id: request.id, ...failureAnswer(error) });
   }
 };
 

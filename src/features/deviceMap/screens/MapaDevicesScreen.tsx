@@ -20,7 +20,7 @@ import MyLocationIcon from '@mui/icons-material/MyLocation';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchIcon from '@mui/icons-material/Search';
 import iconPerson from '../../../assets/icon_person.png';
-import { api } from '../../../core/api/calls';
+import { api, RefusedAnswer } from '../../../core/api/calls';
 import { DeviceInfoLookupController } from '../../../core/devices';
 import {
   INITIAL_FILTER,
@@ -42,6 +42,7 @@ import { FilterBadge, FilterButton, FilterSheet } from '../../../core/widgets/Fi
 import {
   DEFAULT_MAP_TARGET,
   LazyMapView,
+  useMapCamera,
   type MapController,
   type MapMarker,
   type MapPosition,
@@ -68,14 +69,6 @@ export const POSITION_MARKER_ID = 'currentLocation';
 /** The position icon's source, scaled to this many pixels wide. */
 export const POSITION_ICON_SOURCE = iconPerson;
 export const POSITION_ICON_PIXELS = 200;
-
-/** A status outside the call's success, as the console line names it. */
-class RefusedAnswer extends Error {
-  constructor(status: number, reason: string) {
-    super(`status ${status}${reason ? ` ${reason}` : ''}`);
-    this.name = 'RefusedAnswer';
-  }
-}
 
 class PositionUnavailable extends Error {}
 
@@ -126,8 +119,7 @@ export function MapaDevicesScreen(): ReactElement {
     awaitingIcon: false,
   });
   const source = useRef<MapDevicesSource | null>(null);
-  const mapController = useRef<MapController | null>(null);
-  const pendingCamera = useRef<{ target: MapPosition; zoom: number } | null>(null);
+  const camera = useMapCamera();
   const filterRun = useRef(0);
   const dialogOpen = useRef(false);
   const opening = useRef(false);
@@ -142,11 +134,8 @@ export function MapaDevicesScreen(): ReactElement {
     setSelectedFilterState(filter);
   };
 
-  /** Camera moves wait for the map to be ready; the last one asked for wins. */
   const moveCamera = (target: MapPosition, zoom: number) => {
-    if (!alive.current) return;
-    if (mapController.current) mapController.current.animateCamera({ target, zoom });
-    else pendingCamera.current = { target, zoom };
+    if (alive.current) camera.move(target, zoom);
   };
 
   const _setMarkers = (set: MarkerSet) => {
@@ -183,7 +172,7 @@ export function MapaDevicesScreen(): ReactElement {
     try {
       await ready;
       const answer = await api.listDevicesBody(client);
-      if (!answer.ok) throw new RefusedAnswer(answer.status, answer.reason);
+      if (!answer.ok) throw new RefusedAnswer(answer);
       if (!source.current) return;
       const run = filterRun.current;
       const loaded = await source.current.load(answer.value, (markers) => {
@@ -264,10 +253,7 @@ export function MapaDevicesScreen(): ReactElement {
 
   const onMapReady = (controller: MapController) => {
     if (!alive.current) return;
-    mapController.current = controller;
-    const pending = pendingCamera.current;
-    pendingCamera.current = null;
-    if (pending) controller.animateCamera(pending);
+    camera.ready(controller);
     void _getCurrentLocation();
   };
 

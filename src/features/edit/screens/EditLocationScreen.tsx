@@ -18,8 +18,8 @@ import {
   DEFAULT_MAP_TARGET,
   HUE_RED,
   LazyMapView,
+  useMapCamera,
   type CameraPosition,
-  type MapController,
   type MapMarker,
   type MapPosition,
 } from '../../../core/widgets/map';
@@ -62,9 +62,7 @@ export function EditLocationScreen({ location }: EditLocationScreenProps): React
   const [camera, setCamera] = useState<CameraPosition | null>(null);
   const [locating, setLocating] = useState(false);
   const locatingRef = useRef(false);
-  const mapRef = useRef<MapController | null>(null);
-  // A camera move asked for before the map was ready, made when it is.
-  const pendingCamera = useRef<{ target: MapPosition; zoom: number } | null>(null);
+  const mapCamera = useMapCamera();
 
   const showMapAt = (initial: CameraPosition) => setCamera((shown) => shown ?? initial);
 
@@ -72,16 +70,7 @@ export function EditLocationScreen({ location }: EditLocationScreenProps): React
     setSelected(position);
     setAccuracy(fixAccuracy);
     showMapAt({ target: position, zoom: POSITION_ZOOM });
-    const move = { target: position, zoom: POSITION_ZOOM };
-    if (mapRef.current) mapRef.current.animateCamera(move);
-    else pendingCamera.current = move;
-  };
-
-  const onMapReady = (controller: MapController) => {
-    mapRef.current = controller;
-    const move = pendingCamera.current;
-    pendingCamera.current = null;
-    if (move) controller.animateCamera(move);
+    mapCamera.move(position, POSITION_ZOOM);
   };
 
   const _selectLocation = (position: MapPosition) => {
@@ -151,7 +140,7 @@ export function EditLocationScreen({ location }: EditLocationScreenProps): React
             mapType="hybrid"
             markers={markers}
             onMapTap={_selectLocation}
-            onReady={onMapReady}
+            onReady={mapCamera.ready}
           />
         ) : (
           <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
