@@ -8,7 +8,7 @@ import { ResponseShapeError, type DeviceDocument } from '../../../core/api/docum
 import type { RegistrationBody } from '../../../core/api/serviceApi';
 import { errorText } from '../../../core/errors';
 import type { HttpClient } from '../../../core/http/HttpClient';
-import { HttpFailure } from '../../../core/http/HttpFailure';
+import { isOutcomeUnknown, isWorthRepeating } from '../../../core/http/outcome';
 import { toDeviceId } from '../../../core/labels/labelRules';
 import { pause } from '../../../core/live';
 import type { RegisterController } from './RegisterController';
@@ -70,31 +70,6 @@ export function matchesRegistration(doc: DeviceDocument, body: RegistrationBody)
   );
 }
 
-/** Connection failures, time-outs, 5xx, 408 and 429: repeating may help. */
-function isRepeatable(error: unknown): boolean {
-  if (!(error instanceof HttpFailure)) return false;
-  switch (error.kind) {
-    case 'connectionTimeout':
-    case 'sendTimeout':
-    case 'receiveTimeout':
-    case 'connectionError':
-      return true;
-    case 'badResponse': {
-      const status = error.response?.status ?? 0;
-      return status >= 500 || status === 408 || status === 429;
-    }
-    default:
-      return false;
-  }
-}
-
-/** The service may have stored the meter: anything but a refusal it answered with. */
-function mayHaveStored(error: unknown): boolean {
-  if (!(error instanceof HttpFailure)) return false;
-  if (error.kind === 'cancel') return false;
-  return error.kind !== 'badResponse' || isRepeatable(error);
-}
-
 export interface RegistrationOptions {
   signal: AbortSignal;
   /** Each failed attempt, for the console. */
@@ -152,13 +127,13 @@ export async function registerDevice(
 
     options.onAttemptFailed?.(attempt, failure);
     lastError = failure;
-    if (mayHaveStored(failure)) unknownOutcome = true;
+    if (isOutcomeUnknown(failure)) unknownOutcome = true;
     if (unknownOutcome) {
       const id = await findRegistered();
       if (signal.aborted) return aborted;
       if (id) return { kind: 'registered', id };
     }
-    if (!isRepeatable(failure)) return { kind: 'failed', error: failure };
+    if (!isWorthRepeating(failure)) return { kind: 'failed', error: failure };
     if (attempt < REGISTRATION_ATTEMPTS && !(await pause(REGISTRATION_PAUSE_MS, signal))) return aborted;
   }
   return { kind: 'failed', error: lastError };

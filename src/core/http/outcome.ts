@@ -1,0 +1,30 @@
+// What a failed write says about the service's state. A write whose answer was lost, timed out or
+// came back 5xx may have been carried out: its outcome is unknown, and the caller must look the
+// record up before repeating the write or reporting it as failed.
+
+import { HttpFailure } from './HttpFailure';
+
+/** Connection failures, time-outs, 5xx, 408 and 429: repeating may help. */
+export function isWorthRepeating(error: unknown): boolean {
+  if (!(error instanceof HttpFailure)) return false;
+  switch (error.kind) {
+    case 'connectionTimeout':
+    case 'sendTimeout':
+    case 'receiveTimeout':
+    case 'connectionError':
+      return true;
+    case 'badResponse': {
+      const status = error.response?.status ?? 0;
+      return status >= 500 || status === 408 || status === 429;
+    }
+    default:
+      return false;
+  }
+}
+
+/** The service may have acted: anything but a refusal it answered with, or our own cancel. */
+export function isOutcomeUnknown(error: unknown): boolean {
+  if (!(error instanceof HttpFailure)) return false;
+  if (error.kind === 'cancel') return false;
+  return error.kind !== 'badResponse' || isWorthRepeating(error);
+}
