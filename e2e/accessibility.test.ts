@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { demoDevices, type RunningSimulator } from '../simulator/server';
 import { auditPage } from './support/audit';
-import { expect, signIn, test } from './support/fixtures';
+import { animationsSettled, expect, signIn, test } from './support/fixtures';
 
 const title = (page: Page, text: string) => page.getByRole('heading', { name: text, exact: true });
 
@@ -147,12 +147,7 @@ const cases: Case[] = [
 for (const { screen, reach } of cases) {
   test(`${screen}: targets and text contrast reach the thresholds`, async ({ page, sim }) => {
     await reach(page, sim);
-    // Slides, ripples and fades are measured once they have ended (spinners run for ever).
-    await page.waitForFunction(() =>
-      document
-        .getAnimations()
-        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-    );
+    await animationsSettled(page);
     expect(await auditPage(page)).toEqual([]);
   });
 }

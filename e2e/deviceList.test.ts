@@ -2,7 +2,8 @@ import { mkdir } from 'node:fs/promises';
 import type { Locator, Page } from '@playwright/test';
 import { filterDocuments, type SelectedFilter } from '../src/core/devices/deviceFilters';
 import { demoDevices, startSimulator, type RunningSimulator } from '../simulator/server';
-import { expect, signIn, test } from './support/fixtures';
+import { auditPage } from './support/audit';
+import { animationsSettled, expect, signIn, test } from './support/fixtures';
 
 const SCREENSHOTS = 'e2e/.tmp';
 const LARGE_NETWORK = 100_000;
@@ -163,6 +164,58 @@ test.describe('device list', () => {
     await expect(page.getByRole('button', { name: /^Registrar/ })).toBeVisible();
     await expect(page.locator('[data-screen-key]')).toHaveCount(1);
     await expect(page.getByRole('heading', { name: 'Lista de Dispositivos' })).toHaveCount(0);
+  });
+});
+
+test.describe('a device list that cannot be loaded', () => {
+  const LIST_PREFIX = '/ms-devices/devices/';
+  const failure = (page: Page) => page.getByRole('alert');
+
+  test.beforeEach(async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 760 });
+  });
+
+  test('says so, and "Tentar novamente" loads the devices', async ({ page, sim, openApp }) => {
+    await openApp();
+    const devices = sim.control.devices();
+    await signIn(page, sim);
+    sim.control.addFault({ method: 'GET', pathPrefix: LIST_PREFIX, status: 502, body: 'html', times: 1 });
+    await page.getByRole('button', { name: 'Dispositivos', exact: true }).click();
+    await page.getByText('Lista de Dispositivos', { exact: true }).click();
+
+    await expect(failure(page)).toHaveText('Não foi possível carregar os dispositivos.');
+    await expect(rows(page)).toHaveCount(0);
+    await expect(badge(page)).toHaveText('Filtro: Todos');
+    await animationsSettled(page);
+    await screenshot(page, 'device-list-failed-360', failure(page));
+    expect(await auditPage(page)).toEqual([]);
+
+    // Slow enough to see the indicator while it loads again.
+    sim.control.addFault({ method: 'GET', pathPrefix: LIST_PREFIX, delayMs: 1_000, times: 1 });
+    await page.getByRole('button', { name: 'Tentar novamente' }).click();
+    await expect(page.getByRole('progressbar', { name: 'Carregando dispositivos' })).toBeVisible();
+    await expect(failure(page)).toHaveCount(0);
+    await expectRowCount(page, devices.length);
+    await expect(failure(page)).toHaveCount(0);
+  });
+
+  test('a refresh that fails keeps the devices and says so', async ({ page, sim, openApp }) => {
+    await openApp();
+    const devices = sim.control.devices();
+    await openList(page, sim);
+    await expectRowCount(page, devices.length);
+    sim.control.addFault({ method: 'GET', pathPrefix: LIST_PREFIX, body: 'malformed', times: 1 });
+    await page.getByRole('button', { name: 'Atualizar lista' }).click();
+
+    await expect(failure(page)).toContainText('Não foi possível atualizar os dispositivos.');
+    await expectRowCount(page, devices.length);
+    await animationsSettled(page);
+    await screenshot(page, 'device-list-refresh-failed-360', failure(page));
+    expect(await auditPage(page)).toEqual([]);
+
+    await page.getByRole('button', { name: 'Tentar novamente' }).click();
+    await expect(failure(page)).toHaveCount(0);
+    await expectRowCount(page, devices.length);
   });
 });
 

@@ -2,7 +2,8 @@ import { mkdir } from 'node:fs/promises';
 import type { Locator, Page } from '@playwright/test';
 import { FIELD_POSITION } from './support/cameraBrowser';
 import { DEFAULT_TARGET, demoDevices, startSimulator, type RunningSimulator } from '../simulator/server';
-import { expect, signIn, test } from './support/fixtures';
+import { auditPage } from './support/audit';
+import { animationsSettled, expect, signIn, test } from './support/fixtures';
 
 const SCREENSHOTS = '/tmp/deviceMap-e2e';
 const LARGE_NETWORK = 100_000;
@@ -238,6 +239,59 @@ test.describe('device map', () => {
     await expect(pin(page, 'currentLocation')).toHaveCount(0);
     await expectZoom(page, 14);
     await expect(page.getByRole('status')).toHaveCount(0);
+  });
+});
+
+test.describe('a device map whose devices cannot be loaded', () => {
+  const LIST_PREFIX = '/ms-devices/devices/';
+  const failure = (page: Page) => page.getByRole('alert');
+
+  test.beforeEach(async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 760 });
+  });
+
+  test('says so over the map, and "Tentar novamente" loads the devices', async ({ page, sim, openApp }) => {
+    await openApp();
+    const expected = expectedMarkers(sim.control.devices());
+    await signIn(page, sim);
+    sim.control.addFault({ method: 'GET', pathPrefix: LIST_PREFIX, status: 502, body: 'html', times: 1 });
+    await page.getByRole('button', { name: 'Dispositivos', exact: true }).click();
+    await page.getByText('Mapa de Dispositivos', { exact: true }).click();
+
+    await expect(failure(page)).toContainText('Não foi possível carregar os dispositivos.');
+    await expect(devicePins(page)).toHaveCount(0);
+    await expect(page.getByText('Filtro: Todos')).toBeVisible();
+    // The map still answers under the notice.
+    await page.getByRole('button', { name: 'Aproximar' }).click();
+    await expectZoom(page, 15);
+    await animationsSettled(page);
+    await screenshot(page, 'device-map-failed-360', failure(page));
+    expect(await auditPage(page)).toEqual([]);
+
+    sim.control.addFault({ method: 'GET', pathPrefix: LIST_PREFIX, delayMs: 1_000, times: 1 });
+    await page.getByRole('button', { name: 'Tentar novamente' }).click();
+    await expect(page.getByRole('progressbar', { name: 'Atualizando' })).toBeVisible();
+    await expect(failure(page)).toHaveCount(0);
+    await expect(devicePins(page)).toHaveCount(expected.length);
+    await expect(failure(page)).toHaveCount(0);
+  });
+
+  test('a refresh that fails keeps the markers and says so', async ({ page, sim, openApp }) => {
+    await openApp();
+    const expected = expectedMarkers(sim.control.devices());
+    await openMap(page, sim);
+    await expect(devicePins(page)).toHaveCount(expected.length);
+    sim.control.addFault({ method: 'GET', pathPrefix: LIST_PREFIX, body: 'malformed', times: 1 });
+    await page.getByRole('button', { name: 'Atualizar mapa' }).click();
+
+    await expect(failure(page)).toContainText('Não foi possível atualizar os dispositivos.');
+    await expect(devicePins(page)).toHaveCount(expected.length);
+    await animationsSettled(page);
+    await screenshot(page, 'device-map-refresh-failed-360', failure(page));
+
+    await page.getByRole('button', { name: 'Fechar aviso' }).click();
+    await expect(failure(page)).toHaveCount(0);
+    await expect(devicePins(page)).toHaveCount(expected.length);
   });
 });
 

@@ -261,6 +261,128 @@ test.describe('an eight-port meter', () => {
   });
 });
 
+test.describe('documents and answers of a hostile service', () => {
+  test.use({ permissions: ['geolocation'], geolocation: GPS_FIX });
+
+  test('a document with a text UC and a position out of range opens; the editor starts on the GPS', async ({
+    page,
+    sim,
+    openApp,
+  }) => {
+    const device = demoDevices.singleMeter;
+    const [doc] = documentsOf(sim, device.deviceId);
+    const odd = { ...doc, deviceUC: String(doc.deviceUC), location: { latitude: 1e308, longitude: 400 } };
+    sim.control.addFault({
+      method: 'GET',
+      pathPrefix: `${DEVICES_PATH}/${doc._id}`,
+      status: 200,
+      body: JSON.stringify(odd),
+      times: 1,
+    });
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await openApp();
+    await openEntry(page, sim, device.devEui);
+    await search(page);
+
+    await expect(title(page, 'Editar Dispositivo')).toBeVisible();
+    await expect(page.getByLabel('Digite a descrição')).toHaveValue(doc.description);
+    await page.getByRole('button', { name: 'Editar Localização' }).click();
+    await locationMap(page);
+    await page.getByRole('button', { name: 'Confirmar Localização' }).click();
+    await expect(page.getByText('Localização: alterada')).toBeVisible();
+    await page.getByRole('button', { name: 'Salvar Alterações' }).click();
+    await expect(page.getByRole('dialog').getByText('Dispositivo atualizado com sucesso!')).toBeVisible();
+    // The GPS position was saved, never the one out of range; the UC was not touched.
+    expect(patches(sim)).toHaveLength(1);
+    expect(documentsOf(sim, device.deviceId)[0]).toMatchObject({ deviceUC: doc.deviceUC, location: GPS_FIX });
+    expect(errors).toEqual([]);
+  });
+
+  test('a save the service made but a gateway answered with a 502 is reported saved, and sent once', async ({
+    page,
+    sim,
+    openApp,
+  }) => {
+    const device = demoDevices.singleMeter;
+    const [before] = documentsOf(sim, device.deviceId);
+    await openApp();
+    await openEntry(page, sim, device.devEui);
+    await search(page);
+    await expect(title(page, 'Editar Dispositivo')).toBeVisible();
+    await page.getByLabel('Digite a descrição').fill('Poste 78');
+    sim.control.addFault({
+      method: 'PATCH',
+      pathPrefix: `${DEVICES_PATH}/`,
+      status: 502,
+      body: 'html',
+      afterActing: true,
+      times: 1,
+    });
+    sim.control.clearRequests();
+    await page.getByRole('button', { name: 'Salvar Alterações' }).click();
+    await expect(page.getByRole('dialog').getByText('Dispositivo atualizado com sucesso!')).toBeVisible();
+    expect(patches(sim)).toHaveLength(1);
+    expect(sim.control.requests().map((r) => `${r.method} ${r.path}`)).toEqual([
+      `PATCH ${DEVICES_PATH}/${before._id}`,
+      `GET ${DEVICES_PATH}/${before._id}`,
+    ]);
+    expect(documentsOf(sim, device.deviceId)[0].description).toBe('Poste 78');
+  });
+
+  test('a save answered 204 without a body is a save', async ({ page, sim, openApp }) => {
+    const device = demoDevices.singleMeter;
+    await openApp();
+    await openEntry(page, sim, device.devEui);
+    await search(page);
+    await expect(title(page, 'Editar Dispositivo')).toBeVisible();
+    sim.control.addFault({
+      method: 'PATCH',
+      pathPrefix: `${DEVICES_PATH}/`,
+      status: 204,
+      body: 'empty',
+      afterActing: true,
+      times: 1,
+    });
+    await page.getByRole('button', { name: 'Salvar Alterações' }).click();
+    await expect(page.getByRole('dialog').getByText('Dispositivo atualizado com sucesso!')).toBeVisible();
+    await expect(page.getByText(/Erro ao salvar/)).toHaveCount(0);
+  });
+
+  test('an eight-port list with a text UC is listed; an empty answer says so and "Tentar novamente" loads it', async ({
+    page,
+    sim,
+    openApp,
+  }) => {
+    const meter = demoDevices.eightPort;
+    const ports = documentsOf(sim, meter.deviceId);
+    const findPath = `${DEVICES_PATH}/findByDeviceId/${meter.deviceId}`;
+    // The entry screen's own look-up goes through; the eight-port screen's port list comes back empty.
+    sim.control.addFault({ method: 'GET', pathPrefix: findPath, times: 1 });
+    sim.control.addFault({ method: 'GET', pathPrefix: findPath, status: 200, body: 'empty', times: 1 });
+    await openApp();
+    await openEntry(page, sim, meter.devEui);
+    await search(page);
+    await expect(title(page, 'Editar VL-MBX 8P')).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveText('Erro ao buscar portas.');
+    await screenshot(page, '11-eight-port-empty-answer');
+
+    const odd = ports.map((doc, i) => (i === 0 ? { ...doc, deviceUC: `UC ${doc.deviceUC}` } : doc));
+    sim.control.addFault({
+      method: 'GET',
+      pathPrefix: findPath,
+      status: 200,
+      body: JSON.stringify(odd),
+      times: 1,
+    });
+    await page.getByRole('button', { name: 'Tentar novamente' }).click();
+    const cards = page.getByRole('listitem');
+    await expect(cards).toHaveCount(meter.ports.length);
+    await expect(cards.first()).toContainText('UC: N/D');
+    await expect(page.getByRole('alert')).toHaveCount(0);
+  });
+});
+
 test('a DevEUI registered nowhere: the empty first answer reads "Resposta inesperada do servidor."', async ({
   page,
   sim,

@@ -1,6 +1,6 @@
 // Journeys against a service that misbehaves during the day: a session that expires, a chat page
 // that tries to reach the tool, a version text of any length, texts with bidirectional controls,
-// and a day of going back to the menu.
+// a reason phrase in Portuguese, and a day of going back to the menu.
 import type { Page } from '@playwright/test';
 import { demoDevices, type RunningSimulator } from '../simulator/server';
 import { expect, signIn, test } from './support/fixtures';
@@ -141,4 +141,30 @@ test('a service text with an unclosed right-to-left override reorders only itsel
   expect(order.bidi).toBe('isolate');
   expect(order.before).toBeLessThan(order.service);
   expect(order.service).toBeLessThan(order.after);
+});
+
+test('a refusal’s reason phrase in Portuguese reaches the screen intact, and isolated', async ({
+  page,
+  sim,
+  openApp,
+}) => {
+  const reason = 'Descrição inválida: use até 40 caracteres \u202Eoãçiteper';
+  await openApp();
+  await signIn(page, sim);
+  await page.getByText('Editar', { exact: true }).click();
+  await page.getByLabel('Digite o DevEUI').pressSequentially(demoDevices.singleMeter.devEui);
+  await page.getByRole('button', { name: 'Editar Dispositivo' }).click();
+  await page.getByLabel('Digite a descrição').fill('Poste 77');
+  sim.control.addFault({
+    method: 'PATCH',
+    pathPrefix: '/ms-devices/devices/',
+    status: 422,
+    reason,
+    times: 1,
+  });
+  await page.getByRole('button', { name: 'Salvar Alterações' }).click();
+
+  const shown = page.getByRole('status').getByText(`Erro ao salvar: ${reason}`, { exact: true });
+  await expect(shown).toBeVisible();
+  expect(await shown.evaluate((element) => getComputedStyle(element).unicodeBidi)).toBe('isolate');
 });

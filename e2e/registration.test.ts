@@ -16,6 +16,15 @@ function documentsOf(sim: RunningSimulator, devEui: string) {
   return sim.control.devices().filter((doc) => doc.deviceId === `eui-${devEui}`);
 }
 
+const LOOKUP_PATH = '/ms-devices/devices/findByDeviceId/';
+
+function lookUpPaths(sim: RunningSimulator) {
+  return sim.control
+    .requests()
+    .map((r) => r.path)
+    .filter((path) => path.startsWith(LOOKUP_PATH));
+}
+
 function registrationPosts(sim: RunningSimulator) {
   return sim.control.requests().filter((r) => r.method === 'POST' && r.path === REGISTER_PATH);
 }
@@ -183,6 +192,33 @@ test.describe('registration of a meter', () => {
     expect(added).toMatchObject({ model: 'VL-MBX 8P', deviceUC: uc, serial, relay: false, description });
     expect(added?.location).toEqual(existing[0].location);
     expect(documentsOf(sim, devEui)).toHaveLength(ports.length + 1);
+  });
+
+  test('the eight-port label with a blank in its unquoted model opens the port list of its meter', async ({
+    sim,
+    cameraPhone,
+  }) => {
+    const { devEui } = demoDevices.eightPort;
+    const page = await cameraPhone(`{deveui:${devEui}, model:VL-MBX 8P}`);
+    await scanLabel(page, sim);
+
+    await expect(title(page, 'Seleção de Porta')).toBeVisible();
+    await expect(page.getByRole('listitem')).toHaveCount(8);
+    expect(new Set(lookUpPaths(sim))).toEqual(new Set([`${LOOKUP_PATH}eui-${devEui}`]));
+  });
+
+  test('a label that does not decode says "QR Code inválido" and looks nothing up', async ({
+    sim,
+    cameraPhone,
+  }) => {
+    const page = await cameraPhone(`{deveui:${demoDevices.eightPort.devEui}, model:VL-MBX, 8P}`);
+    await scanLabel(page, sim);
+
+    await expect(page.getByText('QR Code inválido', { exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Digitalizar QRCode' })).toBeVisible();
+    await expect(title(page, 'Verificando dispositivo')).toHaveCount(0);
+    expect(lookUpPaths(sim)).toEqual([]);
+    expect(registrationPosts(sim)).toHaveLength(0);
   });
 
   test('an already registered single meter is refused and the menu follows', async ({ sim, cameraPhone }) => {

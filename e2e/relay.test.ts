@@ -138,6 +138,66 @@ test.describe('relay modules', () => {
     await expect(page.getByText('Registrar', { exact: true })).toBeVisible();
   });
 
+  /** A VL-MBQ meter without relay module, scanned; its document and the PATCHes the page sends. */
+  async function openSingleMeter(sim: RunningSimulator, cameraPhone: (label: string) => Promise<Page>) {
+    const { devEui, deviceId } = demoDevices.staleReading;
+    const [doc] = documentsOf(sim, deviceId);
+    expect(doc.relay).toBe(false);
+    const page = await cameraPhone(`{deveui:${devEui},model:VL-MBQ}`);
+    const patches = recordPatches(page);
+    await scanLabel(page, sim);
+    await expect(page.getByRole('button', { name: ADD })).toBeVisible();
+    return { page, patches, doc, deviceId };
+  }
+
+  for (const [fault, fate] of [
+    [{ status: 502, body: 'html' }, 'replaced by a gateway’s 502'],
+    [{}, 'cut'],
+  ] as const) {
+    test(`saved, but the answer is ${fate}: read back and told it was saved`, async ({
+      sim,
+      cameraPhone,
+    }) => {
+      const { page, patches, doc, deviceId } = await openSingleMeter(sim, cameraPhone);
+      const path = `${DEVICES_PATH}/${doc._id}`;
+      sim.control.addFault({ method: 'PATCH', pathPrefix: path, afterActing: true, times: 1, ...fault });
+      sim.control.clearRequests();
+
+      await changeRelay(page, 'adição', 'Módulo de relé adicionado com sucesso!');
+      expect(documentsOf(sim, deviceId)[0].relay).toBe(true);
+      expect(patches).toHaveLength(1);
+      expect(sim.control.requests().map((r) => `${r.method} ${r.path}`)).toEqual([
+        `PATCH ${path}`,
+        `GET ${path}`,
+      ]);
+    });
+  }
+
+  test('a write answered with a redirect: not followed, and told it failed', async ({ sim, cameraPhone }) => {
+    const { page, patches, doc, deviceId } = await openSingleMeter(sim, cameraPhone);
+    const path = `${DEVICES_PATH}/${doc._id}`;
+    sim.control.addFault({
+      method: 'PATCH',
+      pathPrefix: path,
+      status: 303,
+      location: `${DEVICES_PATH}/`,
+      times: 1,
+    });
+    sim.control.clearRequests();
+
+    await page.getByRole('button', { name: ADD }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Sim' }).click();
+    await expect(page.getByRole('status')).toHaveText('Erro ao atualizar relé.');
+    await expect(page.getByRole('button', { name: ADD })).toBeVisible();
+    expect(documentsOf(sim, deviceId)[0].relay).toBe(false);
+    expect(patches).toHaveLength(1);
+    // No request went to the redirect's target: only the write and the read of the device.
+    expect(sim.control.requests().map((r) => `${r.method} ${r.path}`)).toEqual([
+      `PATCH ${path}`,
+      `GET ${path}`,
+    ]);
+  });
+
   const refusals = [
     {
       model: 'VL-MBX',

@@ -228,6 +228,39 @@ test.describe('device swap', () => {
     ]);
   });
 
+  test('deletion and registration carried out, each answer replaced by a gateway 502: one document, and success', async ({
+    sim,
+    cameraPhone,
+  }, testInfo) => {
+    const old = oldDocument(sim);
+    const page = await cameraPhone(OLD_LABEL);
+    await readyToSwap(page, sim, testInfo);
+    for (const method of ['DELETE', 'POST']) {
+      sim.control.addFault({
+        method,
+        pathPrefix: DEVICES_PATH,
+        status: 502,
+        body: 'html',
+        afterActing: true,
+        times: 1,
+      });
+    }
+    sim.control.clearRequests();
+    await startButton(page).click();
+    await expect(page.getByText('Troca realizada com sucesso!')).toBeVisible({ timeout: 15_000 });
+    for (const row of await rows(page).all())
+      await expect(row.getByRole('img')).toHaveAccessibleName('concluída');
+    expectNewDeviceWithKeptData(sim, old);
+    // Each answer that did not say what happened is followed by a look-up, never by a repeat.
+    expect(devicesRequests(sim)).toEqual([
+      `GET ${DEVICES_PATH}/findByDeviceId/eui-${OLD.devEui}`,
+      `DELETE ${DEVICES_PATH}/${old._id}`,
+      `GET ${DEVICES_PATH}/findByDeviceId/eui-${OLD.devEui}`,
+      `POST ${DEVICES_PATH}`,
+      `GET ${DEVICES_PATH}/findByDeviceId/eui-${NEW}`,
+    ]);
+  });
+
   test('a swap cut short by closing the app is offered again and finished', async ({
     sim,
     cameraPhone,

@@ -8,6 +8,10 @@ export interface FaultRule {
   delayMs?: number;
   /** 'malformed' (cut JSON), 'html' (an error page), 'empty' (no bytes) or any text, sent as JSON. */
   body?: string;
+  /** Sent as the Location header of the rule's answer (a redirect's target). */
+  location?: string;
+  /** The reason phrase of the rule's answer, sent as its UTF-8 bytes, as a service writes it. */
+  reason?: string;
   /** How many matching requests the rule applies to; unlimited when absent. */
   times?: number;
   /**
@@ -21,6 +25,9 @@ export interface FaultResponse {
   status: number;
   contentType: string;
   body: string;
+  headers: Record<string, string>;
+  /** The reason phrase as Node writes it (one character per byte); undefined for Node's own. */
+  statusMessage?: string;
 }
 
 export class FaultError extends Error {
@@ -58,6 +65,14 @@ export function readFaultRule(value: unknown): FaultRule {
     if (typeof v.body !== 'string') throw new FaultError('body must be text');
     rule.body = v.body;
   }
+  for (const key of ['location', 'reason'] as const) {
+    if (v[key] === undefined) continue;
+    const text = v[key];
+    // eslint-disable-next-line no-control-regex
+    if (typeof text !== 'string' || /[\x00-\x1f\x7f]/.test(text))
+      throw new FaultError(`${key} must be text without control characters`);
+    rule[key] = text;
+  }
   if (v.afterActing !== undefined) {
     if (typeof v.afterActing !== 'boolean') throw new FaultError('afterActing must be a boolean');
     rule.afterActing = v.afterActing;
@@ -71,6 +86,17 @@ export function readFaultRule(value: unknown): FaultRule {
 }
 
 export function faultResponse(rule: FaultRule): FaultResponse | null {
+  const answer = faultBody(rule);
+  if (!answer) return null;
+  return {
+    ...answer,
+    headers: rule.location === undefined ? {} : { Location: rule.location },
+    statusMessage:
+      rule.reason === undefined ? undefined : Buffer.from(rule.reason, 'utf8').toString('latin1'),
+  };
+}
+
+function faultBody(rule: FaultRule): Omit<FaultResponse, 'headers' | 'statusMessage'> | null {
   if (rule.status === undefined && rule.body === undefined) return null;
   const status = rule.status ?? 200;
   switch (rule.body) {

@@ -475,6 +475,47 @@ describe('fault injection and request log', () => {
     check(await res.text());
   });
 
+  it('answers with a redirect target and a reason phrase of its own, in UTF-8', async () => {
+    const cookie = await login();
+    sim.control.addFault({
+      method: 'PATCH',
+      pathPrefix: '/ms-devices/devices/',
+      status: 303,
+      location: '/ms-devices/devices/',
+      reason: 'Veja a lista de dispositivos',
+      times: 1,
+    });
+    const res = await fetch(`${sim.url}/ms-devices/devices/x`, {
+      method: 'PATCH',
+      redirect: 'manual',
+      headers: { cookie, 'content-type': 'application/json' },
+      body: '{}',
+    });
+    expect(res.status).toBe(303);
+    expect(res.headers.get('location')).toBe('/ms-devices/devices/');
+    expect(res.statusText).toBe('Veja a lista de dispositivos');
+
+    sim.control.addFault({ pathPrefix: '/apk/latest.json', status: 422, reason: 'Descrição inválida' });
+    const { hostname, port } = new URL(sim.url);
+    const phrase = await new Promise<string>((resolve, reject) => {
+      request({ hostname, port, path: '/apk/latest.json' }, (answer) => {
+        answer.resume();
+        resolve(answer.statusMessage ?? '');
+      })
+        .on('error', reject)
+        .end();
+    });
+    // Node reads the status line one character per byte: these are the phrase's UTF-8 bytes.
+    expect(Buffer.from(phrase, 'latin1').toString('utf8')).toBe('Descrição inválida');
+  });
+
+  it.each([
+    [{ pathPrefix: '/x', status: 303, location: 7 }, 'location must be text'],
+    [{ pathPrefix: '/x', status: 400, reason: 'a\r\nSet-Cookie: x=1' }, 'reason must be text'],
+  ])('refuses the fault %j', (fault, message) => {
+    expect(() => sim.control.addFault(fault as never)).toThrow(message);
+  });
+
   it('leaves other methods alone and is set and cleared over HTTP', async () => {
     const add = await fetch(
       `${sim.url}/__sim/faults`,

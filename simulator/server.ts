@@ -110,10 +110,14 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
         return void res.write('{', () => res.destroy());
       }
     }
-    if (injected)
-      return sendText(res, injected.status, injected.contentType, injected.body, {
+    if (injected) {
+      if (injected.statusMessage !== undefined) res.statusMessage = injected.statusMessage;
+      // As bytes: a text body would have Node write the status line in the body's encoding.
+      return sendText(res, injected.status, injected.contentType, Buffer.from(injected.body), {
         'Cache-Control': 'no-store',
+        ...injected.headers,
       });
+    }
 
     if (path === '/.env') return serveEnv(req, res, settings, chat.port);
     const tile = TILE.exec(path);

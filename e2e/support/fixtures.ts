@@ -56,6 +56,15 @@ export async function signIn(page: Page, sim: RunningSimulator): Promise<void> {
   await expect(page.getByText('Registrar', { exact: true })).toBeVisible();
 }
 
+/** Waits until the slides, ripples and fades have ended (spinners run for ever). */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
 type SimDevice = ReturnType<RunningSimulator['control']['devices']>[number];
 
 /** Adds a port to an eight-port meter through the devices service, with the app's own session. */

@@ -38,6 +38,7 @@ export interface TransportRequest {
 }
 
 export interface TransportResponse {
+  /** 0 for a redirect the browser did not follow (it hides the real status). */
   status: number;
   /** The status line's reason phrase, where the platform gives one ('' otherwise). */
   statusText?: string;

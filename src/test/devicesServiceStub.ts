@@ -1,5 +1,6 @@
 // Test stand-in for the devices service on 127.0.0.1: each path answers what the test set, and a
 // held path waits until the test lets it go. Not part of the app.
+import type { ServerResponse } from 'node:http';
 import { loadConfigFromText, resetConfigForTests } from '../core/config/config';
 import { HttpClient } from '../core/http/HttpClient';
 import { sendJson, startLocalServer, type LocalServer } from './localServer';
@@ -9,6 +10,8 @@ import { DeviceInfo, DeviceInfoLookupController } from '../core/devices';
 export interface Reply {
   status: number;
   body?: unknown;
+  /** Answers in its place, as it likes (a body that is not JSON, a connection cut). */
+  send?: (res: ServerResponse) => void;
 }
 
 export interface DevicesServiceStub {
@@ -33,7 +36,8 @@ export async function startDevicesServiceStub(): Promise<DevicesServiceStub> {
     holds.delete(path);
     void (held ?? Promise.resolve()).then(() => {
       const reply = replies.get(path) ?? { status: 404, body: { message: 'não encontrado' } };
-      sendJson(res, reply.status, reply.body ?? null);
+      if (reply.send) reply.send(res);
+      else sendJson(res, reply.status, reply.body ?? null);
     });
   });
   loadConfigFromText(`MS_DEVICES_URL=${server.url}`);

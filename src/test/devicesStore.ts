@@ -30,8 +30,11 @@ export interface DevicesStore {
    * ones; every one with always).
    */
   reply(route: string, reply: StubReply, options?: { always?: boolean; times?: number }): void;
-  /** The store acts on the next request for "METHOD path", then drops the connection unanswered. */
-  loseAnswer(route: string): void;
+  /**
+   * The store acts on the next request for "METHOD path", then drops the connection unanswered, or
+   * sends instead in place of its own answer (a gateway's 502, say).
+   */
+  loseAnswer(route: string, instead?: StubReply): void;
   /** The next request for "METHOD path" waits until the returned function is called. */
   hold(route: string): () => void;
   requests(method?: string): LoggedRequest[];
@@ -62,7 +65,7 @@ export async function startDevicesStore(initial: Doc[] = []): Promise<DevicesSto
   let nextId = 1;
   // Replies set by the test, with how many requests each still answers.
   const replies = new Map<string, { reply: StubReply; left: number }>();
-  const lost = new Set<string>();
+  const lost = new Map<string, StubReply | null>();
   const holds = new Map<string, Promise<void>>();
 
   const answer = (method: string, path: string, body: unknown): StubReply => {
@@ -105,11 +108,14 @@ export async function startDevicesStore(initial: Doc[] = []): Promise<DevicesSto
       const set = replies.get(route);
       if (set && --set.left <= 0) replies.delete(route);
       const reply = set?.reply ?? answer(method, path, parse(text));
-      if (!set && lost.delete(route)) {
+      const instead = set ? undefined : lost.get(route);
+      if (!set) lost.delete(route);
+      if (instead === null) {
         res.socket?.destroy();
         return;
       }
-      sendJson(res, reply.status, reply.body ?? null);
+      const sent = instead ?? reply;
+      sendJson(res, sent.status, sent.body ?? null);
     });
   });
   const configure = () => loadConfigFromText(`MS_DEVICES_URL=${server.url}${BASE_PATH}`);
@@ -132,8 +138,8 @@ export async function startDevicesStore(initial: Doc[] = []): Promise<DevicesSto
     reply(route, reply, options = {}) {
       replies.set(route, { reply, left: options.always ? Infinity : (options.times ?? 1) });
     },
-    loseAnswer(route) {
-      lost.add(route);
+    loseAnswer(route, instead) {
+      lost.set(route, instead ?? null);
     },
     hold(route) {
       let release!: () => void;

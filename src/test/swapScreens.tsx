@@ -4,8 +4,10 @@ import type { ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { setQrScanner } from '../platform/scanner';
 import { createFakeQrScanner, type FakeQrScanner } from '../platform/scanner/fakeScanner';
+import { createNodeTransport } from '../platform/http';
 import { createFakePlatform, type FakePlatform } from '../platform/testing/fakePlatform';
-import { startDevicesStore, type DevicesStore, type Doc } from './devicesStore';
+import { TransportError, type HttpTransport } from '../platform/types';
+import { BASE_PATH, startDevicesStore, type DevicesStore, type Doc } from './devicesStore';
 import { renderScreen, type RenderedScreen } from './renderScreen';
 
 export interface SwapScreenTest {
@@ -14,8 +16,11 @@ export interface SwapScreenTest {
   /** The preferences the screens keep the swap in, by key. */
   readonly kept: Map<string, string>;
   readonly scanner: FakeQrScanner;
-  /** Renders screen as the app does, over the fake preferences, with kept stored first. */
-  open(screen: ReactElement, kept?: Record<string, string>): RenderedScreen;
+  /**
+   * Renders screen as the app does, over the fake preferences, with kept stored first; http replaces
+   * the platform's transport.
+   */
+  open(screen: ReactElement, kept?: Record<string, string>, http?: HttpTransport): RenderedScreen;
 }
 
 /** Registers the hooks of a swap screen test; each test starts with the service holding documents. */
@@ -50,9 +55,30 @@ export function setUpSwapScreenTest(documents: Doc[]): SwapScreenTest {
     get scanner() {
       return scanner;
     },
-    open(screen, kept = {}) {
+    open(screen, kept = {}, http) {
       for (const [key, value] of Object.entries(kept)) platform.prefsData.set(key, value);
-      return renderScreen(screen, { platform: { preferences: platform.preferences } });
+      return renderScreen(screen, {
+        platform: { preferences: platform.preferences, ...(http ? { http } : {}) },
+      });
+    },
+  };
+}
+
+/**
+ * A transport to the devices service whose first request for "METHOD path" reaches the service and
+ * is carried out, while the phone sees a receive time-out in place of the answer.
+ */
+export function timeOutAfterActing(route: string): HttpTransport {
+  const inner = createNodeTransport();
+  let armed = true;
+  return {
+    ...inner,
+    request: async (req) => {
+      const response = await inner.request(req);
+      const path = new URL(req.url).pathname.slice(BASE_PATH.length);
+      if (!armed || `${req.method} ${path}` !== route) return response;
+      armed = false;
+      throw new TransportError('receiveTimeout', 'sem resposta');
     },
   };
 }

@@ -3,11 +3,14 @@
 // the call's success comes back as { ok: false } with the status and its reason phrase; network
 // failures, time-outs and statuses outside the rule throw HttpFailure; a body of another shape throws
 // ResponseShapeError. Screens decide what to show; they never read an HTTP response.
+// Device documents are read strictly unless the caller asks for { reading: 'lenient' } (the documents
+// a screen lists or edits).
 
 import { DeviceInfo, deviceInfoList } from '../devices/DeviceInfo';
 import { isObject } from '../json/fields';
 import type { HttpClient } from '../http/HttpClient';
-import type { HttpResponse } from '../http/HttpFailure';
+import { isRedirect, type HttpResponse } from '../http/HttpFailure';
+import { isOutcomeUnknown } from '../http/outcome';
 import {
   readCreatedId,
   readDeviceArray,
@@ -17,6 +20,7 @@ import {
   readUpdateDocument,
   readUserDocument,
   type DeviceDocument,
+  type DeviceReading,
   type GroupedEightPortDocument,
   type MeasurementRecord,
   type UpdateDocument,
@@ -69,6 +73,17 @@ function hasBody(data: unknown): boolean {
   return data !== '' && data !== null && data !== undefined;
 }
 
+/** Whether the document holds every field of an update body as it was sent. */
+function holdsUpdate(doc: DeviceDocument, body: DeviceUpdateBody): boolean {
+  if ('description' in body && doc.description !== body.description) return false;
+  if ('relay' in body && doc.relay !== body.relay) return false;
+  const sent = 'location' in body ? body.location : undefined;
+  return (
+    sent === undefined ||
+    (doc.location?.latitude === sent.latitude && doc.location?.longitude === sent.longitude)
+  );
+}
+
 /** Status rules of the calls whose Parts widen or narrow the default 200 to 299. */
 export const statusRules = {
   /** D3 from the swap: only 200. */
@@ -76,6 +91,33 @@ export const statusRules = {
   /** Device edits: every status below 500 is handed over. */
   below500: { validateStatus: (s: number) => s < 500 },
 } satisfies Record<string, StatusRule>;
+
+/**
+ * A device save: any 2xx is saved. When its outcome went unseen (the answer lost, a 5xx, a time-out,
+ * a redirect, which is never followed and which a service may send after it saved) the document is
+ * read back once: holding what was sent, it was saved; otherwise the save's own failure stands. The
+ * write itself is never repeated.
+ */
+async function savedOrRead(
+  client: HttpClient,
+  id: string,
+  body: DeviceUpdateBody,
+  send: () => Promise<HttpResponse>,
+): Promise<Answer<void>> {
+  const holdsSent = async () => {
+    const stored = await api.device(client, id, { reading: 'lenient' }).catch(() => null);
+    return stored?.ok === true && holdsUpdate(stored.value, body);
+  };
+  let answer: Answer<void>;
+  try {
+    answer = accept(await send(), any2xx, nothing);
+  } catch (error) {
+    if (isOutcomeUnknown(error) && (await holdsSent())) return { ok: true, value: undefined };
+    throw error;
+  }
+  if (!answer.ok && isRedirect(answer.status) && (await holdsSent())) return { ok: true, value: undefined };
+  return answer;
+}
 
 export const api = {
   /** A1: signed in only on 201; the session cookies stay in the client. */
@@ -109,26 +151,38 @@ export const api = {
 
   /**
    * D2: the documents registered under a service device id; [] when none (an empty body counts as
-   * none, and so does 404 with notFoundMeansNone, the swap's rule, and a body that is not a list with
-   * notAListMeansNone, the ports screen's rule).
+   * none unless emptyBodyFails, and so does 404 with notFoundMeansNone, the swap's rule, and a body
+   * that is not a list with notAListMeansNone, the ports screen's rule).
    */
   async findDevices(
     client: HttpClient,
     deviceId: string,
-    options: { notFoundMeansNone?: boolean; notAListMeansNone?: boolean } = {},
+    options: {
+      notFoundMeansNone?: boolean;
+      notAListMeansNone?: boolean;
+      emptyBodyFails?: boolean;
+      reading?: DeviceReading;
+    } = {},
   ): Promise<Answer<DeviceDocument[]>> {
     const rule = options.notFoundMeansNone
       ? { validateStatus: (s: number) => s === 200 || s === 404 }
       : undefined;
     const response = await serviceApi.findByDeviceId(client, deviceId, rule);
     if (response.status === 404) return { ok: true, value: [] };
-    const none = (data: unknown) => !hasBody(data) || (options.notAListMeansNone && !Array.isArray(data));
-    return accept(response, is(200), (data) => (none(data) ? [] : readDeviceArray(data)));
+    const none = (data: unknown) =>
+      (!hasBody(data) && !options.emptyBodyFails) || (options.notAListMeansNone && !Array.isArray(data));
+    return accept(response, is(200), (data) => (none(data) ? [] : readDeviceArray(data, options.reading)));
   },
 
   /** D3: one device document. */
-  async device(client: HttpClient, id: string, rule?: StatusRule): Promise<Answer<DeviceDocument>> {
-    return accept(await serviceApi.device(client, id, rule), is(200), readDeviceDocument);
+  async device(
+    client: HttpClient,
+    id: string,
+    options?: StatusRule & { reading?: DeviceReading },
+  ): Promise<Answer<DeviceDocument>> {
+    return accept(await serviceApi.device(client, id, options), is(200), (data) =>
+      readDeviceDocument(data, options?.reading),
+    );
   },
 
   /** D3 read as a DeviceInfo: a field of another type is fromJson's TypeError. */
@@ -177,19 +231,23 @@ export const api = {
     return accept(await serviceApi.registerSwap(client, body), any2xx, nothing);
   },
 
-  /** D6: saved on 200; statusRules.below500 hands every status below 500 over as Refused. */
+  /**
+   * The edit screens' save: saved on any 2xx, with or without a body; statusRules.below500 hands
+   * every other status below 500 over as Refused. An unseen outcome is read back (see savedOrRead).
+   */
   async updateDevice(
     client: HttpClient,
     id: string,
     body: DeviceUpdateBody,
     rule?: StatusRule,
   ): Promise<Answer<void>> {
-    return accept(await serviceApi.updateDevice(client, id, body, rule), is(200), nothing);
+    return savedOrRead(client, id, body, () => serviceApi.updateDevice(client, id, body, rule));
   },
 
-  /** D6 from the relay screens: the relay flag alone, saved on any 2xx. */
+  /** The relay screens' save: the relay flag alone, saved on any 2xx; an unseen outcome is read back. */
   async updateRelay(client: HttpClient, id: string, relay: boolean): Promise<Answer<void>> {
-    return accept(await serviceApi.updateDevice(client, id, { relay }), any2xx, nothing);
+    const body = { relay };
+    return savedOrRead(client, id, body, () => serviceApi.updateDevice(client, id, body));
   },
 
   /** D7: any 2xx. */

@@ -1,8 +1,16 @@
 // The documents the services answer with, and the readers that check a body and return it narrowed.
 // A body of another shape fails with ResponseShapeError ("Resposta inesperada do servidor: …").
 
+import { isLatitude, isLongitude } from '../devices/position';
 import { AppError } from '../errors';
-import { fieldReader, isObject, KIND_NAMES, type Json } from '../json/fields';
+import {
+  fieldReader,
+  isObject,
+  KIND_NAMES,
+  LENIENT_FIELDS,
+  type FieldReader,
+  type Json,
+} from '../json/fields';
 
 export interface Location {
   latitude: number | null;
@@ -26,7 +34,10 @@ export interface LastMeasurementInfo {
   measurement?: MeasurementValues;
 }
 
-/** One device record; absent and null fields both read as undefined. Unlisted fields are kept as they came. */
+/**
+ * One device record; absent and null fields both read as undefined, and so does a position out of
+ * range. Unlisted fields are kept as they came.
+ */
 export interface DeviceDocument {
   _id: string;
   deviceId?: string;
@@ -84,6 +95,10 @@ function readerFor(what: string) {
   );
 }
 
+function readerOf(what: string, reading: DeviceReading): FieldReader {
+  return reading === 'lenient' ? LENIENT_FIELDS : readerFor(what);
+}
+
 function requiredText(doc: Json, field: string, what: string): string {
   const value = doc[field];
   if (typeof value !== 'string') {
@@ -111,9 +126,18 @@ function defined<T extends object>(fields: T): T {
   return fields;
 }
 
-function readMeasurementValues(outer: Json | undefined, what: string): MeasurementValues | undefined {
-  const field = readerFor(what);
-  if (outer?.measurement !== undefined && outer.measurement !== null && !isObject(outer.measurement)) {
+function readMeasurementValues(
+  outer: Json | undefined,
+  what: string,
+  reading: DeviceReading = 'strict',
+): MeasurementValues | undefined {
+  const field = readerOf(what, reading);
+  if (
+    reading === 'strict' &&
+    outer?.measurement !== undefined &&
+    outer.measurement !== null &&
+    !isObject(outer.measurement)
+  ) {
     throw new ResponseShapeError(`o "measurement" ${of(what)} não é um objeto JSON.`);
   }
   const m = field.object(outer, 'measurement');
@@ -137,9 +161,16 @@ export function readUserDocument(data: unknown): UserDocument {
   return { name: requiredText(doc, 'name', what), _id: requiredText(doc, '_id', what) };
 }
 
-export function readDeviceDocument(data: unknown): DeviceDocument {
+/**
+ * The two modes of the device reader. 'strict' (the lookup screens) refuses a document with a field
+ * of another type; 'lenient' (the documents a screen lists or edits) reads such a field as absent.
+ * Both refuse a body that is not an object with a text "_id".
+ */
+export type DeviceReading = 'strict' | 'lenient';
+
+export function readDeviceDocument(data: unknown, reading: DeviceReading = 'strict'): DeviceDocument {
   const what = 'o documento do dispositivo';
-  const field = readerFor(what);
+  const field = readerOf(what, reading);
   const doc = readObject(data, what);
   const location = field.object(doc, 'location');
   const power = field.object(doc, 'powerOperation');
@@ -159,8 +190,8 @@ export function readDeviceDocument(data: unknown): DeviceDocument {
     location:
       location &&
       defined({
-        latitude: field.number(location, 'latitude'),
-        longitude: field.number(location, 'longitude'),
+        latitude: field.numberWhere(location, 'latitude', isLatitude),
+        longitude: field.numberWhere(location, 'longitude', isLongitude),
       }),
     powerOperation:
       power &&
@@ -173,15 +204,22 @@ export function readDeviceDocument(data: unknown): DeviceDocument {
       defined({
         time: field.text(last, 'time'),
         sqi: field.number(last, 'sqi'),
-        measurement: readMeasurementValues(last, what),
+        measurement: readMeasurementValues(last, what, reading),
       }),
     lastTimeOnline: field.text(doc, 'lastTimeOnline'),
   };
   return defined(narrowed);
 }
 
-export function readDeviceArray(data: unknown): DeviceDocument[] {
-  return readArray(data, 'a lista de dispositivos').map(readDeviceDocument);
+/**
+ * A list of device documents. Read leniently, an element that is not an object with a text "_id" is
+ * left out (as the device list leaves out what is not a document) instead of refusing the list.
+ */
+export function readDeviceArray(data: unknown, reading: DeviceReading = 'strict'): DeviceDocument[] {
+  const list = readArray(data, 'a lista de dispositivos');
+  const documents =
+    reading === 'lenient' ? list.filter((item) => isObject(item) && typeof item._id === 'string') : list;
+  return documents.map((item) => readDeviceDocument(item, reading));
 }
 
 export function readMeasurementArray(data: unknown): MeasurementRecord[] {

@@ -127,11 +127,10 @@ describe('requests', () => {
     });
   });
 
-  it('only A1 sets time-outs', async () => {
+  it('the other calls wait the client’s default 30 s', async () => {
     const { sent, client } = recorder();
     await serviceApi.user(client);
-    expect(sent[0]?.sendTimeoutMs).toBeUndefined();
-    expect(sent[0]?.receiveTimeoutMs).toBeUndefined();
+    expect(sent[0]).toMatchObject({ sendTimeoutMs: 30_000, receiveTimeoutMs: 30_000 });
   });
 
   it('D5 sends the registration keys in their order, as JSON', async () => {

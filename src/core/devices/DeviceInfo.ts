@@ -1,4 +1,5 @@
 import { fieldReader, isObject, jsonTypeName, KIND_NAMES } from '../json/fields';
+import { isLatitude, isLongitude } from './position';
 
 export type EnergyStatus = 'Ativo' | 'Suspenso';
 
@@ -9,7 +10,7 @@ const field = fieldReader(
       `Campo "${path}" do dispositivo: esperado ${KIND_NAMES[kind]}, recebido ${jsonTypeName(value)}.`,
     ),
 );
-const { text, integer, number, flag, object } = field;
+const { text, integer, number, flag, object, numberWhere } = field;
 
 /** First match wins; the comparisons are exact. */
 export function energyStatusOf(operation: string, confirmationStatus: string): EnergyStatus {
@@ -69,7 +70,10 @@ export class DeviceInfo implements DeviceInfoFields {
     Object.freeze(this);
   }
 
-  /** Throws a TypeError when the document, or one of its present non-null fields, has another JSON type. */
+  /**
+   * Throws a TypeError when the document, or one of its present non-null fields, has another JSON
+   * type. A coordinate out of range is no position: it reads as absent.
+   */
   static fromJson(doc: unknown): DeviceInfo {
     if (!isObject(doc))
       throw new TypeError(`Documento do dispositivo: esperado objeto, recebido ${jsonTypeName(doc)}.`);
@@ -94,8 +98,8 @@ export class DeviceInfo implements DeviceInfoFields {
       relay: flag(doc, 'relay', 'relay') ?? false,
       serial: text(doc, 'serial', 'serial'),
       port: integer(doc, 'port', 'port'),
-      latitude: number(location, 'latitude', 'location.latitude'),
-      longitude: number(location, 'longitude', 'location.longitude'),
+      latitude: numberWhere(location, 'latitude', isLatitude, 'location.latitude'),
+      longitude: numberWhere(location, 'longitude', isLongitude, 'location.longitude'),
       powerOperation: operation,
       energyStatus: energyStatusOf(operation, confirmationStatus),
       lastMeasurementTime: text(last, 'time', 'lastMeasurementInfo.time'),

@@ -7,8 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createNodeTransport } from '../../platform/http/nodeTransport';
 import { TransportError, type HttpTransport, type TransportRequest } from '../../platform/types';
 import { DEFAULT_MAX_RESPONSE_BYTES, HttpClient, type DownloadTarget } from './HttpClient';
-import { HttpFailure } from './HttpFailure';
 import { freePort, sendJson, startLocalServer, withBody, type LocalServer } from '../../test/localServer';
+import { httpFailureOf } from '../../test/httpFailure';
 
 const PAYLOAD = new Uint8Array(300_000).map((_, i) => i % 251);
 
@@ -87,15 +87,6 @@ afterAll(() => server.close());
 
 const newClient = () => new HttpClient({ transport: createNodeTransport() });
 
-async function failureOf(promise: Promise<unknown>): Promise<HttpFailure> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(HttpFailure);
-  return error as HttpFailure;
-}
-
 function setUrl(...cookies: string[]): string {
   return `${server.url}/set?${cookies.map((c) => `c=${encodeURIComponent(c)}`).join('&')}`;
 }
@@ -158,7 +149,7 @@ describe('cookie jar', () => {
 
   it('keeps the Set-Cookie of a redirect, which it does not follow', async () => {
     const client = newClient();
-    const failure = await failureOf(client.request({ method: 'GET', url: `${server.url}/redirect` }));
+    const failure = await httpFailureOf(client.request({ method: 'GET', url: `${server.url}/redirect` }));
     expect(failure.response?.status).toBe(302);
     expect(await cookieSent(client, `${server.url}/echo`)).toBe('r=1');
   });
@@ -227,7 +218,7 @@ describe('bodies and statuses', () => {
     ['the default limit, streamed', `/big?n=${DEFAULT_MAX_RESPONSE_BYTES + 1}`, undefined, '2 MB'],
     ['a limit of its own', '/big?n=1001', 1000, '1 KB'],
   ])('refuses a body over %s', async (_name, path, maxResponseBytes, shown) => {
-    const failure = await failureOf(
+    const failure = await httpFailureOf(
       newClient().request({ method: 'GET', url: server.url + path, maxResponseBytes }),
     );
     expect(failure.kind).toBe('badResponse');
@@ -247,14 +238,16 @@ describe('bodies and statuses', () => {
   });
 
   it('turns a status outside 200-299 into a bad response carrying it', async () => {
-    const failure = await failureOf(newClient().request({ method: 'GET', url: `${server.url}/status/500` }));
+    const failure = await httpFailureOf(
+      newClient().request({ method: 'GET', url: `${server.url}/status/500` }),
+    );
     expect(failure.kind).toBe('badResponse');
     expect(failure.message).toBe('Resposta inválida do servidor (status 500).');
     expect(failure.response).toMatchObject({ status: 500, data: { failed: true } });
   });
 
   it('keeps the text of an HTML error page in the failure', async () => {
-    const failure = await failureOf(newClient().request({ method: 'GET', url: `${server.url}/html` }));
+    const failure = await httpFailureOf(newClient().request({ method: 'GET', url: `${server.url}/html` }));
     expect(failure.response).toMatchObject({ status: 502, data: '<html>Bad gateway</html>' });
   });
 
@@ -272,14 +265,14 @@ describe('bodies and statuses', () => {
       validateStatus,
     });
     if (handedOver) expect((await request).status).toBe(status);
-    else expect((await failureOf(request)).kind).toBe('badResponse');
+    else expect((await httpFailureOf(request)).kind).toBe('badResponse');
   });
 });
 
 describe('failures', () => {
   it('a refused port is a connection error', async () => {
     const port = await freePort();
-    const failure = await failureOf(
+    const failure = await httpFailureOf(
       newClient().request({ method: 'GET', url: `http://127.0.0.1:${port}/x` }),
     );
     expect(failure.kind).toBe('connectionError');
@@ -291,11 +284,11 @@ describe('failures', () => {
       'receive time-out',
       { receiveTimeoutMs: 100, sendTimeoutMs: 100 },
       'receiveTimeout',
-      'Tempo de resposta do servidor esgotado.',
+      'Tempo de resposta esgotado. Tente novamente.',
     ],
     ['send time-out alone', { sendTimeoutMs: 100 }, 'sendTimeout', 'Tempo de envio da requisição esgotado.'],
   ])('a server that never answers: %s', async (_name, timeouts, kind, message) => {
-    const failure = await failureOf(
+    const failure = await httpFailureOf(
       newClient().request({ method: 'GET', url: `${server.url}/hang`, ...timeouts }),
     );
     expect(failure).toMatchObject({ kind, message });
@@ -305,7 +298,7 @@ describe('failures', () => {
     'an address without a server (%j) fails clearly',
     async (url) => {
       const before = server.received.length;
-      const failure = await failureOf(newClient().request({ method: 'POST', url, body: {} }));
+      const failure = await httpFailureOf(newClient().request({ method: 'POST', url, body: {} }));
       expect(failure.kind).toBe('unknown');
       expect(failure.message).toContain('sem servidor');
       expect(server.received.length).toBe(before);
@@ -314,17 +307,17 @@ describe('failures', () => {
 
   it('close() cancels the request in flight and refuses later ones', async () => {
     const client = newClient();
-    const pending = failureOf(client.request({ method: 'GET', url: `${server.url}/hang` }));
+    const pending = httpFailureOf(client.request({ method: 'GET', url: `${server.url}/hang` }));
     while (!server.received.some((r) => r.path === '/hang')) await new Promise((r) => setTimeout(r, 5));
     client.close();
     expect(await pending).toMatchObject({ kind: 'cancel', message: 'Requisição cancelada.' });
     expect(client.closed).toBe(true);
 
     const before = server.received.length;
-    expect((await failureOf(client.request({ method: 'GET', url: `${server.url}/echo` }))).kind).toBe(
+    expect((await httpFailureOf(client.request({ method: 'GET', url: `${server.url}/echo` }))).kind).toBe(
       'cancel',
     );
-    expect((await failureOf(client.download(`${server.url}/file`))).kind).toBe('cancel');
+    expect((await httpFailureOf(client.download(`${server.url}/file`))).kind).toBe('cancel');
     expect(server.received.length).toBe(before);
   });
 
@@ -354,7 +347,7 @@ describe('failures', () => {
     const { calls, transport } = countingTransport();
     const client = new HttpClient({ transport });
     client.close();
-    expect((await failureOf(call(client))).kind).toBe('cancel');
+    expect((await httpFailureOf(call(client))).kind).toBe('cancel');
     expect(calls).toEqual([]);
   });
 
@@ -396,7 +389,7 @@ describe('failures', () => {
     });
 
     it('a certificate nobody vouches for is a bad certificate', async () => {
-      const failure = await failureOf(
+      const failure = await httpFailureOf(
         newClient().request({ method: 'GET', url: `https://127.0.0.1:${tls.port}/` }),
       );
       expect(failure.kind).toBe('badCertificate');
@@ -422,16 +415,18 @@ describe('download', () => {
   });
 
   it('fails with a bad response outside 200-299', async () => {
-    const failure = await failureOf(newClient().download(`${server.url}/status/404`));
+    const failure = await httpFailureOf(newClient().download(`${server.url}/status/404`));
     expect(failure.kind).toBe('badResponse');
     expect(failure.response?.status).toBe(404);
   });
 
   it('a body that stops coming ends with a receive time-out', async () => {
-    const failure = await failureOf(newClient().download(`${server.url}/stall`, { receiveTimeoutMs: 150 }));
+    const failure = await httpFailureOf(
+      newClient().download(`${server.url}/stall`, { receiveTimeoutMs: 150 }),
+    );
     expect(failure).toMatchObject({
       kind: 'receiveTimeout',
-      message: 'Tempo de resposta do servidor esgotado.',
+      message: 'Tempo de resposta esgotado. Tente novamente.',
     });
   });
 
@@ -460,7 +455,7 @@ describe('download', () => {
       'https://svc.example/f',
     );
     if (message === null) expect((await download).byteLength).toBe(sent);
-    else expect(await failureOf(download)).toMatchObject({ kind: 'connectionError', message });
+    else expect(await httpFailureOf(download)).toMatchObject({ kind: 'connectionError', message });
   });
 });
 
@@ -485,7 +480,7 @@ describe('downloadToFile', () => {
 
   it('a body that stops coming writes nothing', async () => {
     const { written, target } = recordingTarget();
-    const failure = await failureOf(
+    const failure = await httpFailureOf(
       newClient().downloadToFile(`${server.url}/stall`, target, { receiveTimeoutMs: 150 }),
     );
     expect(failure.kind).toBe('receiveTimeout');
@@ -531,11 +526,11 @@ describe('downloadToFile', () => {
     [
       'a time-out of the platform',
       new TransportError('receiveTimeout', 'Read timed out'),
-      { kind: 'receiveTimeout', message: 'Tempo de resposta do servidor esgotado.' },
+      { kind: 'receiveTimeout', message: 'Tempo de resposta esgotado. Tente novamente.' },
     ],
   ])('a file download %s fails in the client’s words', async (_name, result, expected) => {
     const { transport } = fileTransport(result);
-    const failure = await failureOf(
+    const failure = await httpFailureOf(
       new HttpClient({ transport }).downloadToFile('https://apk.example/q.apk', recordingTarget().target),
     );
     expect(failure).toMatchObject(expected);

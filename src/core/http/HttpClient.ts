@@ -1,6 +1,7 @@
 // The HTTP client every screen and controller owns: JSON in and out, a per-request rule of accepted
-// statuses, time-outs, its own cookie store, and close() to cancel what is still running when its
-// owner goes away. Every failure comes out as an HttpFailure with the client's own message.
+// statuses, time-outs (30 s without a byte unless a request sets its own), its own cookie store, and
+// close() to cancel what is still running when its owner goes away. Every failure comes out as an
+// HttpFailure with the client's own message.
 
 import { platform } from '../../platform';
 import {
@@ -24,7 +25,9 @@ export interface RequestOptions {
   headers?: Record<string, string>;
   /** Statuses handed over as responses; default 200 to 299. */
   validateStatus?: (status: number) => boolean;
+  /** Default DEFAULT_TIMEOUT_MS; on the phone the connect time-out. */
   sendTimeoutMs?: number;
+  /** Longest wait for the answer and then for each next bytes of it; default DEFAULT_TIMEOUT_MS. */
   receiveTimeoutMs?: number;
   /** 'bytes' hands the body over undecoded (data is a Uint8Array), for large bodies parsed elsewhere. */
   responseType?: 'json' | 'bytes';
@@ -35,7 +38,7 @@ export interface RequestOptions {
 export interface DownloadOptions {
   /** (received, total); total is -1 without a known length. */
   onProgress?: (received: number, total: number) => void;
-  /** Longest wait for the next bytes. */
+  /** Longest wait for the next bytes; default DEFAULT_TIMEOUT_MS. */
   receiveTimeoutMs?: number;
 }
 
@@ -44,6 +47,9 @@ export interface DownloadTarget {
   path: string;
   write(bytes: Uint8Array): Promise<void>;
 }
+
+/** A request whose answer brings no byte for this long ends with a time-out. */
+export const DEFAULT_TIMEOUT_MS = 30_000;
 
 /** Far above any one document; a larger answer would only freeze the screen while it is parsed. */
 export const DEFAULT_MAX_RESPONSE_BYTES = 2 * 1024 * 1024;
@@ -106,8 +112,8 @@ export class HttpClient {
       url: options.url,
       headers,
       body,
-      sendTimeoutMs: options.sendTimeoutMs,
-      receiveTimeoutMs: options.receiveTimeoutMs,
+      sendTimeoutMs: options.sendTimeoutMs ?? DEFAULT_TIMEOUT_MS,
+      receiveTimeoutMs: options.receiveTimeoutMs ?? DEFAULT_TIMEOUT_MS,
       responseType: options.responseType === 'bytes' ? 'bytes' : undefined,
       maxResponseBytes: options.maxResponseBytes ?? DEFAULT_MAX_RESPONSE_BYTES,
     });
@@ -142,7 +148,7 @@ export class HttpClient {
       url,
       headers: {},
       responseType: 'bytes',
-      receiveTimeoutMs: options.receiveTimeoutMs,
+      receiveTimeoutMs: options.receiveTimeoutMs ?? DEFAULT_TIMEOUT_MS,
       onDownloadProgress: (received, total) => {
         announced = total;
         options.onProgress?.(received, total);
@@ -183,7 +189,7 @@ export class HttpClient {
         url: full,
         path: target.path,
         headers: cookie ? { Cookie: cookie } : {},
-        receiveTimeoutMs: options.receiveTimeoutMs,
+        receiveTimeoutMs: options.receiveTimeoutMs ?? DEFAULT_TIMEOUT_MS,
         signal: this.lifetime.signal,
         onDownloadProgress: options.onProgress,
       });

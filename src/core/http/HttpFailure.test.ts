@@ -3,7 +3,7 @@ import { resetPlatform } from '../../platform';
 import { installFakePlatform } from '../../platform/testing/fakePlatform';
 import { TransportError, type HttpTransport, type TransportFailureKind } from '../../platform/types';
 import { HttpClient } from './HttpClient';
-import { HttpFailure, OFFLINE_MESSAGE } from './HttpFailure';
+import { HttpFailure, OFFLINE_MESSAGE, failureMessage } from './HttpFailure';
 
 function failingTransport(kind: TransportFailureKind): HttpTransport {
   return { handlesCookies: false, request: () => Promise.reject(new TransportError(kind, 'net::ERR')) };
@@ -32,7 +32,7 @@ describe('the failure message while the phone has no network', () => {
       'a receive time-out offline keeps its own words',
       'receiveTimeout',
       false,
-      'Tempo de resposta do servidor esgotado.',
+      'Tempo de resposta esgotado. Tente novamente.',
     ],
   ])('%s', async (_name, kind, online, message) => {
     installFakePlatform().setOnline(online);
@@ -57,5 +57,18 @@ describe('the failure message while the phone has no network', () => {
 
   it('without a platform says only that the server could not be reached', async () => {
     expect((await failureOf('connectionError')).message).toBe('Não foi possível conectar ao servidor.');
+  });
+});
+
+describe('the message of a bad response', () => {
+  it.each([
+    [500, 'Resposta inválida do servidor (status 500).'],
+    [404, 'Resposta inválida do servidor (status 404).'],
+    [304, 'Resposta inválida do servidor (status 304).'],
+    [303, 'Redirecionamento do servidor recusado (status 303).'],
+    [307, 'Redirecionamento do servidor recusado (status 307).'],
+    [0, 'Redirecionamento do servidor recusado.'],
+  ])('status %i: %s', (status, message) => {
+    expect(failureMessage('badResponse', status)).toBe(message);
   });
 });

@@ -46,6 +46,14 @@ export class HttpFailure extends Error {
   }
 }
 
+/**
+ * A redirect, which no transport follows: a 3xx other than 304, or the status 0 a browser gives for
+ * one it did not follow.
+ */
+export function isRedirect(status: number): boolean {
+  return status === 0 || (status >= 300 && status <= 399 && status !== 304);
+}
+
 /** The client's own message for each failure kind; detail (the cause's text) only for 'unknown'. */
 export function failureMessage(kind: HttpFailureKind, status?: number, detail?: string): string {
   switch (kind) {
@@ -54,8 +62,13 @@ export function failureMessage(kind: HttpFailureKind, status?: number, detail?: 
     case 'sendTimeout':
       return 'Tempo de envio da requisição esgotado.';
     case 'receiveTimeout':
-      return 'Tempo de resposta do servidor esgotado.';
+      return 'Tempo de resposta esgotado. Tente novamente.';
     case 'badResponse':
+      if (status !== undefined && isRedirect(status)) {
+        return status === 0
+          ? 'Redirecionamento do servidor recusado.'
+          : `Redirecionamento do servidor recusado (status ${status}).`;
+      }
       return `Resposta inválida do servidor (status ${status ?? '?'}).`;
     case 'cancel':
       return 'Requisição cancelada.';

@@ -1,8 +1,9 @@
 // What a failed write says about the service's state. A write whose answer was lost, timed out or
 // came back 5xx may have been carried out: its outcome is unknown, and the caller must look the
-// record up before repeating the write or reporting it as failed.
+// record up before repeating the write or reporting it as failed. So is one answered with a
+// redirect, which is not followed: a service may answer a write it carried out with "see other".
 
-import { HttpFailure } from './HttpFailure';
+import { HttpFailure, isRedirect } from './HttpFailure';
 
 /** Connection failures, time-outs, 5xx, 408 and 429: repeating may help. */
 export function isWorthRepeating(error: unknown): boolean {
@@ -26,5 +27,8 @@ export function isWorthRepeating(error: unknown): boolean {
 export function isOutcomeUnknown(error: unknown): boolean {
   if (!(error instanceof HttpFailure)) return false;
   if (error.kind === 'cancel') return false;
-  return error.kind !== 'badResponse' || isWorthRepeating(error);
+  if (error.kind !== 'badResponse') return true;
+  // A body refused as too large carries no response: the service did answer.
+  if (!error.response) return false;
+  return isWorthRepeating(error) || isRedirect(error.response.status);
 }

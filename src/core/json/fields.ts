@@ -1,5 +1,6 @@
 // Readers that narrow unknown JSON field by field. Absent and null mean the same (undefined); any
-// other value must have the field's JSON type, or the reader's own failure is thrown.
+// other value must have the field's JSON type, or the reader's own failure is thrown. The lenient
+// reader (LENIENT_FIELDS) reads a value of another type as absent instead.
 
 export type Json = Record<string, unknown>;
 
@@ -44,6 +45,13 @@ export interface FieldReader {
   number(doc: Json | undefined, key: string, path?: string): number | undefined;
   flag(doc: Json | undefined, key: string, path?: string): boolean | undefined;
   object(doc: Json | undefined, key: string, path?: string): Json | undefined;
+  /** A number that fits; any other number (out of range, not finite) reads as absent. */
+  numberWhere(
+    doc: Json | undefined,
+    key: string,
+    fits: (value: number) => boolean,
+    path?: string,
+  ): number | undefined;
 }
 
 function present(doc: Json | undefined, key: string): unknown {
@@ -51,35 +59,50 @@ function present(doc: Json | undefined, key: string): unknown {
   return value === null ? undefined : value;
 }
 
-/** Field readers that report a wrong type through fail. */
-export function fieldReader(fail: FieldFailure): FieldReader {
+/**
+ * Field readers that report a wrong type through fail; with 'absent', a value of another type reads
+ * as absent (the documents a screen lists or edits).
+ */
+export function fieldReader(fail: FieldFailure | 'absent'): FieldReader {
+  const wrong = (path: string, kind: FieldKind, value: unknown): undefined => {
+    if (fail === 'absent') return undefined;
+    throw fail(path, kind, value);
+  };
   return {
     text(doc, key, path = key) {
       const value = present(doc, key);
       if (value === undefined || typeof value === 'string') return value;
-      throw fail(path, 'text', value);
+      return wrong(path, 'text', value);
     },
     integer(doc, key, path = key) {
       const value = present(doc, key);
       if (value === undefined) return undefined;
       if (typeof value === 'number' && Number.isInteger(value)) return value;
-      throw fail(path, 'integer', value);
+      return wrong(path, 'integer', value);
     },
     number(doc, key, path = key) {
       const value = present(doc, key);
       if (value === undefined) return undefined;
       if (typeof value === 'number' && Number.isFinite(value)) return value;
-      throw fail(path, 'number', value);
+      return wrong(path, 'number', value);
     },
     flag(doc, key, path = key) {
       const value = present(doc, key);
       if (value === undefined || typeof value === 'boolean') return value;
-      throw fail(path, 'boolean', value);
+      return wrong(path, 'boolean', value);
     },
     object(doc, key, path = key) {
       const value = present(doc, key);
       if (value === undefined || isObject(value)) return value;
-      throw fail(path, 'object', value);
+      return wrong(path, 'object', value);
+    },
+    numberWhere(doc, key, fits, path = key) {
+      const value = present(doc, key);
+      if (value === undefined) return undefined;
+      if (typeof value === 'number') return fits(value) ? value : undefined;
+      return wrong(path, 'number', value);
     },
   };
 }
+
+export const LENIENT_FIELDS: FieldReader = fieldReader('absent');

@@ -17,9 +17,12 @@ import {
 } from './labelRules';
 
 const EUI = '70b3d57ed005abcd';
+const UPPER_EUI = '70B3D57ED005ABCD';
 const UNQUOTED = `{deveui:${EUI},model:VL-MBQ}`;
-const UNQUOTED_8P = `{deveui:${EUI},model:VL-MBX 8P}`;
 const QUOTED_8P = `{"deveui":"${EUI}","model":"VL-MBX 8P"}`;
+// The two labels of the field report: the eight-port model unquoted, and a DevEUI written in byte pairs.
+const UNQUOTED_8P = `{deveui:${EUI}, model:VL-MBX 8P}`;
+const QUOTED_COLONS = '{"deveui":"70:b3:d5:7e:d0:05:ab:cd","model":"VL-MBX 8P"}';
 
 describe('decodeLabel', () => {
   it.each([
@@ -29,23 +32,62 @@ describe('decodeLabel', () => {
       `{deveui: ${EUI}, model: MBX}`,
       { deveui: EUI, model: 'MBX' },
     ],
+    ['an unquoted value keeps its inner blank', UNQUOTED_8P, { deveui: EUI, model: 'VL-MBX 8P' }],
+    [
+      'blanks around keys, values and braces are trimmed',
+      `  { deveui :  ${EUI}  ,\tmodel :  VL-MBX 8P  }\n`,
+      { deveui: EUI, model: 'VL-MBX 8P' },
+    ],
     ['quoted JSON keeps a blank in a value', QUOTED_8P, { deveui: EUI, model: EIGHT_PORT_MODEL }],
+    [
+      'quoted JSON keeps colons in a value',
+      QUOTED_COLONS,
+      { deveui: '70:b3:d5:7e:d0:05:ab:cd', model: 'VL-MBX 8P' },
+    ],
     ['quoted JSON with a number', '{"deveui":123}', { deveui: 123 }],
+    [
+      'quoted JSON with nested values',
+      '{"deveui":"x","extra":{"a":[1,2]}}',
+      { deveui: 'x', extra: { a: [1, 2] } },
+    ],
+    [
+      'a quoted value among unquoted pairs is taken whole',
+      '{deveui:"70:b3:d5:7e:d0:05:ab:cd", model:VL-MBX 8P}',
+      { deveui: '70:b3:d5:7e:d0:05:ab:cd', model: 'VL-MBX 8P' },
+    ],
+    [
+      'quoted keys with an unquoted value',
+      `{"deveui":"${EUI}","model":VL-MBX 8P}`,
+      { deveui: EUI, model: 'VL-MBX 8P' },
+    ],
+    ['a quoted value holding a comma and a brace', '{model:"a, b} c"}', { model: 'a, b} c' }],
+    ['JSON escapes in a quoted value', '{model:"VL-MBX\\u00208P"}', { model: 'VL-MBX 8P' }],
+    ['an unquoted number stays text', '{deveui:123}', { deveui: '123' }],
     ['a label without a model', `{deveui:${EUI}}`, { deveui: EUI }],
+    ['an empty value', '{deveui:,model:X}', { deveui: '', model: 'X' }],
+    ['an empty object', '{ }', {}],
   ])('decodes %s', (_name, text, expected) => {
     expect(decodeLabel(text)).toEqual(expected);
   });
 
   it.each([
-    ['an unquoted value with a blank', UNQUOTED_8P, SyntaxError],
-    ['a bare DevEUI', EUI, SyntaxError],
-    ['an empty text', '', SyntaxError],
-    ['a quoted value holding a colon (the pair rule matches inside it)', '{"deveui":"70:b3"}', SyntaxError],
-    ['a JSON array', '[1,2]', TypeError],
-    ['a JSON text', '"70b3"', TypeError],
-    ['JSON null', 'null', TypeError],
-  ])('fails on %s', (_name, text, type) => {
-    expect(() => decodeLabel(text)).toThrow(type);
+    ['a bare DevEUI', EUI],
+    ['an empty text', ''],
+    ['pairs without braces', `deveui:${EUI}`],
+    ['a JSON array', '[1,2]'],
+    ['a JSON text', '"70b3"'],
+    ['JSON null', 'null'],
+    ['a value cut by a comma', `{deveui:${EUI}, model:VL-MBX, 8P}`],
+    ['no closing brace', `{deveui:${EUI}`],
+    ['text after the closing brace', `{deveui:${EUI}} x`],
+    ['text after a quoted value', `{deveui:"${EUI}" x}`],
+    ['an unclosed quoted value', '{deveui:"70b3}'],
+    ['a bad escape in a quoted value', '{deveui:"\\q"}'],
+    ['an unquoted object inside', '{a:{b:1}}'],
+    ['an empty key', '{:x}'],
+    ['a trailing comma', `{deveui:${EUI},}`],
+  ])('fails on %s', (_name, text) => {
+    expect(() => decodeLabel(text)).toThrow(SyntaxError);
   });
 });
 
@@ -78,37 +120,60 @@ describe('DevEUI rules', () => {
   });
 });
 
+const INVALID = { invalid: true, message: 'QR Code inválido', reason: expect.any(String) };
+
+// Texts that begin with "{" and give no DevEUI on any screen; the old rules made DevEUIs of their words.
+const LABELS_WITHOUT_DEVEUI = [
+  ['a value cut by a comma', `{deveui:${EUI}, model:VL-MBX, 8P}`],
+  ['no closing brace', `{deveui:${EUI}, model:VL-MBX 8P`],
+  ['text after the closing brace', `{deveui:${EUI}} 8P`],
+  ['no "deveui"', '{model:VL-MBX}'],
+  ['a null "deveui"', '{"deveui":null,"model":"VL-MBX"}'],
+  ['a "deveui" that is an object', `{"deveui":{"v":"${EUI}"}}`],
+  ['a "deveui" one character short', '{deveui:70b3d57ed005abc}'],
+  ['a "deveui" without letters or digits', '{deveui: -- }'],
+  ['an empty object', '{}'],
+  ['after blanks', `  {deveui ${EUI}}`],
+];
+
 describe('registration scan', () => {
   it.each([
-    ['label with a model', UNQUOTED, { devEui: '70B3D57ED005ABCD', model: 'VL-MBQ' }],
-    ['label without a model', `{deveui:${EUI}}`, { devEui: '70B3D57ED005ABCD', model: DEFAULT_MODEL }],
+    ['label with a model', UNQUOTED, { devEui: UPPER_EUI, model: 'VL-MBQ' }],
+    ['label without a model', `{deveui:${EUI}}`, { devEui: UPPER_EUI, model: DEFAULT_MODEL }],
+    ['unquoted eight-port label', UNQUOTED_8P, { devEui: UPPER_EUI, model: EIGHT_PORT_MODEL }],
+    ['quoted eight-port label', QUOTED_8P, { devEui: UPPER_EUI, model: EIGHT_PORT_MODEL }],
     [
-      'decoded DevEUI is only upper-cased',
-      '{"deveui":"70-b3 x"}',
-      { devEui: '70-B3 X', model: DEFAULT_MODEL },
-    ],
-    ['label without "deveui"', '{model:VL-MBX}', { devEui: '', model: 'VL-MBX' }],
-    ['plain text', '70-b3-d5-7e-d0-05-ab-cd-99', { devEui: '70B3D57ED005ABCD', model: DEFAULT_MODEL }],
-    ['unquoted eight-port label', UNQUOTED_8P, { devEui: 'DEVEUI70B3D57ED0', model: DEFAULT_MODEL }],
-    ['quoted eight-port label', QUOTED_8P, { devEui: '70B3D57ED005ABCD', model: EIGHT_PORT_MODEL }],
-    [
-      '"deveui" not text',
-      '{"deveui":12,"model":"VL-MBQ"}',
-      { devEui: 'DEVEUI12MODELVLM', model: DEFAULT_MODEL },
+      'quoted label with a DevEUI in byte pairs',
+      QUOTED_COLONS,
+      { devEui: UPPER_EUI, model: EIGHT_PORT_MODEL },
     ],
     [
-      '"model" not text',
-      `{"deveui":"${EUI}","model":8}`,
-      { devEui: 'DEVEUI70B3D57ED0', model: DEFAULT_MODEL },
+      'unquoted label with a DevEUI in byte pairs',
+      '{deveui: 70-b3-d5-7e-d0-05-ab-cd, model: VL-MBX}',
+      { devEui: UPPER_EUI, model: 'VL-MBX' },
     ],
     [
       'null model counts as absent',
       `{"deveui":"${EUI}","model":null}`,
-      { devEui: '70B3D57ED005ABCD', model: DEFAULT_MODEL },
+      { devEui: UPPER_EUI, model: DEFAULT_MODEL },
     ],
+    ['plain text', '70-b3-d5-7e-d0-05-ab-cd-99', { devEui: UPPER_EUI, model: DEFAULT_MODEL }],
+    [
+      'plain text shaped like a pair keeps the bare rule',
+      `deveui:${EUI}`,
+      { devEui: 'DEVEUI70B3D57ED0', model: DEFAULT_MODEL },
+    ],
+    ['a short plain text is not checked', '70b3', { devEui: '70B3', model: DEFAULT_MODEL }],
   ])('%s', (_name, text, expected) => {
     expect(devEuiFromRegistrationScan(text)).toEqual(expected);
   });
+
+  it.each([...LABELS_WITHOUT_DEVEUI, ['a "model" that is not text', `{"deveui":"${EUI}","model":8}`]])(
+    'a label with %s is invalid',
+    (_name, text) => {
+      expect(devEuiFromRegistrationScan(text)).toEqual(INVALID);
+    },
+  );
 
   it('ignores an empty scan', () => {
     expect(devEuiFromRegistrationScan('')).toBeNull();
@@ -120,14 +185,21 @@ describe.each([
   ['edit entry', devEuiFromEditScan],
 ])('%s screen scan', (_screen, scan) => {
   it.each([
-    ['label with separators in "deveui"', '{deveui:70-b3-d5-7e-d0-05-ab-cd}', '70B3D57ED005ABCD'],
-    ['label without "deveui"', '{model:VL-MBQ}', ''],
-    ['plain DevEUI', EUI, '70B3D57ED005ABCD'],
-    ['unquoted eight-port label falls back to the whole text', UNQUOTED_8P, 'DEVEUI70B3D57ED0'],
-    ['"deveui" not text falls back to the whole text', '{"deveui":1}', 'DEVEUI1'],
+    ['label with separators in "deveui"', '{deveui:70-b3-d5-7e-d0-05-ab-cd}', UPPER_EUI],
+    ['unquoted eight-port label', UNQUOTED_8P, UPPER_EUI],
+    ['quoted label with a DevEUI in byte pairs', QUOTED_COLONS, UPPER_EUI],
+    ['plain DevEUI', EUI, UPPER_EUI],
+    ['plain text is normalised, short or not', 'deveui:70b3', 'DEVEUI70B3'],
   ])('%s', (_name, text, expected) => {
     expect(scan(text)).toBe(expected);
   });
+
+  it.each([...LABELS_WITHOUT_DEVEUI, ['a "deveui" that is a number', '{"deveui":7012345678901234}']])(
+    'a label with %s is invalid',
+    (_name, text) => {
+      expect(scan(text)).toEqual(INVALID);
+    },
+  );
 
   it.each([[undefined], [null], ['-1']])('ignores a cancelled scan (%s)', (text) => {
     expect(scan(text)).toBeNull();
@@ -136,40 +208,41 @@ describe.each([
 
 describe('debug menu scan', () => {
   it.each([
-    ['label', UNQUOTED, '70B3D57ED005ABCD'],
-    ['"deveui" of another JSON type is turned into text', '{"deveui":7012}', '7012'],
-    ['label without "deveui"', '{model:VL-MBQ}', ''],
-    ['plain text, trimmed and normalised', `  ${EUI}\n`, '70B3D57ED005ABCD'],
-    ['undecodable label', UNQUOTED_8P, 'DEVEUI70B3D57ED0'],
+    ['label', UNQUOTED, UPPER_EUI],
+    ['unquoted eight-port label', UNQUOTED_8P, UPPER_EUI],
+    ['quoted label with a DevEUI in byte pairs', QUOTED_COLONS, UPPER_EUI],
+    ['a "deveui" that is a whole number gives its digits', '{"deveui":7012345678901234}', '7012345678901234'],
+    ['plain text, trimmed and normalised', `  ${EUI}\n`, UPPER_EUI],
+    ['plain text is normalised, short or not', 'deveui:70b3', 'DEVEUI70B3'],
   ])('%s', (_name, text, expected) => {
     expect(devEuiFromDebugScan(text)).toBe(expected);
+  });
+
+  it.each([
+    ...LABELS_WITHOUT_DEVEUI,
+    // Past the safe integers the parse has changed the last digits.
+    ['a "deveui" number too long to keep its digits', '{"deveui":70123456789012345678}'],
+    ['a "deveui" that is true', '{"deveui":true}'],
+  ])('a label with %s is invalid', (_name, text) => {
+    expect(devEuiFromDebugScan(text)).toEqual(INVALID);
   });
 });
 
 describe('relay scan', () => {
   it.each([
-    ['label', UNQUOTED, { devEui: '70B3D57ED005ABCD', model: 'VL-MBQ' }],
-    ['quoted eight-port label', QUOTED_8P, { devEui: '70B3D57ED005ABCD', model: EIGHT_PORT_MODEL }],
-    ['label without a model', `{deveui:${EUI}}`, { devEui: '70B3D57ED005ABCD', model: DEFAULT_MODEL }],
+    ['label', UNQUOTED, { devEui: UPPER_EUI, model: 'VL-MBQ' }],
+    ['quoted eight-port label', QUOTED_8P, { devEui: UPPER_EUI, model: EIGHT_PORT_MODEL }],
+    ['unquoted eight-port label', UNQUOTED_8P, { devEui: UPPER_EUI, model: EIGHT_PORT_MODEL }],
+    [
+      'quoted label with a DevEUI in byte pairs',
+      QUOTED_COLONS,
+      { devEui: UPPER_EUI, model: EIGHT_PORT_MODEL },
+    ],
+    ['label without a model', `{deveui:${EUI}}`, { devEui: UPPER_EUI, model: DEFAULT_MODEL }],
     [
       'a model that is not text gives the default',
       `{"deveui":"${EUI}","model":8}`,
-      { devEui: '70B3D57ED005ABCD', model: DEFAULT_MODEL },
-    ],
-    [
-      'unquoted eight-port label: whole text upper-cased',
-      UNQUOTED_8P,
-      { devEui: UNQUOTED_8P.toUpperCase(), model: DEFAULT_MODEL },
-    ],
-    [
-      'label without "deveui" counts as a failure',
-      '{model:VL-MBQ}',
-      { devEui: '{MODEL:VL-MBQ}', model: DEFAULT_MODEL },
-    ],
-    [
-      'a "deveui" that is not text counts as a failure, its label model too',
-      '{"deveui":7012,"model":"VL-MBQ"}',
-      { devEui: '{"DEVEUI":7012,"MODEL":"VL-MBQ"}', model: DEFAULT_MODEL },
+      { devEui: UPPER_EUI, model: DEFAULT_MODEL },
     ],
     [
       'plain text is not trimmed or cut',
@@ -179,38 +252,66 @@ describe('relay scan', () => {
   ])('%s', (_name, text, expected) => {
     expect(relayScan(text)).toEqual(expected);
   });
+
+  it.each([...LABELS_WITHOUT_DEVEUI, ['a "deveui" that is a number', '{"deveui":7012345678901234}']])(
+    'a label with %s is invalid',
+    (_name, text) => {
+      expect(relayScan(text)).toEqual(INVALID);
+    },
+  );
 });
+
+function thrownBy(run: () => unknown): unknown {
+  try {
+    run();
+  } catch (error) {
+    return error;
+  }
+  return undefined;
+}
 
 describe('swap step 1 scan', () => {
   it.each([
-    ['label, case kept', UNQUOTED, EUI],
-    ['label without "deveui" gives the whole text', ' {model:VL-MBQ}', ' {model:VL-MBQ}'],
-    ['plain text trimmed, separators kept', ' 70-B3-D5-7E-D0-05-AB-CD ', '70-B3-D5-7E-D0-05-AB-CD'],
-    ['a label after blanks is still decoded', `  ${QUOTED_8P}`, EUI],
+    ['label', UNQUOTED, UPPER_EUI],
+    ['unquoted eight-port label', UNQUOTED_8P, UPPER_EUI],
+    ['quoted label with a DevEUI in byte pairs', QUOTED_COLONS, UPPER_EUI],
+    ['a label after blanks is still decoded', `  ${QUOTED_8P}`, UPPER_EUI],
+    ['plain text trimmed, separators and case kept', ' 70-b3-D5-7E-D0-05-AB-CD ', '70-b3-D5-7E-D0-05-AB-CD'],
     ['plain text is never decoded, not even a number', ' 1234 ', '1234'],
   ])('%s', (_name, text, expected) => {
     expect(swapStep1Scan(text)).toBe(expected);
   });
 
-  it.each([
-    ['an undecodable label', UNQUOTED_8P, SyntaxError],
-    ['a "deveui" that is not text', '{"deveui":12}', TypeError],
-  ])('throws on %s', (_name, text, type) => {
-    expect(() => swapStep1Scan(text)).toThrow(type);
-  });
+  it.each([...LABELS_WITHOUT_DEVEUI, ['a "deveui" that is a number', '{"deveui":7012345678901234}']])(
+    'a label with %s throws "QR Code inválido"',
+    (_name, text) => {
+      const thrown = thrownBy(() => swapStep1Scan(text));
+      expect(thrown).toBeInstanceOf(InvalidLabelError);
+      expect(String(thrown)).toBe('QR Code inválido');
+    },
+  );
 });
 
 describe('swap step 2 scan', () => {
   it.each([
-    ['label', '{deveui:70b3d57ed005abcd,model:VL-MBX}', { devEui: EUI, model: 'VL-MBX' }],
-    ['label without a model', `{deveui:${EUI}}`, { devEui: EUI, model: DEFAULT_MODEL }],
-    ['label without "deveui"', '{model:MBX}', { devEui: '', model: 'MBX' }],
-    ['values of other JSON types become text', '{"deveui":12,"model":true}', { devEui: '12', model: 'true' }],
-    ['plain text', `  ${EUI} `, { devEui: EUI, model: DEFAULT_MODEL }],
+    ['label', '{deveui:70b3d57ed005abcd,model:VL-MBX}', { devEui: UPPER_EUI, model: 'VL-MBX' }],
+    ['label without a model', `{deveui:${EUI}}`, { devEui: UPPER_EUI, model: DEFAULT_MODEL }],
+    ['unquoted eight-port label', UNQUOTED_8P, { devEui: UPPER_EUI, model: EIGHT_PORT_MODEL }],
+    [
+      'quoted label with a DevEUI in byte pairs',
+      QUOTED_COLONS,
+      { devEui: UPPER_EUI, model: EIGHT_PORT_MODEL },
+    ],
+    [
+      'a whole-number "deveui" and a model of another JSON type become text',
+      '{"deveui":7012345678901234,"model":true}',
+      { devEui: '7012345678901234', model: 'true' },
+    ],
+    ['plain text, trimmed, case kept', `  ${EUI} `, { devEui: EUI, model: DEFAULT_MODEL }],
     [
       'a quoted label keeps the blank of its model',
       ` ${QUOTED_8P}`,
-      { devEui: EUI, model: EIGHT_PORT_MODEL },
+      { devEui: UPPER_EUI, model: EIGHT_PORT_MODEL },
     ],
     [
       'text that only looks like a label later',
@@ -221,8 +322,8 @@ describe('swap step 2 scan', () => {
     expect(swapStep2Scan(text)).toEqual(expected);
   });
 
-  it('throws on an undecodable label', () => {
-    expect(() => swapStep2Scan(UNQUOTED_8P)).toThrow(SyntaxError);
+  it.each(LABELS_WITHOUT_DEVEUI)('a label with %s gives no DevEUI', (_name, text) => {
+    expect(swapStep2Scan(text)).toEqual({ devEui: '', model: DEFAULT_MODEL });
   });
 });
 
@@ -273,12 +374,7 @@ describe.each([
   });
 
   it.each(MALFORMED_LABELS)('throws "QR Code inválido" for %s, shown as that text alone', (_name, text) => {
-    let thrown: unknown;
-    try {
-      scan(text);
-    } catch (error) {
-      thrown = error;
-    }
+    const thrown = thrownBy(() => scan(text));
     expect(thrown).toBeInstanceOf(InvalidLabelError);
     expect(String(thrown)).toBe('QR Code inválido');
   });

@@ -4,11 +4,11 @@ import { createNodeTransport } from '../../platform/http/nodeTransport';
 import { api, statusRules } from '../api/calls';
 import { loadConfigFromText } from '../config/config';
 import { HttpClient } from '../http/HttpClient';
-import { HttpFailure } from '../http/HttpFailure';
 import { sendJson, startLocalServer, type LocalServer } from '../../test/localServer';
 import { isSessionExpired, onSessionExpired, resetSessionState } from './sessionEvents';
 import { SESSION_EXPIRED_TEXT, SessionExpiredError } from './sessionRenewal';
 import { loadCookies, readCredentials, saveCookies } from './sessionStore';
+import { httpFailureOf } from '../../test/httpFailure';
 
 const USER = 'ana';
 const SECRET = 's3nh@-secreta';
@@ -101,15 +101,6 @@ function since<T>(read: () => T[]): () => T[] {
   return () => read().slice(before);
 }
 
-async function failureOf(promise: Promise<unknown>): Promise<HttpFailure> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(HttpFailure);
-  return error as HttpFailure;
-}
-
 describe('a 401 from a service that needs the session', () => {
   it('signs in again once with the stored credentials, stores the new cookies and repeats the request', async () => {
     const newLogins = since(logins);
@@ -145,7 +136,7 @@ describe('a 401 from a service that needs the session', () => {
       const newReads = since(() => requestsTo('/devices/r1'));
       const client = await screenClient();
 
-      const failure = await failureOf(api.device(client, 'r1'));
+      const failure = await httpFailureOf(api.device(client, 'r1'));
 
       expect(failure).toBeInstanceOf(SessionExpiredError);
       expect(failure.message).toBe(SESSION_EXPIRED_TEXT);
@@ -156,7 +147,7 @@ describe('a 401 from a service that needs the session', () => {
       expect(isSessionExpired()).toBe(true);
 
       // Later 401s fail at once: no second sign-in, no second event, and no automatic login.
-      await failureOf(api.findDevices(client, 'eui-a1'));
+      await httpFailureOf(api.findDevices(client, 'eui-a1'));
       expect(newLogins()).toHaveLength(signIns);
       expect(expiredEvents).toBe(1);
       expect(await readCredentials()).toBeNull();
@@ -165,7 +156,7 @@ describe('a 401 from a service that needs the session', () => {
 
   it('a sign-in by the technician ends the expiry: the next 401 is renewed again', async () => {
     loginStatus = 401;
-    await failureOf(api.device(await screenClient(), 'r1'));
+    await httpFailureOf(api.device(await screenClient(), 'r1'));
     expect(isSessionExpired()).toBe(true);
 
     loginStatus = 201;
@@ -225,7 +216,7 @@ describe('a 401 from a service that needs the session', () => {
     ['another refusal than 401', (c: HttpClient) => api.device(c, 'forbidden'), 403],
   ])('%s is not renewed', async (_name, call, status) => {
     const newLogins = since(logins);
-    const failure = await failureOf(call(new HttpClient({ transport: createNodeTransport() })));
+    const failure = await httpFailureOf(call(new HttpClient({ transport: createNodeTransport() })));
     expect(failure).not.toBeInstanceOf(SessionExpiredError);
     expect(failure.response?.status).toBe(status);
     expect(newLogins().length).toBeLessThanOrEqual(1);

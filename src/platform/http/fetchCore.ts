@@ -1,7 +1,9 @@
 // Shared body of the two fetch transports (browser and Node). fetch shows nothing between the call
-// and the response head, so the time-outs are kept by timers here: the whole wait for the response
-// counts as receiving (sendTimeoutMs bounds it only when no receive time-out is given), and while the
-// body streams in the receive time-out restarts with every chunk.
+// and the response head, so the time-outs are kept by timers here: the wait for the head is bounded
+// by the shorter of the two (a tie counts as receiving), and while the body streams in the receive
+// time-out restarts with every chunk, so a long body that keeps coming is never cut.
+// Redirects are never followed: a browser's manual redirect is opaque (status 0, nothing readable),
+// and is handed over as status 0 with a reason phrase that says so.
 
 import {
   TransportError,
@@ -19,6 +21,9 @@ export interface FetchFlavour {
   /** Maps a failure of fetch itself (not ours: abort and time-outs are known here). */
   mapError(error: unknown): TransportError;
 }
+
+/** Reason phrase of a redirect the browser did not follow (its status and headers are hidden). */
+export const REDIRECT_NOT_FOLLOWED = 'Redirecionamento não seguido';
 
 const TIMEOUT_TEXT: Record<'sendTimeout' | 'receiveTimeout', string> = {
   sendTimeout: 'send timed out',
@@ -48,8 +53,9 @@ export async function fetchRequest(req: TransportRequest, flavour: FetchFlavour)
   };
 
   try {
-    if (req.receiveTimeoutMs !== undefined) arm('receiveTimeout', req.receiveTimeoutMs);
-    else arm('sendTimeout', req.sendTimeoutMs);
+    const { sendTimeoutMs: send, receiveTimeoutMs: receive } = req;
+    if (send !== undefined && (receive === undefined || send < receive)) arm('sendTimeout', send);
+    else arm('receiveTimeout', receive);
 
     const response = await fetch(req.url, {
       method: req.method,
@@ -59,6 +65,18 @@ export async function fetchRequest(req: TransportRequest, flavour: FetchFlavour)
       redirect: flavour.redirect,
       credentials: flavour.credentials(req),
     });
+
+    if (response.type === 'opaqueredirect') {
+      void response.body?.cancel().catch(() => {});
+      return {
+        status: 0,
+        statusText: REDIRECT_NOT_FOLLOWED,
+        headers: {},
+        setCookies: [],
+        text: '',
+        bytes: req.responseType === 'bytes' ? new Uint8Array(0) : undefined,
+      };
+    }
 
     const rearm = () => arm('receiveTimeout', req.receiveTimeoutMs);
     rearm();
@@ -79,7 +97,7 @@ export async function fetchRequest(req: TransportRequest, flavour: FetchFlavour)
     });
     return {
       status: response.status,
-      statusText: response.statusText,
+      statusText: decodeReasonPhrase(response.statusText),
       headers,
       setCookies: flavour.setCookies(response),
       text: req.responseType === 'bytes' ? '' : new TextDecoder().decode(bytes),
@@ -95,6 +113,21 @@ export async function fetchRequest(req: TransportRequest, flavour: FetchFlavour)
   } finally {
     clearTimeout(timer);
     req.signal?.removeEventListener('abort', onAbort);
+  }
+}
+
+/**
+ * A browser hands the reason phrase over as one character per byte (Latin-1), so a UTF-8 phrase
+ * arrives garbled ("DescriÃ§Ã£o"); read such bytes back as UTF-8. A text with a character above 0xFF,
+ * or whose bytes are not valid UTF-8, was decoded already or is Latin-1 indeed: it stays as it is.
+ */
+export function decodeReasonPhrase(text: string): string {
+  if (!/[\x80-\xff]/.test(text) || /[\u0100-\uffff]/.test(text)) return text;
+  const bytes = Uint8Array.from(text, (char) => char.charCodeAt(0));
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return text;
   }
 }
 

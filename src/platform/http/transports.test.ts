@@ -1,9 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { api, statusRules } from '../../core/api/calls';
+import { loadConfigFromText, resetConfigForTests } from '../../core/config/config';
 import { HttpClient } from '../../core/http/HttpClient';
+import { HttpFailure } from '../../core/http/HttpFailure';
 import { sendJson, startLocalServer, type LocalServer } from '../../test/localServer';
-import { TransportError, type TransportRequest } from '../types';
+import { TransportError, type HttpTransport, type TransportRequest } from '../types';
+import { decodeReasonPhrase } from './fetchCore';
 import { createNativeTransport, splitSetCookie } from './nativeTransport';
+import { createNodeTransport } from './nodeTransport';
 import { createWebTransport } from './webTransport';
+import { httpFailureOf } from '../../test/httpFailure';
 
 const nativeRequest = vi.hoisted(() => vi.fn());
 vi.mock('@capacitor/core', () => ({ CapacitorHttp: { request: nativeRequest } }));
@@ -338,5 +344,329 @@ describe('splitSetCookie', () => {
     ],
   ])('%j', (joined, parts) => {
     expect(splitSetCookie(joined)).toEqual(parts);
+  });
+});
+
+/** What a browser's fetch gives for a redirect it was told not to follow: nothing readable. */
+function opaqueRedirect(): Response {
+  const response = new Response(null, { status: 200, headers: { Location: '/elsewhere' } });
+  Object.defineProperties(response, {
+    type: { value: 'opaqueredirect' },
+    status: { value: 0 },
+    statusText: { value: '' },
+    headers: { value: new Headers() },
+  });
+  return response;
+}
+
+describe('redirects are never followed', () => {
+  const DEVICES = 'https://svc.example/ms-devices';
+  beforeEach(() => loadConfigFromText(`MS_DEVICES_URL=${DEVICES}`));
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    resetConfigForTests();
+  });
+
+  /**
+   * Each write and read whose status rule could take a redirect for its success, with what it must
+   * give for the redirect instead: the rule refuses it (a failure carrying the status), or hands it
+   * over and the call refuses it.
+   */
+  const calls: Array<[string, (c: HttpClient) => Promise<unknown>, 'failure' | 'refused']> = [
+    ['the default rule (the relay change)', (c) => api.updateRelay(c, 'rec-1', true), 'failure'],
+    ['the default rule (a deletion)', (c) => api.deleteDevice(c, 'rec-1'), 'failure'],
+    [
+      'below 500 (an edit save)',
+      (c) => api.updateDevice(c, 'rec-1', { description: 'd' }, statusRules.below500),
+      'refused',
+    ],
+    ['200 only (the swap’s read)', (c) => api.device(c, 'rec-1', statusRules.only200), 'failure'],
+    [
+      '200 and 404 (the swap’s look-up)',
+      (c) => api.findDevices(c, 'eui-1', { notFoundMeansNone: true }),
+      'failure',
+    ],
+  ];
+
+  describe('in a browser, where the redirect is opaque', () => {
+    it('asks fetch not to follow', async () => {
+      const fetchSpy = vi.fn(async () => opaqueRedirect());
+      vi.stubGlobal('fetch', fetchSpy);
+      await createWebTransport().request({ ...baseRequest, method: 'PATCH', body: '{}' });
+      expect(fetchSpy.mock.calls[0]).toEqual([
+        baseRequest.url,
+        expect.objectContaining({ redirect: 'manual' }),
+      ]);
+    });
+
+    it.each(calls)('%s: one request, and the redirect is no success', async (_rule, call, outcome) => {
+      const fetchSpy = vi.fn(async () => opaqueRedirect());
+      vi.stubGlobal('fetch', fetchSpy);
+      const client = new HttpClient({ transport: createWebTransport() });
+      if (outcome === 'failure') {
+        const failure = await httpFailureOf(call(client));
+        expect(failure).toMatchObject({
+          kind: 'badResponse',
+          message: 'Redirecionamento do servidor recusado.',
+          response: { status: 0, statusText: 'Redirecionamento não seguido' },
+        });
+      } else {
+        expect(await call(client)).toEqual({ ok: false, status: 0, reason: 'Redirecionamento não seguido' });
+      }
+      // A save reads the document back once to learn its outcome; the write itself goes once.
+      const writes = fetchSpy.mock.calls.filter(
+        (args) => ((args as unknown[])[1] as RequestInit | undefined)?.method !== 'GET',
+      );
+      expect(writes.length).toBeLessThanOrEqual(1);
+      expect(fetchSpy.mock.calls.length).toBeLessThanOrEqual(2);
+    });
+  });
+
+  describe('in Node, against a server that redirects', () => {
+    let server: LocalServer;
+    beforeAll(async () => {
+      server = await startLocalServer((req, res) => {
+        const status = Number(/^\/moved\/(\d+)/.exec(req.url ?? '')?.[1]);
+        if (status) {
+          res.writeHead(status, { Location: '/target' });
+          res.end();
+        } else {
+          sendJson(res, 200, { followed: true });
+        }
+      });
+    });
+    afterAll(() => server.close());
+
+    it.each([302, 303, 307])(
+      'a PATCH answered %i is sent once and refused with that status',
+      async (status) => {
+        const before = server.received.length;
+        const client = new HttpClient({ transport: createNodeTransport() });
+        const failure = await httpFailureOf(
+          client.request({ method: 'PATCH', url: `${server.url}/moved/${status}`, body: { relay: true } }),
+        );
+        expect(failure).toMatchObject({
+          kind: 'badResponse',
+          message: `Redirecionamento do servidor recusado (status ${status}).`,
+          response: { status },
+        });
+        expect(server.received.slice(before).map((r) => `${r.method} ${r.path}`)).toEqual([
+          `PATCH /moved/${status}`,
+        ]);
+      },
+    );
+
+    it.each(calls)('%s, answered 303: the redirect is no success', async (_rule, call, outcome) => {
+      loadConfigFromText(`MS_DEVICES_URL=${server.url}/moved/303`);
+      const before = server.received.length;
+      const client = new HttpClient({ transport: createNodeTransport() });
+      if (outcome === 'failure') {
+        expect(await httpFailureOf(call(client))).toMatchObject({
+          kind: 'badResponse',
+          response: { status: 303 },
+        });
+      } else {
+        expect(await call(client)).toEqual({ ok: false, status: 303, reason: 'See Other' });
+      }
+      // The redirect's target is never asked for; a save's one read-back is redirected too.
+      const sent = server.received.slice(before).map((r) => r.path);
+      expect(sent.length).toBeGreaterThanOrEqual(1);
+      expect(sent.length).toBeLessThanOrEqual(2);
+      expect(sent.every((path) => path.startsWith('/moved/303'))).toBe(true);
+    });
+  });
+
+  it('on the phone, a 3xx the plugin hands over is refused with its status', async () => {
+    nativeRequest.mockReset();
+    nativeRequest.mockResolvedValue({ status: 303, headers: { Location: '/target' }, data: '' });
+    const client = new HttpClient({ transport: createNativeTransport() });
+    expect(await httpFailureOf(api.updateRelay(client, 'rec-1', true))).toMatchObject({
+      kind: 'badResponse',
+      message: 'Redirecionamento do servidor recusado (status 303).',
+    });
+    expect(nativeRequest).toHaveBeenCalledWith(expect.objectContaining({ disableRedirects: true }));
+  });
+});
+
+describe('reason phrases', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** A text as a browser hands it over: one character per byte of its UTF-8. */
+  const asBrowserGives = (text: string) => String.fromCharCode(...new TextEncoder().encode(text));
+
+  it.each([
+    ['Portuguese, garbled by the browser', asBrowserGives('Descrição inválida'), 'Descrição inválida'],
+    ['a right-to-left override, garbled', asBrowserGives('x \u202Eabc'), 'x \u202Eabc'],
+    ['plain ASCII', 'Not Found', 'Not Found'],
+    ['Latin-1 indeed (not UTF-8 bytes)', 'Inv\u00e1lido', 'Inv\u00e1lido'],
+    [
+      'decoded already (a character above 0xFF)',
+      'Descri\u00e7\u00e3o \u2014 erro',
+      'Descri\u00e7\u00e3o \u2014 erro',
+    ],
+    ['empty', '', ''],
+  ])('%s', (_name, given, shown) => {
+    expect(decodeReasonPhrase(given)).toBe(shown);
+  });
+
+  it('the browser transport hands the phrase over decoded', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        async () => new Response('{}', { status: 422, statusText: asBrowserGives('Descrição inválida') }),
+      ),
+    );
+    const response = await createWebTransport().request(baseRequest);
+    expect(response.statusText).toBe('Descrição inválida');
+  });
+
+  it('a Portuguese phrase that Node’s fetch decoded already stays intact', async () => {
+    const server = await startLocalServer((_req, res) => {
+      // Node writes a status line as Latin-1 (the body as bytes, or it takes the body's encoding):
+      // these are the phrase's UTF-8 bytes on the wire, which Node's fetch decodes itself.
+      res.statusMessage = Buffer.from('Descrição inválida', 'utf8').toString('latin1');
+      res.writeHead(422, { 'Content-Type': 'application/json' });
+      res.end(Buffer.from('{}'));
+    });
+    try {
+      const client = new HttpClient({ transport: createNodeTransport() });
+      const answer = await client.request({
+        method: 'GET',
+        url: `${server.url}/`,
+        validateStatus: () => true,
+      });
+      expect(answer.statusText).toBe('Descrição inválida');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('time-outs', () => {
+  /** A fetch answered by hand: the head when the test says, then each chunk of the body. */
+  function manualFetch() {
+    const encoder = new TextEncoder();
+    let body: ReadableStreamDefaultController<Uint8Array> | undefined;
+    let answer: (() => void) | undefined;
+    const fetch = vi.fn(
+      (_url: string, init: RequestInit) =>
+        new Promise<Response>((resolve, reject) => {
+          const stream = new ReadableStream<Uint8Array>({ start: (c) => void (body = c) });
+          answer = () => resolve(new Response(stream, { headers: { 'Content-Type': 'application/json' } }));
+          init.signal?.addEventListener('abort', () => {
+            const aborted = new DOMException('The operation was aborted.', 'AbortError');
+            reject(aborted);
+            body?.error(aborted);
+          });
+        }),
+    );
+    vi.stubGlobal('fetch', fetch);
+    return {
+      fetch,
+      /** Sends the head, once the client has handed the request to fetch. */
+      head: async () => {
+        await vi.advanceTimersByTimeAsync(0);
+        expect(fetch).toHaveBeenCalledTimes(1);
+        answer!();
+      },
+      chunk: (text: string) => body!.enqueue(encoder.encode(text)),
+      end: () => body!.close(),
+    };
+  }
+
+  /** The request's outcome so far: 'pending', the data, or the failure. */
+  function watch(promise: Promise<{ data: unknown }>) {
+    const state: { now: 'pending' | { data: unknown } | HttpFailure } = { now: 'pending' };
+    promise.then(
+      (response) => (state.now = { data: response.data }),
+      (error: HttpFailure) => (state.now = error),
+    );
+    return state;
+  }
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  const transports: Array<[string, () => HttpTransport]> = [
+    ['browser', createWebTransport],
+    ['Node', createNodeTransport],
+  ];
+
+  describe.each(transports)('%s transport, through the client', (_name, transport) => {
+    const get = (options: { receiveTimeoutMs?: number; sendTimeoutMs?: number } = {}) =>
+      watch(
+        new HttpClient({ transport: transport(), withCookies: false }).request({
+          method: 'GET',
+          url: 'https://svc.example/devices/',
+          ...options,
+        }),
+      );
+
+    it('a request without a time-out of its own ends 30 s after its last byte', async () => {
+      const wire = manualFetch();
+      const request = get();
+      await vi.advanceTimersByTimeAsync(20_000);
+      await wire.head();
+      wire.chunk('[{"_id":');
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(request.now).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(request.now).toMatchObject({
+        kind: 'receiveTimeout',
+        message: 'Tempo de resposta esgotado. Tente novamente.',
+      });
+    });
+
+    it('an answer that never begins ends after 30 s', async () => {
+      manualFetch();
+      const request = get();
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(request.now).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(request.now).toMatchObject({ kind: 'receiveTimeout' });
+    });
+
+    it('a large answer that keeps arriving is never cut for its total time', async () => {
+      const wire = manualFetch();
+      const request = get();
+      await wire.head();
+      wire.chunk('[');
+      for (let i = 0; i < 10; i++) {
+        await vi.advanceTimersByTimeAsync(29_000);
+        wire.chunk(`${i === 0 ? '' : ','}${i}`);
+      }
+      wire.chunk(']');
+      wire.end();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(request.now).toEqual({ data: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9] });
+    });
+
+    it.each([
+      ['the sign-in’s 5 s', { sendTimeoutMs: 5000, receiveTimeoutMs: 5000 }, 5000, 'receiveTimeout'],
+      ['a send time-out alone', { sendTimeoutMs: 2000 }, 2000, 'sendTimeout'],
+    ])('a request keeps %s', async (_case, timeouts, ms, kind) => {
+      manualFetch();
+      const request = get(timeouts);
+      await vi.advanceTimersByTimeAsync(ms - 1);
+      expect(request.now).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(request.now).toMatchObject({ kind });
+    });
+  });
+
+  it('the phone is given 30 s to connect and 30 s to read where a request sets none', async () => {
+    vi.useRealTimers();
+    nativeRequest.mockReset();
+    nativeRequest.mockResolvedValue({ status: 200, headers: {}, data: '' });
+    await new HttpClient({ transport: createNativeTransport() }).request({
+      method: 'GET',
+      url: baseRequest.url,
+    });
+    expect(nativeRequest).toHaveBeenCalledWith(
+      expect.objectContaining({ connectTimeout: 30_000, readTimeout: 30_000 }),
+    );
   });
 });

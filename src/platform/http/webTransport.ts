@@ -1,5 +1,6 @@
 // Browser transport. The browser hides Set-Cookie from script and forbids the Cookie header, so its
-// own cookies travel (credentials 'include') and the client keeps no jar.
+// own cookies travel (credentials 'include') and the client keeps no jar. A redirect is not followed:
+// a followed one would answer a write with the GET of another address.
 
 import { TransportError, type HttpTransport } from '../types';
 import { fetchRequest, withoutCookieHeader } from './fetchCore';
@@ -9,7 +10,7 @@ export function createWebTransport(): HttpTransport {
     handlesCookies: false,
     request: (req) =>
       fetchRequest(req, {
-        redirect: 'follow',
+        redirect: 'manual',
         credentials: (r) => r.credentials,
         headers: (r) => withoutCookieHeader(r.headers),
         setCookies: () => [],

@@ -144,6 +144,30 @@ describe('MapView map', () => {
     expect(controller().getCamera().target.longitude).toBeCloseTo(-52.8, 5);
   });
 
+  it.each([
+    ['1e308', { latitude: 1e308, longitude: 1e308 }],
+    ['a latitude of 95', { latitude: 95, longitude: TARGET.longitude }],
+    ['a longitude of 400', { latitude: TARGET.latitude, longitude: 400 }],
+    ['NaN', { latitude: Number.NaN, longitude: TARGET.longitude }],
+    ['Infinity', { latitude: TARGET.latitude, longitude: Number.POSITIVE_INFINITY }],
+  ])(
+    'leaves out a marker and a camera move at %s, and keeps the rest of the map',
+    async (_name, position) => {
+      const { controller } = await renderMap({ markers: [marker('bad', { position }), marker('good')] });
+      expect(markerElement('bad')).toBeNull();
+      expect(markerElement('good')).not.toBeNull();
+      act(() => controller().animateCamera({ target: position, zoom: 16 }));
+      act(() => controller().fitBounds([position]));
+      expect(controller().getCamera()).toEqual({
+        target: {
+          latitude: expect.closeTo(TARGET.latitude, 6),
+          longitude: expect.closeTo(TARGET.longitude, 6),
+        },
+        zoom: 14,
+      });
+    },
+  );
+
   it('survives the double mount of StrictMode with one map and a working controller', async () => {
     let controller: MapController | undefined;
     render(

@@ -12,6 +12,7 @@ import { ALONE_FROM_ZOOM, packPoints, samePoints, type PackedPoints } from './cl
 import { createClusterSource, type ClusterSource } from './clusterSource';
 import { normalizeHue, pinSvg, PIN_HEIGHT, PIN_WIDTH } from './pin';
 import { TOUCH_TARGET_PX } from '../../ui/theme';
+import { positionOf } from '../../devices/position';
 import { CANVAS_PIN_HEIGHT, PinCanvas, type CanvasHit } from './pinCanvas';
 import { MAP_MAX_ZOOM, TILE_ATTRIBUTION, TILE_MAX_NATIVE_ZOOM, tileUrlTemplate } from './tiles';
 import type {
@@ -195,14 +196,16 @@ export class MapEngine {
     const map = this.map;
     this.controller = {
       animateCamera: ({ target, zoom }) => {
-        if (this.destroyed) return;
+        // Leaflet cannot project a position out of range: it would empty the map.
+        if (this.destroyed || !positionOf(target)) return;
         const size = map.getSize();
         const nextZoom = zoom ?? map.getZoom();
         // flyTo divides by the map's size: a hidden (0 x 0) map jumps instead.
         if (size.x === 0 || size.y === 0) map.setView(toLatLng(target), nextZoom, { animate: false });
         else map.flyTo(toLatLng(target), nextZoom, { duration: FLY_SECONDS });
       },
-      fitBounds: (points, opts = {}) => {
+      fitBounds: (given, opts = {}) => {
+        const points = given.filter((point) => positionOf(point));
         if (this.destroyed || points.length === 0) return;
         const padding = opts.padding ?? 48;
         map.fitBounds(L.latLngBounds(points.map(toLatLng)), {
@@ -233,8 +236,10 @@ export class MapEngine {
     this.renderer = renderer;
   }
 
-  setMarkers(markers: readonly MapMarker[], columns?: MarkerColumns): void {
+  /** A marker whose position is out of range is left out; columns come without such positions. */
+  setMarkers(given: readonly MapMarker[], columns?: MarkerColumns): void {
     if (this.destroyed) return;
+    const markers = given.filter((m) => positionOf(m.position));
     const defaultPins = markers.filter((m) => m.icon === undefined);
     const columnCount = columns?.length ?? 0;
     const useCanvas =

@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getConfig, loadConfigFromText } from '../../../core/config/config';
+import { LIST_FAULTS } from '../../../test/deviceListFaults';
 import { renderScreen } from '../../../test/renderScreen';
 import {
   deviceDoc,
@@ -80,7 +82,8 @@ beforeEach(() => {
 });
 afterEach(() => log.mockRestore());
 
-const open = () => renderScreen(<DeviceListScreen />);
+const open = (options: Parameters<typeof renderScreen>[1] = {}) =>
+  renderScreen(<DeviceListScreen />, options);
 const search = () => screen.getByRole('textbox', { name: 'Pesquisar dispositivo' }) as HTMLInputElement;
 const type = (text: string) => fireEvent.change(search(), { target: { value: text } });
 const cards = () =>
@@ -94,8 +97,8 @@ const badge = () => screen.queryByText(/^Filtro: /)?.textContent ?? null;
 const card = (uc: string) =>
   within(screen.getByRole('list')).getByRole('button', { name: new RegExp(`UC: ${uc}`) });
 
-async function opened(): Promise<ReturnType<typeof open>> {
-  const view = open();
+async function opened(options?: Parameters<typeof open>[0]): Promise<ReturnType<typeof open>> {
+  const view = open(options);
   await waitFor(() => expect(listedUcs()).toEqual(ALL_UCS));
   // The controls mount just after the screen's first frame.
   await screen.findByRole('textbox', { name: 'Pesquisar dispositivo' });
@@ -206,37 +209,6 @@ describe('DeviceListScreen', () => {
     expect(badge()).toBe('Filtro: Offline');
   });
 
-  it.each([
-    [
-      'a status other than 200',
-      { status: 500, body: { message: 'falha' } },
-      /^Erro ao carregar dispositivos: /,
-    ],
-    ['another 2xx', { status: 203, body: NETWORK }, /^Erro ao carregar dispositivos: .*203/],
-    ['a body that is not a list', { status: 200, body: { devices: NETWORK } }, /não é uma lista JSON/],
-  ])(
-    'a load answered with %s writes only a console line and stops the indicator',
-    async (_name, reply, line) => {
-      stub.replies.set(LIST_PATH, reply);
-      open();
-      await waitFor(() =>
-        expect(screen.queryByRole('progressbar', { name: 'Carregando dispositivos' })).toBeNull(),
-      );
-      expect(cards()).toEqual([]);
-      expect(log).toHaveBeenCalledWith(expect.stringMatching(line));
-      expect(screen.queryByRole('status')).toBeNull();
-    },
-  );
-
-  it('a failed reload keeps the list it had', async () => {
-    await opened();
-    stub.replies.set(LIST_PATH, { status: 500 });
-    fireEvent.click(screen.getByRole('button', { name: 'Atualizar lista' }));
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Atualizar lista' })).toBeInTheDocument());
-    await waitFor(() => expect(listedUcs()).toEqual(ALL_UCS));
-    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Erro ao carregar dispositivos: /));
-  });
-
   it('lists malformed documents as documents without those fields, and skips elements that are not objects', async () => {
     stub.replies.set(LIST_PATH, {
       status: 200,
@@ -343,5 +315,108 @@ describe('DeviceListScreen', () => {
     const view = await opened();
     fireEvent.click(screen.getByRole('button', { name: 'Voltar' }));
     expect(view.stack()).toEqual(['MenuScreen']);
+  });
+});
+
+describe('DeviceListScreen loads that fail', () => {
+  const LOAD_FAILED = 'Não foi possível carregar os dispositivos.';
+  const REFRESH_FAILED = 'Não foi possível atualizar os dispositivos.';
+  const notice = () => screen.queryByRole('alert');
+  const retry = () => screen.getByRole('button', { name: 'Tentar novamente' });
+  const indicatorGone = () =>
+    waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Carregando dispositivos' })).toBeNull());
+
+  it.each(LIST_FAULTS)(
+    'a first load answered with $name says so, and "Tentar novamente" loads the devices',
+    async ({ reply, http }) => {
+      stub.replies.set(LIST_PATH, reply);
+      open(http ? { platform: { http: http(0) } } : {});
+      expect(await screen.findByRole('alert')).toHaveTextContent(LOAD_FAILED);
+      expect(screen.queryByRole('list', { name: 'Lista de Dispositivos' })).toBeNull();
+      await waitFor(() => expect(badge()).toBe('Filtro: Todos'));
+      expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Erro ao carregar dispositivos: ./));
+      expect(screen.queryByRole('status')).toBeNull();
+
+      stub.replies.set(LIST_PATH, { status: 200, body: NETWORK });
+      const release = stub.hold(LIST_PATH);
+      fireEvent.click(retry());
+      expect(await screen.findByRole('progressbar', { name: 'Carregando dispositivos' })).toBeInTheDocument();
+      expect(screen.getByRole('progressbar', { name: 'Atualizando' })).toBeInTheDocument();
+      expect(notice()).toBeNull();
+      release();
+      await waitFor(() => expect(listedUcs()).toEqual(ALL_UCS));
+      expect(notice()).toBeNull();
+    },
+  );
+
+  it('a retry that fails again says so again', async () => {
+    stub.replies.set(LIST_PATH, { status: 502 });
+    open();
+    await screen.findByRole('alert');
+    fireEvent.click(retry());
+    await indicatorGone();
+    expect(notice()).toHaveTextContent(LOAD_FAILED);
+    expect(stub.paths()).toEqual([LIST_PATH, LIST_PATH]);
+  });
+
+  it('a network without devices keeps its own look: an empty list, no notice', async () => {
+    stub.replies.set(LIST_PATH, { status: 200, body: [] });
+    open();
+    await indicatorGone();
+    expect(cards()).toEqual([]);
+    expect(screen.getByRole('list', { name: 'Lista de Dispositivos' })).toBeInTheDocument();
+    expect(notice()).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Tentar novamente' })).toBeNull();
+  });
+
+  it.each(LIST_FAULTS.filter(({ name }) => /502|cut in the body|not a list|time-out/.test(name)))(
+    'a refresh answered with $name keeps the list it had and says the refresh failed',
+    async ({ reply, http }) => {
+      await opened(http ? { platform: { http: http(1) } } : {});
+      await chooseFilter('Offline');
+      await waitFor(() => expect(listedUcs()).toEqual(['3200101', '3200102']));
+      stub.replies.set(LIST_PATH, reply);
+      fireEvent.click(screen.getByRole('button', { name: 'Atualizar lista' }));
+      expect(await screen.findByRole('alert')).toHaveTextContent(REFRESH_FAILED);
+      expect(listedUcs()).toEqual(['3200101', '3200102']);
+      expect(badge()).toBe('Filtro: Offline');
+      expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Erro ao carregar dispositivos: /));
+
+      stub.replies.set(LIST_PATH, { status: 200, body: [SINGLE, meterPort(3)] });
+      fireEvent.click(retry());
+      await waitFor(() => expect(listedUcs()).toEqual(['3200103']));
+      expect(notice()).toBeNull();
+    },
+  );
+
+  it('the notice of a failed refresh can be closed, the list kept', async () => {
+    await opened();
+    stub.replies.set(LIST_PATH, { status: 500 });
+    fireEvent.click(screen.getByRole('button', { name: 'Atualizar lista' }));
+    await screen.findByRole('alert');
+    fireEvent.click(screen.getByRole('button', { name: 'Fechar aviso' }));
+    expect(notice()).toBeNull();
+    expect(listedUcs()).toEqual(ALL_UCS);
+  });
+
+  it('a 401 renews the session with the stored credentials and lists the devices', async () => {
+    const base = getConfig('MS_DEVICES_URL')!;
+    loadConfigFromText(`MS_DEVICES_URL=${base}\nMS_AUTH_URL=${base}`);
+    let refused = 0;
+    stub.replies.set(LIST_PATH, {
+      status: 200,
+      send: (res) => {
+        const status = refused++ === 0 ? 401 : 200;
+        res.writeHead(status, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify(status === 200 ? NETWORK : { message: 'Unauthorized' }));
+      },
+    });
+    stub.replies.set('/authentication/login', { status: 201, body: {} });
+    const view = open();
+    view.platform.secureData.set('username', 'ana');
+    view.platform.secureData.set('password', 'segredo');
+    await waitFor(() => expect(listedUcs()).toEqual(ALL_UCS));
+    expect(stub.paths()).toEqual([LIST_PATH, '/authentication/login', LIST_PATH]);
+    expect(notice()).toBeNull();
   });
 });

@@ -34,6 +34,8 @@ import { useScreenLifetime } from '../../../core/ui/lifetime';
 import { useSnackBar } from '../../../core/ui/snackbar';
 import { useSessionClient } from '../../../core/ui/useScreenClient';
 import { FilterBadge, FilterButton, FilterSheet } from '../../../core/widgets/FilterSheet';
+import { LiveFailure } from '../../../core/widgets/live/LiveFailure';
+import { LoadFailureNotice } from '../../../core/widgets/LoadFailureNotice';
 import { DEVICE_CARD_HEIGHT, DeviceCard, DeviceCardStyles } from './DeviceCard';
 import { deviceListTexts as T } from './deviceListTexts';
 import { WindowedList } from './WindowedList';
@@ -42,6 +44,9 @@ const NO_ROWS: DeviceRows = { count: 0, uc: [], description: [], online: new Uin
 const NO_POSITIONS = new Uint32Array(0);
 // A small outlined field's height, kept while it is not mounted yet.
 const SEARCH_FIELD_HEIGHT = 40;
+
+/** Why the last load failed to show a list: none was ever loaded, or a refresh kept the old one. */
+type LoadFailure = 'load' | 'refresh' | null;
 
 export function DeviceListScreen(): ReactElement {
   const navigator = useNavigator();
@@ -54,6 +59,7 @@ export function DeviceListScreen(): ReactElement {
   const [selectedFilter, setSelectedFilterState] = useState<SelectedFilter>(INITIAL_FILTER);
   const [isLoading, setIsLoading] = useState(true);
   const [isReloading, setIsReloading] = useState(false);
+  const [loadFailure, setLoadFailure] = useState<LoadFailure>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [opening, setOpening] = useState<number | null>(null);
   const controlsShown = useAfterFirstFrame();
@@ -127,6 +133,8 @@ export function DeviceListScreen(): ReactElement {
       if (!alive.current) return;
       setIsLoading(false);
       setIsReloading(false);
+      // The console line alone would show a failed load as a network without devices.
+      setLoadFailure(current.current.loaded ? 'refresh' : 'load');
       console.log(T.loadFailedPrefix + errorText(error));
     }
   };
@@ -141,6 +149,7 @@ export function DeviceListScreen(): ReactElement {
   });
 
   const _reloadDevices = async () => {
+    setLoadFailure(null);
     setIsReloading(true);
     setIsLoading(true);
     await _loadDevices();
@@ -269,11 +278,21 @@ export function DeviceListScreen(): ReactElement {
           <Box sx={{ flex: 1, height: SEARCH_FIELD_HEIGHT }} />
         )}
       </Box>
+      {loadFailure === 'refresh' && (
+        <LoadFailureNotice
+          text={T.refreshFailed}
+          onRetry={() => void _reloadDevices()}
+          onClose={() => setLoadFailure(null)}
+          sx={{ mx: 1.5, mb: 1 }}
+        />
+      )}
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
         {isLoading ? (
           <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <CircularProgress aria-label={T.loading} />
           </Box>
+        ) : loadFailure === 'load' ? (
+          <LiveFailure text={T.loadFailed} onRetry={() => void _reloadDevices()} />
         ) : (
           <WindowedList
             label={T.title}

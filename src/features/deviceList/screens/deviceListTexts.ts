@@ -9,6 +9,10 @@ export const deviceListTexts = {
   ucPrefix: 'UC: ',
   notFound: 'Dispositivo não encontrado.',
   openFailedPrefix: 'Erro ao abrir dispositivo: ',
+  loadFailed: 'Não foi possível carregar os dispositivos.',
+  /** A refresh that failed; the list keeps what it had. */
+  refreshFailed: 'Não foi possível atualizar os dispositivos.',
+  /** Console only. */
   loadFailedPrefix: 'Erro ao carregar dispositivos: ',
   /** Console only. */
   filterFailedPrefix: 'Erro ao filtrar dispositivos: ',

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { allPositions } from '../../../core/devices/deviceIndex';
 import {
+  hasPosition,
   hasRelay,
   isOnline,
   lookupIdOf,
@@ -54,6 +55,16 @@ describe('markerPositions', () => {
       [5],
     ],
     [
+      'none with a coordinate out of range',
+      [at(1e308, -52.77), at(95, -52.77), at(-28.29, 400), at(-28.29, -180.5), at(90, 180), at(-90, -180)],
+      [4, 5],
+    ],
+    [
+      'the next port of a meter whose first port has a position out of range',
+      [port('A', 1, at(1e308, 1e308)), port('A', 2)],
+      [1],
+    ],
+    [
       'one per eight-port meter, from its first document',
       [port('A', 1), port('A', 2), port('B', 1), port('A', 3)],
       [0, 2],
@@ -74,6 +85,11 @@ describe('markerPositions', () => {
     ],
   ])('places %s', (_name, docs, expected) => {
     expect(positionsOf(docs)).toEqual(expected);
+  });
+
+  it('gives a document out of range no position, so no camera move goes there', () => {
+    const devices = mapDevicesOf([at(95, -52.77), at(-28.29, 400), at(1e308, 1e308), at(-28.29, -52.77)]);
+    expect([0, 1, 2, 3].map((i) => hasPosition(devices, i))).toEqual([false, false, false, true]);
   });
 
   it('keeps the first passing document of a meter when the filter left out its first port', () => {
@@ -97,7 +113,6 @@ describe('markerTitle', () => {
 describe('powerStateOf', () => {
   it.each([
     [undefined, POWER_ACTIVE],
-    [null, POWER_ACTIVE],
     [{ operation: 'PowerReconnect', confirmationStatus: 'confirmed' }, POWER_ACTIVE],
     [{ operation: 'PowerReconnect', confirmationStatus: 'pending' }, POWER_SUSPENDED],
     [{ operation: 'PowerReconnect' }, POWER_SUSPENDED],
@@ -108,6 +123,21 @@ describe('powerStateOf', () => {
     [{ confirmationStatus: 'confirmed' }, POWER_UNKNOWN],
   ])('powerOperation %j gives %s', (powerOperation, state) => {
     expect(powerStateOf({ powerOperation })).toBe(state);
+  });
+
+  // A state that cannot be read never reads as active.
+  it.each([
+    ['null', null],
+    ['a text', 'PowerReconnect'],
+    ['true', true],
+    ['a number', 0],
+    ['a list holding the operation', [{ operation: 'PowerCut', confirmationStatus: 'pending' }]],
+    ['a cut whose confirmation is a flag', { operation: 'PowerCut', confirmationStatus: true }],
+    ['a cut whose confirmation is null', { operation: 'PowerCut', confirmationStatus: null }],
+    ['a cut whose confirmation is an object', { operation: 'PowerCut', confirmationStatus: {} }],
+    ['a reconnection whose operation is a list', { operation: ['PowerReconnect'] }],
+  ])('powerOperation as %s is unknown', (_name, powerOperation) => {
+    expect(powerStateOf({ powerOperation })).toBe(POWER_UNKNOWN);
   });
 
   it('is worked out only for a device whose relay is exactly true', () => {

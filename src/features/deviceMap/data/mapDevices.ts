@@ -4,6 +4,7 @@
 import { isObject, type Json } from '../../../core/json/fields';
 import { descriptionOf, isEightPortDocument, onlineOf, ucTextOf } from '../../../core/devices/deviceFilters';
 import { ONLINE_ABSENT, ONLINE_FALSE, ONLINE_TRUE } from '../../../core/devices/deviceIndex';
+import { isLatitude, isLongitude } from '../../../core/devices/position';
 import { NOT_AVAILABLE } from '../../../core/texts';
 import type { MarkerColumns } from '../../../core/widgets/map';
 // The module itself, not the widget's index: this file also runs in a worker, without React.
@@ -49,15 +50,23 @@ function text(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-function coordinate(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : Number.NaN;
+/** A coordinate the rule accepts, else NaN (no position). */
+function coordinate(value: unknown, fits: (value: unknown) => value is number): number {
+  return fits(value) ? value : Number.NaN;
 }
 
-/** The dialog's "Energia: " state of a document with `relay` true. */
+/**
+ * The dialog's "Energia: " state of a document with `relay` true. Only a document without the key
+ * reads as active: a value that is not an object, or a confirmation that is not a text, cannot tell
+ * whether the power is on.
+ */
 export function powerStateOf(document: unknown): number {
   const power = field(document, 'powerOperation');
-  if (!isObject(power)) return POWER_ACTIVE;
-  const confirmed = power.confirmationStatus === 'confirmed';
+  if (power === undefined) return POWER_ACTIVE;
+  if (!isObject(power)) return POWER_UNKNOWN;
+  const status = power.confirmationStatus;
+  if (status !== undefined && typeof status !== 'string') return POWER_UNKNOWN;
+  const confirmed = status === 'confirmed';
   switch (power.operation) {
     case 'PowerReconnect':
       return confirmed ? POWER_ACTIVE : POWER_SUSPENDED;
@@ -99,8 +108,8 @@ export function mapDevicesOf(documents: readonly Json[]): MapDevices {
     devices.online[i] = onlineCode(onlineOf(doc));
     devices.deviceId[i] = text(doc.deviceId);
     devices.deviceEui[i] = text(doc.deviceEUI);
-    devices.coords[2 * i] = coordinate(field(location, 'longitude'));
-    devices.coords[2 * i + 1] = coordinate(field(location, 'latitude'));
+    devices.coords[2 * i] = coordinate(field(location, 'longitude'), isLongitude);
+    devices.coords[2 * i + 1] = coordinate(field(location, 'latitude'), isLatitude);
     devices.flags[i] = (isEightPortDocument(doc) ? FLAG_EIGHT_PORT : 0) | (relay ? FLAG_RELAY : 0);
     devices.power[i] = relay ? powerStateOf(doc) : POWER_NONE;
   }

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import L from 'leaflet';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { colors } from '../../../core/ui/theme';
-import type { LocationFacility, PermissionState } from '../../../platform/types';
+import type { HttpTransport, LocationFacility, PermissionState } from '../../../platform/types';
 import {
   deviceDoc,
   findPath,
@@ -12,6 +12,7 @@ import {
   startDevicesServiceStub,
   type DevicesServiceStub,
 } from '../../../test/devicesServiceStub';
+import { LIST_FAULTS } from '../../../test/deviceListFaults';
 import { renderScreen } from '../../../test/renderScreen';
 import { MapaDevicesScreen, POSITION_ICON_PIXELS, POSITION_ICON_SOURCE } from './MapaDevicesScreen';
 
@@ -119,6 +120,7 @@ interface Options {
   positionError?: Error;
   /** The icon is built only once this settles. */
   iconReady?: Promise<void>;
+  http?: HttpTransport;
 }
 
 /** The location service the screen meets from its first moment (the map may be ready at once). */
@@ -150,6 +152,7 @@ function open(options: Options = {}) {
   const location = locationOf(options);
   const view = renderScreen(<MapaDevicesScreen />, {
     platform: {
+      ...(options.http ? { http: options.http } : {}),
       location: location.facility,
       images: {
         scaledPng: async (source, width) => {
@@ -245,26 +248,7 @@ describe('MapaDevicesScreen markers', () => {
     expect(log).toHaveBeenCalledWith(expect.stringMatching(/não são objetos\): 2$/));
   });
 
-  it.each([
-    [
-      'a status other than 200',
-      { status: 500, body: { message: 'falha' } },
-      /^Erro ao carregar dispositivos: /,
-    ],
-    ['a body that is not a list', { status: 200, body: { devices: NETWORK } }, /não é uma lista JSON/],
-  ])(
-    'a load answered with %s writes only a console line and stops the indicator',
-    async (_n, reply, line) => {
-      stub.replies.set(LIST_PATH, reply);
-      open();
-      await waitFor(() => expect(screen.getByRole('button', { name: 'Atualizar mapa' })).toBeInTheDocument());
-      expect(pinIds()).toEqual([]);
-      expect(log).toHaveBeenCalledWith(expect.stringMatching(line));
-      expect(screen.queryByRole('status')).toBeNull();
-    },
-  );
-
-  it('the refresh button reloads, applies the filter again and keeps the markers when the reload fails', async () => {
+  it('the refresh button reloads and applies the filter again', async () => {
     await opened();
     await chooseFilter('Offline');
     await waitFor(() => expect(pinIds()).toEqual([METER_EUI]));
@@ -275,14 +259,76 @@ describe('MapaDevicesScreen markers', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Atualizar mapa' }));
     await waitFor(() => expect(pinIds().sort()).toEqual([METER_EUI, 'NEW']));
     expect(badge()).toBe('Filtro: Offline');
+  });
+});
 
-    stub.replies.set(LIST_PATH, { status: 500 });
-    fireEvent.click(await screen.findByRole('button', { name: 'Atualizar mapa' }));
-    await waitFor(() =>
-      expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Erro ao carregar dispositivos: /)),
-    );
+describe('MapaDevicesScreen loads that fail', () => {
+  const LOAD_FAILED = 'Não foi possível carregar os dispositivos.';
+  const REFRESH_FAILED = 'Não foi possível atualizar os dispositivos.';
+  const notice = () => screen.queryByRole('alert');
+  const retry = () => screen.getByRole('button', { name: 'Tentar novamente' });
+
+  it.each(LIST_FAULTS)(
+    'a first load answered with $name says so over the map, and "Tentar novamente" loads the devices',
+    async ({ reply, http }) => {
+      stub.replies.set(LIST_PATH, reply);
+      open({ http: http?.(0) });
+      expect(await screen.findByRole('alert')).toHaveTextContent(LOAD_FAILED);
+      expect(pinIds()).toEqual([]);
+      expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Erro ao carregar dispositivos: ./));
+      // The map stays usable: its controls answer.
+      await waitFor(() => expect(document.querySelector('.leaflet-container')).toBeInTheDocument());
+      expect(screen.getByRole('button', { name: 'Atualizar mapa' })).toBeInTheDocument();
+      expect(screen.getByRole('button', { name: 'Minha localização' })).toBeInTheDocument();
+      expect(badge()).toBe('Filtro: Todos');
+
+      stub.replies.set(LIST_PATH, { status: 200, body: NETWORK });
+      const release = stub.hold(LIST_PATH);
+      fireEvent.click(retry());
+      expect(await screen.findByRole('progressbar', { name: 'Atualizando' })).toBeInTheDocument();
+      expect(notice()).toBeNull();
+      release();
+      await waitFor(() => expect(pinIds().sort()).toEqual([...ALL_PINS].sort()));
+      expect(notice()).toBeNull();
+    },
+  );
+
+  it('a network without devices shows the map without markers and no notice', async () => {
+    stub.replies.set(LIST_PATH, { status: 200, body: [] });
+    open();
     await screen.findByRole('button', { name: 'Atualizar mapa' });
-    expect(pinIds().sort()).toEqual([METER_EUI, 'NEW']);
+    await settle();
+    expect(pinIds()).toEqual([]);
+    expect(notice()).toBeNull();
+  });
+
+  it.each(LIST_FAULTS.filter(({ name }) => /502|cut in the body|time-out/.test(name)))(
+    'a refresh answered with $name keeps the markers and says the refresh failed',
+    async ({ reply, http }) => {
+      await opened({ http: http?.(1) });
+      await chooseFilter('Offline');
+      await waitFor(() => expect(pinIds()).toEqual([METER_EUI]));
+      stub.replies.set(LIST_PATH, reply);
+      fireEvent.click(screen.getByRole('button', { name: 'Atualizar mapa' }));
+      expect(await screen.findByRole('alert')).toHaveTextContent(REFRESH_FAILED);
+      expect(pinIds()).toEqual([METER_EUI]);
+      expect(badge()).toBe('Filtro: Offline');
+
+      fireEvent.click(screen.getByRole('button', { name: 'Fechar aviso' }));
+      expect(notice()).toBeNull();
+      expect(pinIds()).toEqual([METER_EUI]);
+    },
+  );
+
+  it('"Tentar novamente" after a failed refresh loads the new list', async () => {
+    await opened();
+    stub.replies.set(LIST_PATH, { status: 502 });
+    fireEvent.click(screen.getByRole('button', { name: 'Atualizar mapa' }));
+    await screen.findByRole('alert');
+    stub.replies.set(LIST_PATH, { status: 200, body: [SINGLE] });
+    fireEvent.click(retry());
+    await waitFor(() => expect(pinIds()).toEqual(['70b3d57ed0051a01']));
+    expect(notice()).toBeNull();
   });
 });
 
@@ -380,6 +426,21 @@ describe('MapaDevicesScreen details dialog', () => {
     } else {
       expect(dialog).not.toHaveTextContent('Energia');
     }
+  });
+
+  it.each([
+    ['a text', 'PowerReconnect'],
+    ['null', null],
+    ['a list', [{ operation: 'PowerReconnect', confirmationStatus: 'confirmed' }]],
+    ['a cut whose confirmation is a number', { operation: 'PowerCut', confirmationStatus: 1 }],
+  ])('a relay whose powerOperation is %s shows "Energia: N/D" in red, never "Ativa"', async (_n, power) => {
+    stub.replies.set(LIST_PATH, { status: 200, body: [{ ...SINGLE, powerOperation: power }] });
+    open();
+    await waitFor(() => expect(pin('70b3d57ed0051a01')).not.toBeNull());
+    const dialog = await openDialog('70b3d57ed0051a01');
+    expect(within(dialog).getByText('Energia: N/D')).toHaveStyle({ color: colors.offline });
+    expect(within(dialog).getByTestId('PowerOffIcon')).toBeInTheDocument();
+    expect(dialog).not.toHaveTextContent('Ativa');
   });
 
   it('shows "N/D" for an absent UC and description', async () => {

@@ -39,6 +39,7 @@ import { ScreenAppBar } from '../../../core/ui/ScreenAppBar';
 import { useSnackBar } from '../../../core/ui/snackbar';
 import { useSessionClient } from '../../../core/ui/useScreenClient';
 import { FilterBadge, FilterButton, FilterSheet } from '../../../core/widgets/FilterSheet';
+import { LoadFailureNotice } from '../../../core/widgets/LoadFailureNotice';
 import {
   DEFAULT_MAP_TARGET,
   LazyMapView,
@@ -103,6 +104,8 @@ export function MapaDevicesScreen(): ReactElement {
   const [searchQuery, setSearchQueryState] = useState('');
   const [selectedFilter, setSelectedFilterState] = useState<SelectedFilter>(INITIAL_FILTER);
   const [isLoading, setIsLoading] = useState(true);
+  /** The last load failed: 'load' with no list ever loaded, 'refresh' with the markers of the last one kept. */
+  const [loadFailure, setLoadFailure] = useState<'load' | 'refresh' | null>(null);
   const [mapType, setMapType] = useState<MapType>('normal');
   const [currentPosition, setCurrentPositionState] = useState<MapPosition | null>(null);
   const [positionIcon, setPositionIconState] = useState<Uint8Array | null>(null);
@@ -192,6 +195,8 @@ export function MapaDevicesScreen(): ReactElement {
       // A list that failed after its first markers showed leaves the map as it was: empty.
       if (shownEarly) _setMarkers(NO_MARKERS);
       setIsLoading(false);
+      // The console line alone would show a failed load as a network without devices.
+      setLoadFailure(current.current.devices ? 'refresh' : 'load');
       console.log(T.loadFailedPrefix + errorText(error));
     }
   };
@@ -258,6 +263,7 @@ export function MapaDevicesScreen(): ReactElement {
   };
 
   const _reloadDevices = async () => {
+    setLoadFailure(null);
     setIsLoading(true);
     await _loadDevices(
       () => current.current.searchQuery !== '' || current.current.selectedFilter !== NO_FILTER,
@@ -445,8 +451,16 @@ export function MapaDevicesScreen(): ReactElement {
             </Paper>
             <FilterBadge
               selected={selectedFilter}
-              sx={{ position: 'absolute', top: 76, left: 16, zIndex: 1 }}
+              sx={{ position: 'absolute', top: 90, left: 16, zIndex: 1 }}
             />
+            {loadFailure && (
+              <LoadFailureNotice
+                text={loadFailure === 'load' ? T.loadFailed : T.refreshFailed}
+                onRetry={() => void _reloadDevices()}
+                onClose={() => setLoadFailure(null)}
+                sx={{ position: 'absolute', top: 130, left: 12, right: 12, zIndex: 1 }}
+              />
+            )}
             <Fab
               size="small"
               color="default"

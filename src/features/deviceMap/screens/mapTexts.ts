@@ -19,6 +19,9 @@ export const mapTexts = {
   viewDetails: 'Ver Detalhes',
   notFound: 'Dispositivo não encontrado.',
   openFailedPrefix: 'Erro ao abrir dispositivo: ',
+  loadFailed: 'Não foi possível carregar os dispositivos.',
+  /** A refresh that failed; the map keeps the markers it had. */
+  refreshFailed: 'Não foi possível atualizar os dispositivos.',
   /** Console only. */
   loadFailedPrefix: 'Erro ao carregar dispositivos: ',
   filterFailedPrefix: 'Erro ao filtrar dispositivos: ',

@@ -93,20 +93,46 @@ describe('EditDevice8PScreen', () => {
   it.each([
     ['a 2xx other than 200', { status: 203, body: [] }, 'Erro ao buscar portas.'],
     ['a body that is not a list', { status: 200, body: { ports: [] } }, 'Erro ao buscar portas.'],
+    ['an empty 200', { status: 200 }, 'Erro ao buscar portas.'],
     [
       'a failed request',
       { status: 500, body: {} },
       'Erro de conexão: Resposta inválida do servidor (status 500).',
     ],
   ])(
-    'a port list answered with %s says so and keeps the progress indicator',
+    'a port list answered with %s says so in place of the progress indicator; "Tentar novamente" loads it',
     async (_name, reply, message) => {
       store.reply(findRoute(METER_ID), reply);
       open();
       expect((await snack()).textContent).toBe(message);
-      expect(screen.getByRole('progressbar', { name: 'Carregando portas' })).toBeInTheDocument();
+      expect(await screen.findByRole('alert')).toHaveTextContent(message);
+      expect(screen.queryByRole('progressbar', { name: 'Carregando portas' })).toBeNull();
+      fireEvent.click(screen.getByRole('button', { name: 'Tentar novamente' }));
+      await shown();
+      expect(cardTexts()).toHaveLength(2);
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(finds()).toHaveLength(2);
     },
   );
+
+  it('port documents with fields of other types are listed, those fields shown as absent', async () => {
+    store.reset([
+      portDoc(2, { deviceUC: '3200102', serial: 31200452 }),
+      portDoc(1),
+      portDoc(3, { port: '3', location: { latitude: 'x', longitude: 1e308 } }),
+      { port: 4, deviceId: METER_ID },
+    ]);
+    open();
+    await shown();
+    expect(cardTexts()).toEqual([
+      '-UC: 3200103Serial Medidor: 31200453',
+      '1UC: 3200101Serial Medidor: 31200451',
+      '2UC: N/DSerial Medidor: N/D',
+    ]);
+    const dialog = await openPort(2);
+    expect(within(dialog).getByText('Editar Porta 2')).toBeInTheDocument();
+    expect(within(dialog).getByRole('textbox', { name: 'Descrição' })).toHaveValue('Loja 2');
+  });
 
   it('a meter document without a device id asks nothing and says the ports could not be read', async () => {
     open({ ...METER, deviceId: undefined });
@@ -167,6 +193,25 @@ describe('EditDevice8PScreen', () => {
     },
   );
 
+  it.each([
+    ['201 with a body', { status: 201, body: { ok: true } }, false],
+    ['204 without a body', { status: 204 }, false],
+    ['a 502 after the service saved it', { status: 502, body: {} }, true],
+  ])('a port description answered %s is saved', async (_name, reply, afterSaving) => {
+    open();
+    await shown();
+    const dialog = await openPort(0);
+    fireEvent.change(within(dialog).getByRole('textbox', { name: 'Descrição' }), {
+      target: { value: 'Loja 1 - frente' },
+    });
+    if (afterSaving) store.loseAnswer(deviceRoute('p1', 'PATCH'), reply);
+    else store.reply(deviceRoute('p1', 'PATCH'), reply);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Salvar' }));
+    expect(await screen.findByText('Porta 1 atualizada!')).toBeInTheDocument();
+    expect(store.requests('PATCH')).toHaveLength(1);
+    await waitFor(() => expect(finds()).toHaveLength(2));
+  });
+
   it('a double tap on "Salvar" sends one PATCH', async () => {
     open();
     await shown();
@@ -211,6 +256,27 @@ describe('EditDevice8PScreen', () => {
       expect.objectContaining({ path: '/devices/p1', body: { location: PICKED } }),
     ]);
     expect(store.docs.find((d) => d._id === 'p2')!.location).toEqual(LOCATION);
+  });
+
+  it.each([
+    ['204 without a body', () => store.reply(deviceRoute('p1', 'PATCH'), { status: 204 })],
+    ['a cut answer after the service saved it', () => store.loseAnswer(deviceRoute('p1', 'PATCH'))],
+    [
+      'a 502 after the service saved it',
+      () => store.loseAnswer(deviceRoute('p1', 'PATCH'), { status: 502, body: {} }),
+    ],
+  ])('a position answered with %s is saved and the screen closes', async (_name, fault) => {
+    const view = open();
+    await shown();
+    fireEvent.click(screen.getByRole('button', { name: 'Editar Localização' }));
+    await waitFor(() => expect(view.stack()).toHaveLength(3));
+    act(() => view.navigator.pop({ ...PICKED }));
+    await waitFor(() => expect(saveLocation()).toBeEnabled());
+    fault();
+    fireEvent.click(saveLocation());
+    await waitFor(() => expect(view.stack()).toEqual(['Probe']));
+    expect(screen.getByRole('status')).toHaveTextContent('Localização salva com sucesso!');
+    expect(store.requests('PATCH')).toHaveLength(1);
   });
 
   it('a location editor left without confirming leaves the save button disabled', async () => {

@@ -1,10 +1,12 @@
 // An eight-port meter: one card per port document (sorted by port), each port's description saved at
 // once from its dialog, and a new position for the meter saved on demand to the meter's own document.
+// Port documents are read leniently: a field of another type shows as absent, never blocks the list.
 import { useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
 import SaveIcon from '@mui/icons-material/Save';
 import { api, statusRules } from '../../../core/api/calls';
 import { ResponseShapeError, type DeviceDocument } from '../../../core/api/serviceApi';
@@ -70,6 +72,8 @@ export function EditDevice8PScreen({ device }: EditDevice8PScreenProps): ReactEl
   const saving = useOneAtATime(lifetime);
   const [portDevices, setPortDevices] = useState<DeviceDocument[]>([]);
   const [isLoading, setIsLoading] = useState(true);
+  // The first load failed: its text, with "Tentar novamente", instead of a progress indicator for good.
+  const [loadFailure, setLoadFailure] = useState<string | null>(null);
   const { newLocation, open: openLocationEditor } = useLocationEditor(device.location, lifetime);
   // Only the newest port list is shown, whichever answer arrives last.
   const fetchSeq = useRef(0);
@@ -80,21 +84,29 @@ export function EditDevice8PScreen({ device }: EditDevice8PScreenProps): ReactEl
   async function _fetchPortDevices(): Promise<void> {
     const seq = ++fetchSeq.current;
     const current = () => alive.current && seq === fetchSeq.current;
+    const failed = (text: string) => {
+      error(text);
+      setLoadFailure(text);
+    };
+    setLoadFailure(null);
     try {
       await ready;
       if (device.deviceId === undefined) throw new ResponseShapeError('o documento não tem "deviceId".');
-      const answer = await api.findDevices(client, device.deviceId);
+      const answer = await api.findDevices(client, device.deviceId, {
+        reading: 'lenient',
+        emptyBodyFails: true,
+      });
       if (!current()) return;
-      if (!answer.ok) return error(T.portsFailed);
+      if (!answer.ok) return failed(T.portsFailed);
       setPortDevices(sortByPort(answer.value));
       setIsLoading(false);
     } catch (failure) {
       if (!current()) return;
       if (failure instanceof ResponseShapeError) {
         console.log('Portas:', failure.message);
-        error(T.portsFailed);
+        failed(T.portsFailed);
       } else {
-        error(T.connectionErrorPrefix + errorText(failure));
+        failed(T.connectionErrorPrefix + errorText(failure));
       }
     }
   }
@@ -122,7 +134,7 @@ export function EditDevice8PScreen({ device }: EditDevice8PScreenProps): ReactEl
     portOpening.current = true;
     try {
       await ready;
-      const answer = await api.device(client, port._id);
+      const answer = await api.device(client, port._id, { reading: 'lenient' });
       if (!alive.current) return;
       // A tap that finds no document says so, rather than doing nothing.
       if (!answer.ok) return error(T.portLoadFailed);
@@ -163,9 +175,20 @@ export function EditDevice8PScreen({ device }: EditDevice8PScreenProps): ReactEl
     });
 
   const body = isLoading ? (
-    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress aria-label={T.loadingPorts} />
-    </Box>
+    <Stack spacing={2} sx={{ flex: 1, alignItems: 'center', justifyContent: 'center', p: 4 }}>
+      {loadFailure === null ? (
+        <CircularProgress aria-label={T.loadingPorts} />
+      ) : (
+        <>
+          <Typography role="alert" align="center" sx={{ color: colors.offline }}>
+            {loadFailure}
+          </Typography>
+          <Button variant="contained" onClick={() => void _fetchPortDevices()}>
+            {T.retry}
+          </Button>
+        </>
+      )}
+    </Stack>
   ) : (
     <Stack spacing={2} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2, '& > *': { flexShrink: 0 } }}>
       <PortCardList>

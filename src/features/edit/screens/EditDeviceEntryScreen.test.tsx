@@ -76,7 +76,8 @@ describe('EditDeviceEntryScreen', () => {
     ['a label in lower case with separators', '{deveui: 70-b3-d5-7e-d0-05-1a-01, model: VL-MBX}', EUI],
     ['a quoted label', '{"deveui": "70b3d57ed0051a01"}', EUI],
     ['plain text', '70b3d57ed0051a01', EUI],
-    ['a label whose "deveui" is not text', '{"deveui": 12}', 'DEVEUI12'],
+    ['an unquoted eight-port label', '{deveui:70b3d57ed0051a01, model:VL-MBX 8P}', EUI],
+    ['a quoted DevEUI in byte pairs', '{"deveui": "70:b3:d5:7e:d0:05:1a:01"}', EUI],
     ['a standard label in its draft form', 'URN:DEV:LW:70B3D57ED0000000_70B3D57ED0051A01_00000001', EUI],
   ])('a scan of %s fills the field without searching', async (_name, code, shown) => {
     open();
@@ -85,10 +86,14 @@ describe('EditDeviceEntryScreen', () => {
     expect(store.requests()).toEqual([]);
   });
 
-  it('a malformed standard label says "QR Code inválido" and leaves the field as it was', async () => {
+  it.each([
+    ['a malformed standard label', 'LW:D0:70B3D57ED0000000:70B3D57ED0051A01:00000001:C0000'],
+    ['a label that does not decode', '{deveui:70b3d57ed0051a01, model:VL-MBX, 8P}'],
+    ['a label whose "deveui" is not text', '{"deveui": 12}'],
+  ])('%s says "QR Code inválido" and leaves the field as it was', async (_case, text) => {
     open();
     type('70b3d57ed0051a0');
-    await scan('LW:D0:70B3D57ED0000000:70B3D57ED0051A01:00000001:C0000');
+    await scan(text);
     expect(await snackText()).toBe('QR Code inválido');
     expect(field().value).toBe('70B3D57ED0051A0');
     expect(store.requests()).toEqual([]);
@@ -166,10 +171,50 @@ describe('EditDeviceEntryScreen', () => {
     fireEvent.click(button());
     await waitFor(() => expect(view.stack()).toEqual(['EditDeviceEntryScreen', shown]));
     expect(view.navigator.screens()[1].props).toEqual({ device: JSON.parse(JSON.stringify(doc)) });
-    expect(store.requests().map((r) => `${r.method} ${r.path}`)).toEqual([
-      `GET /devices/findByDeviceId/${DEVICE_ID}`,
-      'GET /devices/single',
-    ]);
+    // The eight-port editor loads the meter's ports as it opens; awaited so it cannot reach the next case.
+    const opened = shown === 'EditDevice8PScreen' ? [`GET /devices/findByDeviceId/${DEVICE_ID}`] : [];
+    await waitFor(() =>
+      expect(store.requests().map((r) => `${r.method} ${r.path}`)).toEqual([
+        `GET /devices/findByDeviceId/${DEVICE_ID}`,
+        'GET /devices/single',
+        ...opened,
+      ]),
+    );
+  });
+
+  it.each([
+    ['a "deviceUC" as text', { deviceUC: '3104521' }, 'EditDeviceScreen', { location: SINGLE.location }],
+    [
+      'a position as text',
+      { location: { latitude: '-28.29', longitude: '-52.77' } },
+      'EditDeviceScreen',
+      { location: {} },
+    ],
+    [
+      'a position out of range',
+      { location: { latitude: 1e308, longitude: 400 } },
+      'EditDeviceScreen',
+      { location: {} },
+    ],
+    [
+      'an eight-port port with "port" and "serial" of other types',
+      { model: 'VL-MBX 8P', port: '1', serial: 31200451 },
+      'EditDevice8PScreen',
+      { model: 'VL-MBX 8P' },
+    ],
+  ])('a document with %s opens its editor, those fields absent', async (_name, odd, shown, kept) => {
+    store.reset([{ ...SINGLE, ...odd }]);
+    const view = open();
+    type(EUI);
+    fireEvent.click(button());
+    await waitFor(() => expect(view.stack()).toEqual(['EditDeviceEntryScreen', shown]));
+    const { device } = view.navigator.screens()[1].props as { device: Record<string, unknown> };
+    expect(device).toMatchObject({ _id: 'single', description: 'Poste 12', ...kept });
+    expect(device.location).toEqual('location' in kept ? kept.location : SINGLE.location);
+    for (const field of Object.keys(odd).filter((key) => !(key in kept))) {
+      expect(device).not.toHaveProperty(field);
+    }
+    expect(screen.queryByText('Resposta inesperada do servidor.')).toBeNull();
   });
 
   it('cannot search twice at once, and coming back shows the DevEUI again', async () => {

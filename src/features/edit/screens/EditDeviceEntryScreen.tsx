@@ -44,14 +44,15 @@ export function EditDeviceEntryScreen(): ReactElement {
     fieldRef.current?.blur();
     try {
       await ready;
-      const found = await api.findDevices(client, toDeviceId(devEui));
+      // Read leniently: the editor exists to mend documents with fields of another type.
+      const found = await api.findDevices(client, toDeviceId(devEui), { reading: 'lenient' });
       if (!alive.current) return;
       if (!found.ok) return _showSnackBar(T.deviceNotFound);
       if (found.value.length === 0) {
         console.log(T.unexpectedAnswerLog + JSON.stringify(found.value));
         return _showSnackBar(T.unexpectedAnswer);
       }
-      const details = await api.device(client, found.value[0]._id);
+      const details = await api.device(client, found.value[0]._id, { reading: 'lenient' });
       if (!alive.current) return;
       if (!details.ok) return _showSnackBar(T.detailsFailed);
       const document = details.value;

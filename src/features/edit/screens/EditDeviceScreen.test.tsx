@@ -138,7 +138,6 @@ describe('EditDeviceScreen', () => {
   it.each([
     [{ status: 404, body: {} }, 'Erro ao salvar: Not Found'],
     [{ status: 400, body: {} }, 'Erro ao salvar: Bad Request'],
-    [{ status: 204 }, 'Erro ao salvar: No Content'],
     [{ status: 503, body: {} }, 'Erro de conexão: Resposta inválida do servidor (status 503).'],
     [{ status: 500, body: {} }, 'Erro de conexão: Resposta inválida do servidor (status 500).'],
   ])('an answer %j shows "%s" and keeps the edits for another try', async (reply, message) => {
@@ -159,6 +158,55 @@ describe('EditDeviceScreen', () => {
       { description: 'Poste 13', location: PICKED },
       { description: 'Poste 13', location: PICKED },
     ]);
+  });
+
+  it.each([
+    ['201 with the document', { status: 201, body: DEVICE }],
+    ['201 without a body', { status: 201 }],
+    ['204 without a body', { status: 204 }],
+    ['200 with a body that is not JSON', { status: 200, body: 'ok' }],
+  ])('a save answered %s is a save', async (_name, reply) => {
+    const view = open();
+    type('Poste 13');
+    store.reply(deviceRoute('rec-1', 'PATCH'), reply);
+    fireEvent.click(saveButton());
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Dispositivo atualizado com sucesso!')).toBeInTheDocument();
+    expect(screen.queryByText(/Erro ao salvar/)).toBeNull();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(view.stack()).toEqual(['Probe']));
+  });
+
+  it.each([
+    ['answered with a 502', () => store.loseAnswer(deviceRoute('rec-1', 'PATCH'), { status: 502, body: {} })],
+    ['whose answer was cut', () => store.loseAnswer(deviceRoute('rec-1', 'PATCH'))],
+  ])(
+    'a save the service made, %s, is read back and reported saved, never sent again',
+    async (_name, fault) => {
+      const view = open();
+      await pickLocation(view);
+      type('Poste 13');
+      fault();
+      fireEvent.click(saveButton());
+      const dialog = await screen.findByRole('dialog');
+      expect(within(dialog).getByText('Dispositivo atualizado com sucesso!')).toBeInTheDocument();
+      expect(store.routes()).toEqual(['PATCH /devices/rec-1', 'GET /devices/rec-1']);
+      expect(store.docs[0]).toMatchObject({ description: 'Poste 13', location: PICKED });
+    },
+  );
+
+  it('a 502 for a save the service did not make is still a failure, after one read-back', async () => {
+    open();
+    type('Poste 13');
+    store.reply(deviceRoute('rec-1', 'PATCH'), { status: 502, body: {} });
+    fireEvent.click(saveButton());
+    await waitFor(() =>
+      expect(screen.getByRole('status')).toHaveTextContent(
+        'Erro de conexão: Resposta inválida do servidor (status 502).',
+      ),
+    );
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(store.routes()).toEqual(['PATCH /devices/rec-1', 'GET /devices/rec-1']);
   });
 
   it('a double tap sends one PATCH; while it runs the button reads "Salvando..." and cannot be pressed', async () => {

@@ -75,6 +75,12 @@ describe('EditLocationScreen', () => {
     ['null', null],
     ['a position without latitude', { longitude: STORED.longitude }],
     ['a position with a null longitude', { latitude: STORED.latitude, longitude: null }],
+    // Out of range: never shown, never handed back to be saved again.
+    ['a latitude of 1e308', { latitude: 1e308, longitude: 1e308 }],
+    ['a latitude of 95', { latitude: 95, longitude: STORED.longitude }],
+    ['a longitude of 400', { latitude: STORED.latitude, longitude: 400 }],
+    ['a latitude of NaN', { latitude: Number.NaN, longitude: STORED.longitude }],
+    ['a longitude of Infinity', { latitude: STORED.latitude, longitude: Number.POSITIVE_INFINITY }],
   ])('opened with %s, it starts on the GPS position', async (_name, location) => {
     const { result, reads } = open(location);
     expect(locating().length).toBeGreaterThan(0);

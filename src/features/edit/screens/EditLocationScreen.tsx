@@ -9,6 +9,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
 import GpsFixedIcon from '@mui/icons-material/GpsFixed';
+import { positionOf } from '../../../core/devices/position';
 import { useNavigator } from '../../../core/navigation/NavigatorHost';
 import { useScreenLifetime } from '../../../core/ui/lifetime';
 import { ScreenAppBar } from '../../../core/ui/ScreenAppBar';
@@ -45,13 +46,6 @@ const POSITION_ZOOM = 18;
 // Where the map opens when there is no position at all: the network's centre, as the map screen does.
 const NETWORK_CAMERA: CameraPosition = { target: DEFAULT_MAP_TARGET, zoom: 14 };
 
-function givenPosition(location: GivenLocation | null | undefined): MapPosition | null {
-  const latitude = location?.latitude;
-  const longitude = location?.longitude;
-  if (typeof latitude !== 'number' || typeof longitude !== 'number') return null;
-  return { latitude, longitude };
-}
-
 export function EditLocationScreen({ location }: EditLocationScreenProps): ReactElement {
   const navigator = useNavigator();
   const [selected, setSelected] = useState<MapPosition | null>(null);
@@ -79,7 +73,8 @@ export function EditLocationScreen({ location }: EditLocationScreenProps): React
   };
 
   const { alive } = useScreenLifetime(() => {
-    const given = givenPosition(location);
+    // A position out of range is none: the GPS gives the start, and the bad value is never offered back.
+    const given = positionOf(location);
     if (given) _updateMap(given);
     else void _getCurrentLocation();
   });

@@ -41,6 +41,7 @@ export const editTexts = {
   locationSaved: 'Localização salva com sucesso!',
   locationSaveFailed: 'Erro ao salvar localização.',
   loadingPorts: 'Carregando portas',
+  retry: 'Tentar novamente',
 
   locationTitle: 'Editar Localização',
   locationInstruction:

@@ -73,10 +73,11 @@ describe('DeviceDebugMenuScreen form', () => {
 
   it.each([
     ['{"deveui":"70b3d57ed005abcd","model":"VL-MBX 8P"}', '70B3D57ED005ABCD', true],
-    ['{deveui:70b3d57ed005abcd,model:VL-MBX 8P}', 'DEVEUI70B3D57ED0', true],
+    ['{deveui:70b3d57ed005abcd, model:VL-MBX 8P}', '70B3D57ED005ABCD', true],
+    ['{"deveui":"70:b3:d5:7e:d0:05:ab:cd"}', '70B3D57ED005ABCD', true],
+    ['{"deveui":7012345678901234}', '7012345678901234', true],
     ['  70:b3:d5:7e:d0:05:ab:cd \n', '70B3D57ED005ABCD', true],
-    ['{"deveui":1234}', '1234', false],
-    ['{model:VL-MBQ}', '', false],
+    ['70b3d57ed005abc', '70B3D57ED005ABC', false],
     ['LW:D0:70B3D57ED0000000:70b3d57ed005abcd:00000001:SK0021A3B4', '70B3D57ED005ABCD', true],
   ])('a scan of %j fills %j (enabled: %s) and returns to the form', async (text, shown, enabled) => {
     const scanner = createFakeQrScanner();
@@ -96,7 +97,12 @@ describe('DeviceDebugMenuScreen form', () => {
     expect(stub.server.received).toHaveLength(0);
   });
 
-  it('a malformed standard label says "QR Code inválido" and leaves the field as it was', async () => {
+  it.each([
+    ['a malformed standard label', 'LW:D9:70B3D57ED0000000:70B3D57ED005FFEE:00000001'],
+    ['a label that does not decode', '{deveui:70b3d57ed005ffee, model:VL-MBX, 8P}'],
+    ['a label without "deveui"', '{model:VL-MBQ}'],
+    ['a label whose "deveui" is too short', '{"deveui":1234}'],
+  ])('%s says "QR Code inválido" and leaves the field as it was', async (_case, text) => {
     const scanner = createFakeQrScanner();
     setQrScanner(scanner);
     open();
@@ -104,11 +110,25 @@ describe('DeviceDebugMenuScreen form', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Ler QR Code' }));
     await waitFor(() => expect(scanner.running).toBe(1));
 
-    act(() => scanner.emit('LW:D9:70B3D57ED0000000:70B3D57ED005FFEE:00000001'));
+    act(() => scanner.emit(text));
     expect(await screen.findByRole('status')).toHaveTextContent('QR Code inválido');
     expect(field()).toHaveValue('70B3D57ED005ABCD');
     expect(scanner.running).toBe(0);
     expect(stub.server.received).toHaveLength(0);
+  });
+
+  it('a scanned eight-port label with a blank in its unquoted model is searched under its DevEUI', async () => {
+    const scanner = createFakeQrScanner();
+    setQrScanner(scanner);
+    open();
+    fireEvent.click(screen.getByRole('button', { name: 'Ler QR Code' }));
+    await waitFor(() => expect(scanner.running).toBe(1));
+    act(() => scanner.emit(`{deveui:${EUI}, model:VL-MBX 8P}`));
+    fireEvent.click(activate());
+    expect(await screen.findByRole('dialog', { name: 'Dispositivo não encontrado!' })).toBeInTheDocument();
+    expect(stub.requests('GET ').map((r) => r.path)).toEqual([
+      `/ms-devices/devices/findByDeviceId/eui-${EUI}`,
+    ]);
   });
 
   it('cancel leaves the scanner with the field as it was', async () => {
@@ -207,7 +227,7 @@ describe('DeviceDebugMenuScreen search', () => {
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 
-  it('the text of a label that does not decode is searched as its first 16 letters and digits', async () => {
+  it('a typed label text keeps the typed rule: its first 16 letters and digits are searched', async () => {
     await search('{deveui:70b3d57ed005abcd,model:VL-MBX 8P}');
     await stub.settle();
     expect(stub.requests('GET ').map((r) => r.path)).toEqual([

@@ -1,8 +1,8 @@
-// The registration request (D5) with its attempts. An attempt whose outcome is unknown (the
-// connection failed, timed out or the service failed with 5xx) may have stored the meter, so before
-// repeating it, and before reporting a failure, the devices service is asked (D2) whether the meter
-// now exists with this record's data; if it does, the registration has succeeded. A refusal that
-// repeating cannot change (a 4xx other than 408 and 429) ends the attempts at once.
+// The registration request with its attempts. An attempt whose outcome is unknown (the connection
+// failed, timed out or the service failed with 5xx) may have stored the meter, so before repeating it,
+// and before reporting a failure, the devices service is asked whether the meter now exists with this
+// record's data; if it does, the registration has succeeded. A refusal that repeating cannot change
+// (a 4xx other than 408 and 429) ends the attempts at once.
 import { api } from '../../../core/api/calls';
 import { ResponseShapeError, type DeviceDocument } from '../../../core/api/documents';
 import type { RegistrationBody } from '../../../core/api/serviceApi';
@@ -84,56 +84,61 @@ export async function registerDevice(
   const { signal } = options;
   const aborted = { kind: 'aborted' } as const;
 
-  /** The "_id" of the document this registration wrote, if the service now holds one. */
-  const findRegistered = async (): Promise<string | null> => {
+  /** The "_id" of the document this registration wrote, 'none' when absent, 'unknown' when the look-up failed. */
+  const findRegistered = async (): Promise<string | 'none' | 'unknown'> => {
     try {
       const answer = await api.findDevices(client, body.deviceId);
-      if (!answer.ok) return null;
-      return answer.value.find((doc) => matchesRegistration(doc, body))?._id || null;
+      if (!answer.ok) return 'unknown';
+      return answer.value.find((doc) => matchesRegistration(doc, body))?._id || 'none';
     } catch (error) {
       if (!signal.aborted) console.log('Falha ao procurar o dispositivo registrado:', errorText(error));
-      return null;
+      return 'unknown';
     }
   };
 
-  let unknownOutcome = false;
+  // A registration may be stored that no look-up has seen since: no attempt is sent until one has,
+  // since a blind repeat could store the meter twice.
+  let unseen = false;
   let lastError: unknown;
   for (let attempt = 1; attempt <= REGISTRATION_ATTEMPTS; attempt++) {
     if (signal.aborted) return aborted;
-    // The new "_id" on 201 ('' when the answer had none); the failure otherwise.
-    let createdId: string | null = null;
     let failure: unknown;
-    try {
-      const answer = await api.register(client, body);
-      if (!answer.ok) {
-        return signal.aborted
-          ? aborted
-          : { kind: 'unexpectedStatus', status: answer.status, reason: answer.reason };
+    if (!unseen) {
+      // The new "_id" on 201 ('' when the answer had none).
+      let createdId: string | null = null;
+      try {
+        const answer = await api.register(client, body);
+        if (!answer.ok) {
+          return signal.aborted
+            ? aborted
+            : { kind: 'unexpectedStatus', status: answer.status, reason: answer.reason };
+        }
+        createdId = answer.value;
+      } catch (error) {
+        if (error instanceof ResponseShapeError) createdId = '';
+        else failure = error;
       }
-      createdId = answer.value;
-    } catch (error) {
-      if (error instanceof ResponseShapeError) createdId = '';
-      else failure = error;
-    }
-    if (signal.aborted) return aborted;
+      if (signal.aborted) return aborted;
 
-    if (createdId !== null) {
-      if (createdId !== '') return { kind: 'registered', id: createdId };
-      // The service did create the document; only its id went missing.
+      if (createdId !== null) {
+        if (createdId !== '') return { kind: 'registered', id: createdId };
+        // The service did create the document; only its id went missing.
+        const id = await findRegistered();
+        if (signal.aborted) return aborted;
+        return id !== 'none' && id !== 'unknown' ? { kind: 'registered', id } : { kind: 'createdWithoutId' };
+      }
+
+      options.onAttemptFailed?.(attempt, failure);
+      lastError = failure;
+      if (isOutcomeUnknown(failure)) unseen = true;
+    }
+    if (unseen) {
       const id = await findRegistered();
       if (signal.aborted) return aborted;
-      return id ? { kind: 'registered', id } : { kind: 'createdWithoutId' };
+      if (id === 'none') unseen = false;
+      else if (id !== 'unknown') return { kind: 'registered', id };
     }
-
-    options.onAttemptFailed?.(attempt, failure);
-    lastError = failure;
-    if (isOutcomeUnknown(failure)) unknownOutcome = true;
-    if (unknownOutcome) {
-      const id = await findRegistered();
-      if (signal.aborted) return aborted;
-      if (id) return { kind: 'registered', id };
-    }
-    if (!isWorthRepeating(failure)) return { kind: 'failed', error: failure };
+    if (failure !== undefined && !isWorthRepeating(failure)) return { kind: 'failed', error: failure };
     if (attempt < REGISTRATION_ATTEMPTS && !(await pause(REGISTRATION_PAUSE_MS, signal))) return aborted;
   }
   return { kind: 'failed', error: lastError };

@@ -393,7 +393,7 @@ describe('DescriptionScreen registration', () => {
     expect(lookUps()).toHaveLength(1);
   });
 
-  it('a refusal after a lost answer whose look-up failed: looked up again before it is reported', async () => {
+  it('a lost answer whose look-up failed: looked up again, never sent blind a second time', async () => {
     let posts = 0;
     let finds = 0;
     reply = (res, body) => {
@@ -410,7 +410,7 @@ describe('DescriptionScreen registration', () => {
     fill('7', 'd');
     await submitAndConfirm();
     expect(await screen.findByText('Dispositivo Registrado!')).toBeInTheDocument();
-    expect(registrations()).toHaveLength(2);
+    expect(registrations()).toHaveLength(1);
     expect(lookUps()).toHaveLength(2);
   });
 

@@ -47,11 +47,10 @@ describe('QRScanScreen', () => {
     ['{deveui:70b3d57ed005abcd,model:VL-MBQ}', '70B3D57ED005ABCD', 'VL-MBQ'],
     ['{deveui:70b3d57ed005abcd}', '70B3D57ED005ABCD', 'VK-PKL-07C'],
     ['70-b3-d5-7e-d0-05-ab-cd-99', '70B3D57ED005ABCD', 'VK-PKL-07C'],
-    ['{model:VL-MBQ}', '', 'VL-MBQ'],
-    ['{deveui:70b3d57ed005abcd,model:VL-MBX 8P}', 'DEVEUI70B3D57ED0', 'VK-PKL-07C'],
+    ['{deveui:70b3d57ed005abcd, model:VL-MBX 8P}', '70B3D57ED005ABCD', 'VL-MBX 8P'],
     ['{"deveui":"70b3d57ed005abcd","model":"VL-MBX 8P"}', '70B3D57ED005ABCD', 'VL-MBX 8P'],
-    ['{"deveui":"70b3-d57e","model":"MBX"}', '70B3-D57E', 'MBX'],
-    ['{"deveui":1234}', 'DEVEUI1234', 'VK-PKL-07C'],
+    ['{"deveui":"70:b3:d5:7e:d0:05:ab:cd","model":"VL-MBX 8P"}', '70B3D57ED005ABCD', 'VL-MBX 8P'],
+    ['{"deveui":"70b3-d57e-d005-abcd","model":"MBX"}', '70B3D57ED005ABCD', 'MBX'],
     ['LW:D0:70B3D57ED0000000:70B3D57ED005ABCD:00000001', '70B3D57ED005ABCD', 'VK-PKL-07C'],
     ['URN:DEV:LW:70b3d57ed0000000_70b3d57ed005abcd_00000001', '70B3D57ED005ABCD', 'VK-PKL-07C'],
   ])('%s gives DevEUI "%s" and model %s, then the check', async (text, devEui, model) => {
@@ -81,11 +80,17 @@ describe('QRScanScreen', () => {
     });
   });
 
-  it('a malformed standard label says "QR Code inválido" and leaves the record as it was', async () => {
+  it.each([
+    ['a malformed standard label', 'LW:D0:70B3D57ED0000000:70B3D57ED005ABC:00000001'],
+    ['a label that does not decode', '{deveui:70b3d57ed005abcd, model:VL-MBX, 8P}'],
+    ['a label without "deveui"', '{model:VL-MBQ}'],
+    ['a label whose "deveui" is not text', '{"deveui":1234}'],
+    ['a label whose "model" is not text', '{"deveui":"70b3d57ed005abcd","model":8}'],
+  ])('%s says "QR Code inválido", checks nothing and leaves the record as it was', async (_case, text) => {
     const record = new RegisterController();
     Object.assign(record, { deviceEUI: '70B3D57ED0000001', model: 'VL-MBQ', port: 2 });
     const { view, scanner } = await openScanner(record);
-    act(() => scanner.emit('LW:D0:70B3D57ED0000000:70B3D57ED005ABC:00000001'));
+    act(() => scanner.emit(text));
 
     expect(await screen.findByText('QR Code inválido')).toBeInTheDocument();
     expect(view.stack()).toEqual(['QRScanScreen']);

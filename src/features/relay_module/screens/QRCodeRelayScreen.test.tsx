@@ -22,7 +22,8 @@ import { QRCodeRelayScreen } from './QRCodeRelayScreen';
 const EUI = '70b3d57ed005abcd';
 const LABEL = `{deveui:${EUI},model:VL-MBQ}`;
 const QUOTED_8P = `{"deveui":"${EUI}","model":"VL-MBX 8P"}`;
-const UNQUOTED_8P = `{deveui:${EUI},model:VL-MBX 8P}`;
+const UNQUOTED_8P = `{deveui:${EUI}, model:VL-MBX 8P}`;
+const QUOTED_COLONS = '{"deveui":"70:b3:d5:7e:d0:05:ab:cd","model":"VL-MBX 8P"}';
 
 const doc = (fields: Doc = {}): Doc => ({
   _id: 'rec-1',
@@ -92,6 +93,18 @@ describe('QRCodeRelayScreen', () => {
       'a VL-MBQ label for an eight-port document',
       LABEL,
       doc({ model: 'VL-MBX 8P' }),
+      'RelayPortSelectorScreen',
+    ],
+    [
+      'an unquoted eight-port label for a document without a model',
+      UNQUOTED_8P,
+      withoutModel(),
+      'RelayPortSelectorScreen',
+    ],
+    [
+      'a label with a DevEUI in byte pairs, for a document without a model',
+      QUOTED_COLONS,
+      withoutModel(),
       'RelayPortSelectorScreen',
     ],
     ['an eight-port label for a VL-MBQ document', QUOTED_8P, doc(), 'RelayModuleScreen'],
@@ -177,15 +190,6 @@ describe('QRCodeRelayScreen', () => {
     expect(view.stack()).toEqual(['QRCodeRelayScreen']);
   });
 
-  it('an unquoted eight-port label is looked up as a whole text and not found', async () => {
-    open();
-    await scan(UNQUOTED_8P);
-    expect(await screen.findByText('Dispositivo não encontrado.')).toBeInTheDocument();
-    expect(store.requests().map((r) => decodeURIComponent(r.path))).toEqual([
-      `/devices/findByDeviceId/eui-${UNQUOTED_8P.toLowerCase()}`,
-    ]);
-  });
-
   it('a service that cannot be reached ends in "Dispositivo não encontrado."', async () => {
     loadConfigFromText(`MS_DEVICES_URL=http://127.0.0.1:${await freePort()}${BASE_PATH}`);
     open();
@@ -225,9 +229,14 @@ describe('QRCodeRelayScreen', () => {
     expect(lookup()!.cookie).toBe('sessao=abc123');
   });
 
-  it('a malformed standard label says "QR Code inválido" and asks nothing', async () => {
+  it.each([
+    ['a malformed standard label', 'URN:DEV:LW:70B3D57ED0000000_70B3D57ED005ABCD_0000001'],
+    ['a label that does not decode', `{deveui:${EUI}, model:VL-MBX, 8P}`],
+    ['a label without "deveui"', '{model:VL-MBQ}'],
+    ['a label whose "deveui" is not text', '{"deveui":7012,"model":"VL-MBQ"}'],
+  ])('%s says "QR Code inválido" and asks nothing', async (_case, text) => {
     const view = open();
-    await scan('URN:DEV:LW:70B3D57ED0000000_70B3D57ED005ABCD_0000001');
+    await scan(text);
     expect(await screen.findByRole('status')).toHaveTextContent('QR Code inválido');
     await expectIdle();
     expect(field()).toHaveValue('');

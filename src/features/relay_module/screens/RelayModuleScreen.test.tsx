@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { readDeviceDocument } from '../../../core/api/documents';
 import { deviceRoute, startDevicesStore, type DevicesStore, type Doc } from '../../../test/devicesStore';
 import { renderScreen } from '../../../test/renderScreen';
+import { advance } from '../../../test/timers';
 import { RelayModule8PScreen } from './RelayModule8PScreen';
 import { RelayModuleScreen } from './RelayModuleScreen';
 
@@ -191,6 +192,74 @@ describe.each(subjects)('$name', ({ id, element, lines }) => {
     await confirm('Sim');
     expect(await screen.findByText('Módulo de relé adicionado com sucesso!')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: REMOVE })).toBeInTheDocument();
+  });
+
+  describe('a write whose outcome went unseen is read back once, never sent again', () => {
+    const PATCH = deviceRoute(id, 'PATCH');
+    const afterOneReadBack = () =>
+      expect(store.routes()).toEqual([`GET /devices/${id}`, `PATCH /devices/${id}`, `GET /devices/${id}`]);
+
+    async function addRelay(fault: () => void) {
+      renderScreen(element());
+      fireEvent.click(await screen.findByRole('button', { name: ADD }));
+      fault();
+      await confirm('Sim');
+    }
+
+    it.each<[string, () => void]>([
+      ['its answer is cut', () => store.loseAnswer(PATCH)],
+      [
+        'a gateway’s 502 replaces its answer',
+        () => store.loseAnswer(PATCH, { status: 502, body: '<html><h1>502 Bad Gateway</h1></html>' }),
+      ],
+      [
+        'a 500 replaces its answer',
+        () => store.loseAnswer(PATCH, { status: 500, body: { message: 'erro' } }),
+      ],
+    ])('saved, but %s: told it was saved', async (_case, fault) => {
+      await addRelay(fault);
+      expect(await screen.findByRole('status')).toHaveTextContent('Módulo de relé adicionado com sucesso!');
+      expect(screen.getByRole('button', { name: REMOVE })).toBeInTheDocument();
+      expect(store.docs.find((d) => d._id === id)!.relay).toBe(true);
+      afterOneReadBack();
+    });
+
+    it.each<[string, () => void]>([
+      ['answered 502 without saving', () => store.reply(PATCH, { status: 502, body: 'Bad Gateway' })],
+      ['answered with a redirect', () => store.reply(PATCH, { status: 303 })],
+      [
+        'saved, but the read-back fails too',
+        () => {
+          store.loseAnswer(PATCH);
+          store.reply(deviceRoute(id), { status: 503, body: {} });
+        },
+      ],
+    ])('%s: "Erro ao atualizar relé."', async (_case, fault) => {
+      await addRelay(fault);
+      expect(await screen.findByRole('status')).toHaveTextContent('Erro ao atualizar relé.');
+      expect(screen.getByRole('button', { name: ADD })).toBeInTheDocument();
+      afterOneReadBack();
+    });
+
+    it('saved, but the answer stalls: after 30 s without a byte, told it was saved', async () => {
+      vi.useFakeTimers({ shouldAdvanceTime: true });
+      try {
+        const release = store.hold(PATCH);
+        await addRelay(() => {});
+        await waitFor(() => expect(patches()).toHaveLength(1));
+        // The service has saved it; its answer never comes.
+        setRelay(id, true);
+        await advance(29_000);
+        expect(screen.queryByRole('status')).toBeNull();
+        await advance(1_000);
+        expect(await screen.findByRole('status')).toHaveTextContent('Módulo de relé adicionado com sucesso!');
+        expect(screen.getByRole('button', { name: REMOVE })).toBeInTheDocument();
+        afterOneReadBack();
+        release();
+      } finally {
+        vi.useRealTimers();
+      }
+    });
   });
 
   it('closed while the write runs, it shows nothing', async () => {

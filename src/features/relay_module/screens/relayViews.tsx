@@ -86,7 +86,8 @@ export interface RelayChangeOptions {
 /**
  * Asks the technician to confirm the physical work, then writes the opposite flag. One change runs
  * at a time: taps while the dialog is open or the write runs are ignored, so a double tap sends one
- * request.
+ * request. A write whose outcome went unseen is read back by the call itself; it is never sent again
+ * on its own.
  */
 export function useRelayChange({ client, ready, alive, setLoading, onSaved }: RelayChangeOptions) {
   const dialogs = useDialogs();

@@ -184,7 +184,8 @@ describe('ConsultaDeviceScreen', () => {
   it.each([
     ['an unquoted label', '{deveui:70b3d57ed0051a01, model:VL-MBX}', '70B3D57ED0051A01', true],
     ['a quoted label', '{"deveui": "70b3-d57e-d005-1a01", "model": "VL-MBX 8P"}', '70B3D57ED0051A01', true],
-    ['a label without "deveui"', '{"model": "VL-MBX"}', '', false],
+    ['an unquoted eight-port label', '{deveui:70b3d57ed0051a01, model:VL-MBX 8P}', '70B3D57ED0051A01', true],
+    ['a quoted DevEUI in byte pairs', '{"deveui":"70:b3:d5:7e:d0:05:1a:01"}', '70B3D57ED0051A01', true],
     ['a plain DevEUI', '70:b3:d5:7e:d0:05:1a:01', '70B3D57ED0051A01', true],
     ['a standard label', 'LW:D0:70B3D57ED0000000:70B3D57ED0051A01:00000001', '70B3D57ED0051A01', true],
   ])('a scan of %s fills the field', async (_name, label, shown, enabled) => {
@@ -195,16 +196,21 @@ describe('ConsultaDeviceScreen', () => {
     expect(button().hasAttribute('disabled')).toBe(!enabled);
   });
 
-  it('a malformed standard label says "QR Code inválido" and leaves the field as it was', async () => {
+  it.each([
+    ['a malformed standard label', 'URN:DEV:LW:70B3D57ED0000000_70B3D57ED0051A01'],
+    ['a label that does not decode', '{deveui:70b3d57ed0051a01, model:VL-MBX, 8P}'],
+    ['a label without "deveui"', '{"model": "VL-MBX"}'],
+  ])('%s says "QR Code inválido", looks nothing up and leaves the field as it was', async (_case, text) => {
     open();
     type('70b3d57ed0051a01');
-    await scan('URN:DEV:LW:70B3D57ED0000000_70B3D57ED0051A01');
+    await scan(text);
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText('QR Code inválido')).toBeInTheDocument();
     fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(field().value).toBe('70B3D57ED0051A01');
     expect(button()).toBeEnabled();
+    expect(stub.paths()).toEqual([]);
   });
 
   it('a cancelled scan changes nothing', async () => {

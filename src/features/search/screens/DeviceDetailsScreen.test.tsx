@@ -158,6 +158,9 @@ describe('DeviceDetailsScreen', () => {
       ['with a position the platform can open', FULL, true, 1],
       ['when the platform cannot open the link', FULL, false, 0],
       ['without a position', deviceDoc({ location: { latitude: -28.29, longitude: null } }), true, 0],
+      ['with a latitude of 95', deviceDoc({ location: { latitude: 95, longitude: -52.77 } }), true, 0],
+      ['with a longitude of 400', deviceDoc({ location: { latitude: -28.29, longitude: 400 } }), true, 0],
+      ['with a position of 1e308', deviceDoc({ location: { latitude: 1e308, longitude: 1e308 } }), true, 0],
     ])('"Ver no Mapa" %s', async (_name, doc, canOpen, opened) => {
       const view = open(doc);
       view.platform.canOpenUrl = canOpen;
@@ -167,6 +170,17 @@ describe('DeviceDetailsScreen', () => {
       expect(view.platform.openedUrls).toEqual(
         opened ? ['https://www.google.com/maps/search/?api=1&query=-28.2918236%2C-52.7734416'] : [],
       );
+    });
+
+    it('editing a record whose position is out of range hands on no position', async () => {
+      const edit = vi.spyOn(nextScreens, 'openEditDevice').mockImplementation(() => {});
+      open(deviceDoc({ location: { latitude: 1e308, longitude: 400 } }));
+      await shown();
+      await choose('Editar Dispositivo');
+      await waitFor(() => expect(edit).toHaveBeenCalledTimes(1));
+      expect(edit.mock.calls[0][1]).toMatchObject({
+        location: { latitude: undefined, longitude: undefined },
+      });
     });
 
     it("real-time reading opens with the record's _id; editing hands on the record", async () => {

@@ -194,19 +194,19 @@ describe('DevicePortsScreen', () => {
         undefined,
         'Erro de conexão: Resposta inválida do servidor (status 500).',
       ],
+      // Not a document it could open: left out of the list, which is then empty.
       [
-        'an "_id" that is not text',
+        'only an "_id" that is not text',
         { status: 200, body: [{ _id: 7 }] },
         undefined,
-        'Erro de conexão: Exception: Resposta inesperada do servidor: ' +
-          'campo "_id" do documento do dispositivo ausente ou não é texto.',
+        'Dispositivo não encontrado.',
       ],
       [
-        'a document field of another type',
+        'a document that is not an object',
         found,
-        { status: 200, body: portDoc(1, { port: '1' }) },
+        { status: 200, body: [portDoc(1)] },
         'Erro de conexão: Exception: Resposta inesperada do servidor: ' +
-          'campo "port" do documento do dispositivo não é número inteiro.',
+          'o documento do dispositivo não é um objeto JSON.',
       ],
     ])('shows the failure of %s', async (_name, search, details, message) => {
       stub.replies.set(findPath(METER_ID), search);
@@ -230,6 +230,26 @@ describe('DevicePortsScreen', () => {
       await waitFor(() => expect(watched).toHaveBeenCalledTimes(1));
       expect(watched).toHaveBeenCalledWith(expect.anything(), JSON.parse(JSON.stringify(document)));
       expect(stub.paths()).toEqual([findPath(METER_ID), '/devices/p1']);
+    });
+
+    it('a document with fields of another type still opens the editor, those fields absent', async () => {
+      const watched = vi.spyOn(nextScreens, 'openEditDevice8P').mockImplementation(() => {});
+      stub.replies.set(findPath(METER_ID), { status: 200, body: [{ _id: 'p1', deviceUC: 'UC 12' }] });
+      stub.replies.set('/devices/p1', {
+        status: 200,
+        body: portDoc(1, {
+          port: '1',
+          deviceUC: '3200101',
+          location: { latitude: '-28.29', longitude: 400 },
+        }),
+      });
+      open(ports(2, 1));
+      await chooseAction('Editar Dispositivo');
+      await waitFor(() => expect(watched).toHaveBeenCalledTimes(1));
+      const opened = watched.mock.calls[0][1];
+      expect(opened).toMatchObject({ _id: 'p1', model: 'VL-MBX 8P', location: {} });
+      expect(opened).not.toHaveProperty('port');
+      expect(opened).not.toHaveProperty('deviceUC');
     });
   });
 

@@ -165,10 +165,14 @@ export function DevicePortsScreen({ portDevices, client, controller }: DevicePor
   const _navigateToEdit = async (deviceEUI: string) => {
     const error = (text: string) => snack.show(text, { tone: 'error' });
     try {
-      const found = await api.findDevices(client, toDeviceId(deviceEUI), { notAListMeansNone: true });
+      // Read as the editor reads them: a field of another type must not keep the editor shut.
+      const found = await api.findDevices(client, toDeviceId(deviceEUI), {
+        notAListMeansNone: true,
+        reading: 'lenient',
+      });
       if (!alive.current) return;
       if (!found.ok || found.value.length === 0) return error(T.deviceNotFound);
-      const details = await api.device(client, found.value[0]._id);
+      const details = await api.device(client, found.value[0]._id, { reading: 'lenient' });
       if (!alive.current) return;
       if (!details.ok) return error(T.detailsFailed);
       const document = details.value;

@@ -1,3 +1,4 @@
+import { positionOf } from '../../../core/devices/position';
 import { platform } from '../../../platform';
 
 const MAP_SEARCH = 'https://www.google.com/maps/search/?api=1&query=';
@@ -21,12 +22,13 @@ export function mapSearchLink(latitude: number, longitude: number): string {
 }
 
 /**
- * Opens the position in a map application when both coordinates are there and the platform can
- * open the link; otherwise nothing happens.
+ * Opens the position in a map application when both coordinates are there (and in range) and the
+ * platform can open the link; otherwise nothing happens.
  */
 export async function openOnMap(latitude: number | undefined, longitude: number | undefined): Promise<void> {
-  if (latitude === undefined || longitude === undefined) return;
-  const link = mapSearchLink(latitude, longitude);
+  const position = positionOf({ latitude, longitude });
+  if (!position) return;
+  const link = mapSearchLink(position.latitude, position.longitude);
   try {
     if (await platform().externalUrl.canOpen(link)) await platform().externalUrl.open(link);
   } catch (error) {

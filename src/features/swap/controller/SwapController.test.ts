@@ -4,6 +4,7 @@ import { HttpFailure } from '../../../core/http/HttpFailure';
 import { freePort, sendJson, startLocalServer, type LocalServer } from '../../../test/localServer';
 import { SECURE_KEYS } from '../../../core/session/sessionStore';
 import { installFakePlatform, type FakePlatform } from '../../../platform/testing/fakePlatform';
+import { TransportError, type HttpTransport } from '../../../platform/types';
 import { createQuietNetwork } from '../../../test/quietNetwork';
 import {
   decimalText,
@@ -11,12 +12,15 @@ import {
   readKeptNumber,
   SwapController,
   type KeptSwap,
+  type SwapStage,
 } from './SwapController';
 
-type Reply = { status: number; body?: unknown };
+/** An answer (without body key: null; body undefined: no bytes; html: an error page), or the connection cut. */
+type Reply = { status: number; body?: unknown; html?: string } | 'cut';
 
 const FIND = '/ms-devices/devices/findByDeviceId/eui-70b3d57ed005abcd';
 const POST = '/ms-devices/devices';
+const GATEWAY_PAGE = '<!doctype html><html><body><h1>502 Bad Gateway</h1></body></html>';
 
 let server: LocalServer;
 /** Replies per path, in turn; the last one repeats. Unlisted paths answer 404. */
@@ -30,7 +34,10 @@ beforeAll(async () => {
   server = await startLocalServer((req, res) => {
     const queue = replies[req.url ?? ''];
     const reply = (queue && queue.length > 1 ? queue.shift() : queue?.[0]) ?? { status: 404, body: {} };
-    sendJson(res, reply.status, reply.body ?? null);
+    if (reply === 'cut') return void res.socket?.destroy();
+    if (reply.html === undefined) return sendJson(res, reply.status, 'body' in reply ? reply.body : null);
+    res.writeHead(reply.status, { 'Content-Type': 'text/html; charset=utf-8' });
+    res.end(reply.html);
   });
 });
 afterAll(() => server.close());
@@ -52,11 +59,29 @@ afterEach(() => {
   resetConfigForTests();
 });
 
-function create(): SwapController {
-  const controller = new SwapController({ transport: network.transport() });
+function create(transport: HttpTransport = network.transport()): SwapController {
+  const controller = new SwapController({ transport });
   controllers.push(controller);
   return controller;
 }
+
+/** The server gets and answers every request; the client sees a receive time-out for the first one of method. */
+function timingOut(method: string): HttpTransport {
+  const inner = network.transport();
+  let armed = true;
+  return {
+    ...inner,
+    request: async (req) => {
+      const response = await inner.request(req);
+      if (!armed || req.method !== method) return response;
+      armed = false;
+      throw new TransportError('receiveTimeout', 'sem resposta');
+    },
+  };
+}
+
+/** "METHOD path" of every request received. */
+const sent = () => server.received.map((r) => `${r.method} ${r.path}`);
 
 const settle = () => network.settle();
 
@@ -69,6 +94,9 @@ async function failureOf(promise: Promise<unknown>): Promise<string> {
   if (error === null) throw new Error('expected a failure');
   return String(error);
 }
+
+const NOT_A_LIST =
+  'Exception: Resposta inesperada do servidor: a lista de dispositivos não é uma lista JSON.';
 
 describe('fetchDeviceIdByDevEui', () => {
   it.each<[string, string, Reply, string | null]>([
@@ -96,11 +124,10 @@ describe('fetchDeviceIdByDevEui', () => {
   it.each<[string, Reply, string]>([
     ['500', { status: 500 }, 'Resposta inválida do servidor (status 500).'],
     ['another 2xx', { status: 204 }, 'Resposta inválida do servidor (status 204).'],
-    [
-      'a body that is not a list',
-      { status: 200, body: { _id: 'a1' } },
-      'Exception: Resposta inesperada do servidor: a lista de dispositivos não é uma lista JSON.',
-    ],
+    ['a body that is not a list', { status: 200, body: { _id: 'a1' } }, NOT_A_LIST],
+    // Read as none, an empty answer would pass the old device for deleted, the new one for unregistered.
+    ['a 200 without a body', { status: 200, body: undefined }, NOT_A_LIST],
+    ['a 200 with null', { status: 200, body: null }, NOT_A_LIST],
   ])('%s fails with "Erro ao buscar deviceId: " and the cause', async (_case, reply, cause) => {
     replies[FIND] = [reply];
     expect(await failureOf(create().fetchDeviceIdByDevEui('70b3d57ed005abcd'))).toBe(
@@ -253,7 +280,22 @@ describe('number texts', () => {
 });
 
 describe('registerDevice', () => {
-  const register = (c: SwapController) => c.registerDevice('Casa 2', '70B3D57ED005FFEE', 42, -23.5, 0);
+  const NEW_FIND = '/ms-devices/devices/findByDeviceId/eui-70b3d57ed005ffee';
+  const register = (c: SwapController, options?: { lookFirst?: boolean }) =>
+    c.registerDevice('Casa 2', '70B3D57ED005FFEE', 42, -23.5, 0, options);
+  /** The new device as this registration stores it. */
+  const STORED = {
+    _id: 'n1',
+    deviceId: 'eui-70b3d57ed005ffee',
+    deviceEUI: '70B3D57ED005FFEE',
+    description: 'Casa 2',
+    deviceUC: 42,
+    location: { latitude: -23.5, longitude: 0 },
+  };
+  const NONE: Reply = { status: 200, body: [] };
+  const FOUND: Reply = { status: 200, body: [STORED] };
+  const REGISTER = `POST ${POST}`;
+  const LOOK = `GET ${NEW_FIND}`;
 
   it.each([200, 201, 204])('sends the swap body once; %d is success', async (status) => {
     replies[POST] = [{ status, body: {} }];
@@ -275,60 +317,146 @@ describe('registerDevice', () => {
     });
 
     /**
-     * Starts the registration; after each answer, checks that nothing is sent 299 ms on and that the
-     * next attempt goes out at 300 ms. Returns the number of attempts and the outcome.
+     * Runs the registration to its end, checking each pause: nothing goes out 299 ms after an
+     * answer, the next request at 300 ms. Returns the outcome: 'ok' or the error's text.
      */
-    async function run(controller: SwapController) {
+    async function run(controller: SwapController, options?: { lookFirst?: boolean }) {
       let outcome: string | undefined;
-      register(controller).then(
+      register(controller, options).then(
         () => (outcome = 'ok'),
         (error: unknown) => (outcome = String(error)),
       );
       await settle();
-      while (outcome === undefined && server.received.length < 10) {
-        const sent = server.received.length;
+      for (let i = 0; outcome === undefined && i < 12; i++) {
+        const count = server.received.length;
         await vi.advanceTimersByTimeAsync(299);
         await settle();
-        expect(server.received).toHaveLength(sent);
+        expect(server.received).toHaveLength(count);
         await vi.advanceTimersByTimeAsync(1);
         await settle();
-        expect(server.received).toHaveLength(sent + 1);
+        expect(server.received.length).toBeGreaterThan(count);
       }
-      return { attempts: server.received.length, outcome };
+      return outcome;
     }
 
-    it('tries 5 times, 300 ms apart, then fails with the last failure', async () => {
-      replies[POST] = [{ status: 500 }, { status: 503 }, { status: 409 }, { status: 500 }, { status: 400 }];
-      const { attempts, outcome } = await run(create());
-      expect(attempts).toBe(5);
-      expect(outcome).toBe(
-        'Exception: Falha ao registrar novo dispositivo: Resposta inválida do servidor (status 400).',
+    it.each<[string, Reply | 'timeout']>([
+      ['its answer is cut', 'cut'],
+      ['a gateway answers 502 with its page', { status: 502, html: GATEWAY_PAGE }],
+      ['it answers 500', { status: 500 }],
+      ['its answer times out', 'timeout'],
+    ])('the service stores the device but %s: found before a repeat, sent once', async (_case, fault) => {
+      replies[POST] = [fault === 'timeout' ? { status: 201, body: STORED } : fault];
+      replies[NEW_FIND] = [FOUND];
+      const controller = create(fault === 'timeout' ? timingOut('POST') : undefined);
+      expect(await run(controller)).toBe('ok');
+      expect(sent()).toEqual([REGISTER, LOOK]);
+    });
+
+    it('not stored: repeated once the look-up found nothing', async () => {
+      replies[POST] = [
+        { status: 502, html: GATEWAY_PAGE },
+        { status: 201, body: STORED },
+      ];
+      replies[NEW_FIND] = [NONE];
+      expect(await run(create())).toBe('ok');
+      expect(sent()).toEqual([REGISTER, LOOK, REGISTER]);
+    });
+
+    it('5 failed attempts: each repeat and the report come after a look-up', async () => {
+      replies[POST] = [{ status: 500 }, { status: 503 }, 'cut', { status: 500 }, { status: 502 }];
+      replies[NEW_FIND] = [NONE];
+      expect(await run(create())).toBe(
+        'Exception: Falha ao registrar novo dispositivo: Resposta inválida do servidor (status 502).',
       );
-      expect(new Set(server.received.map((r) => r.body)).size).toBe(1);
+      expect(sent()).toEqual([
+        REGISTER,
+        LOOK,
+        REGISTER,
+        LOOK,
+        REGISTER,
+        LOOK,
+        REGISTER,
+        LOOK,
+        REGISTER,
+        LOOK,
+      ]);
+      expect(new Set(server.received.filter((r) => r.method === 'POST').map((r) => r.body)).size).toBe(1);
     });
 
-    it('stops at the first success', async () => {
-      replies[POST] = [{ status: 500 }, { status: 500 }, { status: 201, body: {} }];
-      const { attempts, outcome } = await run(create());
-      expect(attempts).toBe(3);
-      expect(outcome).toBe('ok');
+    it('an attempt whose look-up fails sends nothing; the next look-up finds the device', async () => {
+      replies[POST] = [{ status: 502, html: GATEWAY_PAGE }];
+      replies[NEW_FIND] = [{ status: 503 }, FOUND];
+      expect(await run(create())).toBe('ok');
+      expect(sent()).toEqual([REGISTER, LOOK, LOOK]);
     });
 
-    it('with the service unreachable: 5 attempts and the client message', async () => {
+    it('a refusal after an unknown outcome is looked up before it is reported', async () => {
+      // The first attempt was still being stored when its look-up came; the repeat meets it.
+      replies[POST] = [{ status: 500 }, { status: 409 }];
+      replies[NEW_FIND] = [NONE, FOUND];
+      expect(await run(create())).toBe('ok');
+      expect(sent()).toEqual([REGISTER, LOOK, REGISTER, LOOK]);
+    });
+
+    it.each([400, 403, 409, 422])(
+      'a refusal (%d) ends the attempts at once, without a look-up',
+      async (status) => {
+        replies[POST] = [{ status }];
+        expect(await run(create())).toBe(
+          `Exception: Falha ao registrar novo dispositivo: Resposta inválida do servidor (status ${status}).`,
+        );
+        expect(sent()).toEqual([REGISTER]);
+      },
+    );
+
+    it.each<[string, Record<string, unknown>]>([
+      ['another UC', { deviceUC: 43 }],
+      ['another description', { description: 'Casa 3' }],
+      ['another position', { location: { latitude: -23.5, longitude: 1 } }],
+    ])('found with %s after a lost answer: fails without sending again', async (_case, change) => {
+      replies[POST] = ['cut'];
+      replies[NEW_FIND] = [{ status: 200, body: [{ ...STORED, ...change }] }];
+      expect(await run(create())).toBe('Exception: O novo dispositivo já está registrado com outros dados.');
+      expect(sent()).toEqual([REGISTER, LOOK]);
+    });
+
+    it.each<[string, Reply, string, string[]]>([
+      ['found with the kept data: nothing is sent', FOUND, 'ok', [LOOK]],
+      ['not found: sent', NONE, 'ok', [LOOK, REGISTER]],
+      [
+        'found with other data: nothing is sent',
+        { status: 200, body: [{ ...STORED, deviceUC: 7 }] },
+        'Exception: O novo dispositivo já está registrado com outros dados.',
+        [LOOK],
+      ],
+      [
+        'the look-up fails every time: nothing is sent',
+        { status: 503 },
+        'Exception: Erro ao buscar deviceId: Resposta inválida do servidor (status 503).',
+        [LOOK, LOOK, LOOK, LOOK, LOOK],
+      ],
+    ])('lookFirst, %s', async (_case, found, outcome, requests) => {
+      replies[POST] = [{ status: 201, body: STORED }];
+      replies[NEW_FIND] = [found];
+      expect(await run(create(), { lookFirst: true })).toBe(outcome);
+      expect(sent()).toEqual(requests);
+    });
+
+    it('with the service unreachable: one registration, then look-ups 300 ms apart, and the client message', async () => {
       loadConfigFromText(`MS_DEVICES_URL=http://127.0.0.1:${await freePort()}/ms-devices`);
-      const attempts: number[] = [];
+      const methods: string[] = [];
       const node = network.transport();
-      const controller = new SwapController({
-        transport: { ...node, request: (req) => (attempts.push(1), node.request(req)) },
+      const controller = create({
+        ...node,
+        request: (req) => (methods.push(req.method), node.request(req)),
       });
-      controllers.push(controller);
       let outcome: string | undefined;
       register(controller).catch((error: unknown) => (outcome = String(error)));
       for (let i = 0; i < 10 && outcome === undefined; i++) {
         await settle();
         await vi.advanceTimersByTimeAsync(300);
       }
-      expect(attempts).toHaveLength(5);
+      expect(methods).toEqual(['POST', 'GET', 'GET', 'GET', 'GET']);
       expect(outcome).toBe(
         'Exception: Falha ao registrar novo dispositivo: Não foi possível conectar ao servidor.',
       );
@@ -370,37 +498,111 @@ describe('deleteDeviceById', () => {
   });
 });
 
-describe('findRegistration', () => {
-  const NEW_FIND = '/ms-devices/devices/findByDeviceId/eui-70b3d57ed005ffee';
-  const kept: KeptSwap = {
-    oldDevEui: '70b3d57ed005abcd',
-    ucText: '42',
-    deviceUC: 42,
-    description: 'Casa 2',
-    latitude: -23.5,
-    longitude: 0,
-    pending: null,
-  };
-  const stored = {
-    _id: 'n1',
-    deviceUC: 42,
-    description: 'Casa 2',
-    location: { latitude: -23.5, longitude: 0 },
+describe('removeOldDevice', () => {
+  const DELETE = '/ms-devices/devices/a1';
+  const NEW = '70B3D57ED005FFEE';
+  const THERE: Reply = { status: 200, body: [{ _id: 'a1', deviceId: 'eui-70b3d57ed005abcd' }] };
+  const GONE: Reply = { status: 200, body: [] };
+  const LOOK = `GET ${FIND}`;
+  const REMOVE = `DELETE ${DELETE}`;
+  const remove = (c: SwapController, earlier: SwapStage | null = null) =>
+    c.removeOldDevice('70b3d57ed005abcd', NEW, earlier);
+  const stage = () => fake.prefsData.get('swapStage') ?? null;
+  const keptFromEarlierRun = () => {
+    fake.prefsData.set('swapStage', 'deleting');
+    fake.prefsData.set('swapNewDeviceEUI', NEW);
   };
 
-  it.each<[string, Reply[], string]>([
-    ['not registered', [{ status: 404 }], 'none'],
-    ['registered with the kept data', [{ status: 200, body: [stored] }], 'kept'],
-    ['registered with another UC', [{ status: 200, body: [{ ...stored, deviceUC: 43 }] }], 'other'],
+  it('deletes the document found; the stage says "registering" once it is gone', async () => {
+    replies[FIND] = [THERE];
+    replies[DELETE] = [{ status: 200, body: {} }];
+    await remove(create());
+    expect(sent()).toEqual([LOOK, REMOVE]);
+    expect(stage()).toBe('registering');
+    expect(fake.prefsData.get('swapNewDeviceEUI')).toBe(NEW);
+  });
+
+  it.each<[string, Reply | 'timeout']>([
+    ['its answer is cut', 'cut'],
+    ['a gateway answers 502 with its page', { status: 502, html: GATEWAY_PAGE }],
+    ['it answers 500', { status: 500 }],
+    ['its answer times out', 'timeout'],
+    ['it answers 404, deleted meanwhile', { status: 404 }],
+  ])('the document is deleted but %s: looked up, gone, the step succeeds', async (_case, fault) => {
+    replies[FIND] = [THERE, GONE];
+    replies[DELETE] = [fault === 'timeout' ? { status: 200, body: {} } : fault];
+    await remove(create(fault === 'timeout' ? timingOut('DELETE') : undefined));
+    expect(sent()).toEqual([LOOK, REMOVE, LOOK]);
+    expect(stage()).toBe('registering');
+  });
+
+  it.each<[string, Reply, Reply, string]>([
     [
-      'registered at another position',
-      [{ status: 200, body: [{ ...stored, location: { latitude: -23.5, longitude: 1 } }] }],
-      'other',
+      'a 500 and the document still there',
+      { status: 500 },
+      THERE,
+      'Resposta inválida do servidor (status 500).',
     ],
-  ])('%s', async (_case, findReplies, expected) => {
-    replies[NEW_FIND] = findReplies;
-    const doc = findReplies[0].body as unknown[] | undefined;
-    if (doc) replies['/ms-devices/devices/n1'] = [{ status: 200, body: doc[0] }];
-    await expect(create().findRegistration('70B3D57ED005FFEE', kept)).resolves.toBe(expected);
+    [
+      'a cut answer and a look-up that fails',
+      'cut',
+      { status: 503 },
+      'Não foi possível conectar ao servidor.',
+    ],
+    [
+      'a 404 and an empty look-up answer',
+      { status: 404 },
+      { status: 200, body: undefined },
+      'Resposta inválida do servidor (status 404).',
+    ],
+  ])('%s: the failure is raised, the stage kept for the next run', async (_case, fault, look, message) => {
+    replies[FIND] = [THERE, look];
+    replies[DELETE] = [fault];
+    const error: unknown = await remove(create()).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpFailure);
+    expect(error).toMatchObject({ message });
+    expect(sent()).toEqual([LOOK, REMOVE, LOOK]);
+    expect(stage()).toBe('deleting');
+  });
+
+  it.each([400, 403, 409, 422])(
+    'a refusal (%d) proves the document is still there: raised at once, the stage cleared',
+    async (status) => {
+      keptFromEarlierRun();
+      replies[FIND] = [THERE];
+      replies[DELETE] = [{ status }];
+      const error: unknown = await remove(create(), 'deleting').catch((e: unknown) => e);
+      expect(error).toMatchObject({
+        kind: 'badResponse',
+        message: `Resposta inválida do servidor (status ${status}).`,
+      });
+      expect(sent()).toEqual([LOOK, REMOVE]);
+      expect(stage()).toBeNull();
+      expect(fake.prefsData.has('swapNewDeviceEUI')).toBe(false);
+    },
+  );
+
+  it('an earlier deletion went through: nothing to delete, the stage moves on', async () => {
+    keptFromEarlierRun();
+    replies[FIND] = [GONE];
+    await remove(create(), 'deleting');
+    expect(sent()).toEqual([LOOK]);
+    expect(stage()).toBe('registering');
+  });
+
+  it.each<[string, SwapStage | null, Reply, string]>([
+    ['not found, no deletion sent before', null, GONE, 'Exception: Dispositivo antigo não encontrado.'],
+    [
+      'an empty answer after an earlier deletion: not read as gone',
+      'deleting',
+      { status: 200, body: undefined },
+      `Exception: Erro ao buscar deviceId: ${NOT_A_LIST}`,
+    ],
+  ])('%s: fails, the stage unchanged', async (_case, earlier, look, message) => {
+    if (earlier) keptFromEarlierRun();
+    replies[FIND] = [look];
+    expect(await failureOf(remove(create(), earlier))).toBe(message);
+    expect(sent()).toEqual([LOOK]);
+    expect(stage()).toBe(earlier);
   });
 });

@@ -50,6 +50,12 @@ describe('SwapStep1', () => {
 
   it.each([
     ['a label, its DevEUI in lower case', `{deveui:${OLD},model:VL-MBX}`, 'eui-70b3d57ed005abcd'],
+    [
+      'an eight-port label, a blank in its unquoted model',
+      `{deveui:${OLD}, model:VL-MBX 8P}`,
+      'eui-70b3d57ed005abcd',
+    ],
+    ['a label with its DevEUI in byte pairs', '{"deveui":"70:b3:d5:7e:d0:05:ab:cd"}', 'eui-70b3d57ed005abcd'],
     ['a bare DevEUI in upper case, with blanks', ' 70B3D57ED005ABCD ', 'eui-70b3d57ed005abcd'],
     ['a standard label', 'LW:D0:70B3D57ED0000000:70B3D57ED005ABCD:00000001', 'eui-70b3d57ed005abcd'],
   ])('%s: looks it up, shows the data, keeps it and "Avançar" opens step 2', async (_case, text, id) => {
@@ -104,16 +110,12 @@ describe('SwapStep1', () => {
     ],
     [
       'a label that does not decode',
-      `{deveui:${OLD},model:VL-MBX 8P}`,
-      /^Erro ao processar QR Code\.\nSyntaxError: /,
+      `{deveui:${OLD}, model:VL-MBX, 8P}`,
+      'Erro ao processar QR Code.\nQR Code inválido',
       [],
     ],
-    [
-      'a "deveui" that is not text',
-      '{"deveui":12}',
-      'Erro ao processar QR Code.\nTypeError: O valor de "deveui" no QR Code não é um texto.',
-      [],
-    ],
+    ['a label without "deveui"', '{model:VL-MBX}', 'Erro ao processar QR Code.\nQR Code inválido', []],
+    ['a "deveui" that is not text', '{"deveui":12}', 'Erro ao processar QR Code.\nQR Code inválido', []],
     [
       'a malformed standard label',
       'LW:D0:70B3D57ED0000000:70B3D57ED005ABCD',
@@ -141,6 +143,17 @@ describe('SwapStep1', () => {
     expect(dialog.querySelector('.MuiDialogContentText-root')).toHaveTextContent(
       'Erro ao processar QR Code. Exception: Erro ao buscar deviceId: Resposta inválida do servidor (status 500).',
     );
+  });
+
+  it('an empty 200 answer to the look-up is a failure, not "not found"', async () => {
+    swap.service.reply(findRoute(`eui-${OLD}`), { status: 200, body: null });
+    open();
+    const dialog = await scan(OLD);
+    expect(dialog.querySelector('.MuiDialogContentText-root')).toHaveTextContent(
+      'Erro ao processar QR Code. Exception: Erro ao buscar deviceId: Exception: Resposta inesperada do ' +
+        'servidor: a lista de dispositivos não é uma lista JSON.',
+    );
+    expect(swap.kept.size).toBe(0);
   });
 
   it('cancel closes the camera and returns to the main view', async () => {

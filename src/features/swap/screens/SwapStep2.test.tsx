@@ -47,6 +47,12 @@ describe('SwapStep2', () => {
   it.each<[string, string | undefined, string]>([
     ['the same model', 'VL-MBX', '{deveui:70b3d57ed005ffee,model:VL-MBX}'],
     ['no model on the label, the old one is the default', 'VK-PKL-07C', `{deveui:${NEW}}`],
+    ['an eight-port label, a blank in its unquoted model', 'VL-MBX 8P', `{deveui:${NEW}, model:VL-MBX 8P}`],
+    [
+      'a label with its DevEUI in byte pairs',
+      'VL-MBX 8P',
+      `{"deveui":"${NEW.replace(/(..)(?!$)/g, '$1:')}","model":"VL-MBX 8P"}`,
+    ],
     ['no model on the label nor in the old document', undefined, `  ${NEW} `],
     [
       'a standard label against the default model',
@@ -98,7 +104,20 @@ describe('SwapStep2', () => {
       'Modelos incompatíveis:\nAntigo: VL-MBX\nNovo: VK-PKL-07C\n\nA troca só é permitida entre dispositivos do mesmo modelo.',
       [FIND_OLD, GET_OLD, FIND_NEW],
     ],
-    ['a label that does not decode', () => {}, `{deveui:${NEW},model:VL-MBX 8P}`, /^Erro: SyntaxError: /, []],
+    [
+      'a label that does not decode',
+      () => {},
+      `{deveui:${NEW}, model:VL-MBX, 8P}`,
+      'QR Code inválido: DevEUI não encontrado.',
+      [],
+    ],
+    [
+      'a label whose DevEUI is one character short',
+      () => {},
+      `{deveui:${NEW.slice(1)},model:VL-MBX}`,
+      'QR Code inválido: DevEUI não encontrado.',
+      [],
+    ],
     [
       'a malformed standard label',
       () => {},
@@ -126,6 +145,24 @@ describe('SwapStep2', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(scanButton()).toBeEnabled();
+  });
+
+  it.each<[string, unknown]>([
+    ['null', null],
+    ['an empty text', ''],
+    ['an object', { _id: 'n1', deviceId: `eui-${NEW}` }],
+  ])('a 200 for the new device with %s is a failure, not "not registered"', async (_case, body) => {
+    swap.service.reply(FIND_NEW, { status: 200, body });
+    open();
+    const dialog = await scan(`{deveui:${NEW},model:VL-MBX}`);
+    expect(within(dialog).getByText('Erro')).toBeInTheDocument();
+    expect(messageOf(dialog)).toBe(
+      'Erro: Exception: Erro ao buscar deviceId: Exception: Resposta inesperada do servidor: ' +
+        'a lista de dispositivos não é uma lista JSON.',
+    );
+    expect(swap.service.routes()).toEqual([FIND_OLD, GET_OLD, FIND_NEW]);
+    expect(swap.kept.size).toBe(0);
+    expect(screen.getByLabelText('DevEUI', { selector: 'input' })).toHaveValue('');
   });
 
   it('a cancelled scan changes nothing and asks nothing', async () => {

@@ -2,7 +2,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deviceRoute, findRoute, REGISTER_ROUTE as POST, type Doc } from '../../../test/devicesStore';
-import { setUpSwapScreenTest } from '../../../test/swapScreens';
+import { setUpSwapScreenTest, timeOutAfterActing } from '../../../test/swapScreens';
 import { advance } from '../../../test/timers';
 import { SwapStep3 } from './SwapStep3';
 
@@ -36,6 +36,17 @@ const REGISTERED = {
   location: { latitude: -23.5505, longitude: -46.6333 },
 };
 
+const GATEWAY_PAGE = '<!doctype html><html><body><h1>502 Bad Gateway</h1></body></html>';
+
+/** What reaches the phone once the service has carried a request out. */
+type LostAnswer = 'cut' | 'timeout' | { status: number; body?: unknown };
+const LOST_ANSWERS: [string, LostAnswer][] = [
+  ['its answer is cut', 'cut'],
+  ['a gateway answers 502 with its page', { status: 502, body: GATEWAY_PAGE }],
+  ['it answers 500', { status: 500 }],
+  ['its answer times out', 'timeout'],
+];
+
 const swap = setUpSwapScreenTest([OLD_DOC]);
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -46,6 +57,14 @@ afterEach(() => {
 
 const open = (kept: Record<string, string> = KEPT, oldDevEui = OLD, newDevEui = NEW) =>
   swap.open(<SwapStep3 oldDevEui={oldDevEui} newDevEui={newDevEui} />, kept);
+
+/** Opens the screen with the service carrying out the next request for route and its answer lost. */
+function openLosing(route: string, lost: LostAnswer) {
+  if (lost === 'timeout')
+    return swap.open(<SwapStep3 oldDevEui={OLD} newDevEui={NEW} />, KEPT, timeOutAfterActing(route));
+  swap.service.loseAnswer(route, lost === 'cut' ? undefined : lost);
+  return open();
+}
 
 /** The state each row's icon names, top to bottom. */
 function rows(): string[] {
@@ -143,8 +162,8 @@ describe('SwapStep3 run', () => {
     ],
     [
       'the deletion is refused',
-      () => swap.service.reply(DELETE_OLD, { status: 500 }),
-      'Erro ao realizar a troca: Resposta inválida do servidor (status 500).',
+      () => swap.service.reply(DELETE_OLD, { status: 403 }),
+      'Erro ao realizar a troca: Resposta inválida do servidor (status 403).',
     ],
     [
       'the look-up fails',
@@ -203,22 +222,19 @@ describe('SwapStep3 run', () => {
     expect(screen.queryByText(/retoma a troca/)).toBeNull();
   });
 
-  it('a registration stored but whose answer was lost is found and not sent again', async () => {
-    // The first attempt is stored and its answer lost; the four retries meet the stored device.
-    swap.service.loseAnswer(POST);
-    open();
-    start();
-    await finishRun();
-    expect(screen.getByRole('alert')).toHaveTextContent('(status 409)');
-    expect(swap.service.docs).toHaveLength(1);
-
-    swap.service.clearRequests();
-    start();
-    await finishRun();
-    expect(swap.service.routes()).toEqual([FIND_NEW, deviceRoute('novo1')]);
-    expect(screen.getByRole('status')).toHaveTextContent('Troca realizada com sucesso!');
-    expect(swap.kept.has('swapStage')).toBe(false);
-  });
+  it.each(LOST_ANSWERS)(
+    'the registration is stored but %s: found, not sent again, and the swap succeeds',
+    async (_case, lost) => {
+      openLosing(POST, lost);
+      start();
+      await finishRun();
+      expect(screen.getByRole('status')).toHaveTextContent('Troca realizada com sucesso!');
+      expect(rows()).toEqual(['concluída', 'concluída', 'concluída']);
+      expect(swap.service.routes()).toEqual([FIND_OLD, DELETE_OLD, POST, FIND_NEW]);
+      expect(swap.service.docs).toEqual([{ ...REGISTERED, _id: 'novo1' }]);
+      expect(swap.kept.has('swapStage')).toBe(false);
+    },
+  );
 
   it('a new device registered meanwhile with other data is reported, not overwritten', async () => {
     swap.service.reset([{ ...REGISTERED, _id: 'outro', deviceUC: 99 }]);
@@ -232,34 +248,85 @@ describe('SwapStep3 run', () => {
     expect(swap.service.routes().filter((r) => r === POST)).toEqual([]);
   });
 
-  it('a deletion whose answer was lost counts as done when the old document is gone', async () => {
-    swap.service.loseAnswer(DELETE_OLD);
+  it.each<[string, LostAnswer]>([
+    ...LOST_ANSWERS,
+    ['it answers 404, deleted meanwhile', { status: 404, body: { message: 'Dispositivo não encontrado.' } }],
+  ])('the old document is deleted but %s: looked up, gone, and the swap goes on', async (_case, lost) => {
+    openLosing(DELETE_OLD, lost);
+    start();
+    await finishRun();
+    expect(screen.getByRole('status')).toHaveTextContent('Troca realizada com sucesso!');
+    expect(rows()).toEqual(['concluída', 'concluída', 'concluída']);
+    expect(swap.service.routes()).toEqual([FIND_OLD, DELETE_OLD, FIND_OLD, POST]);
+    expect(swap.service.docs).toEqual([{ ...REGISTERED, _id: 'novo1' }]);
+    expect(swap.kept.has('swapStage')).toBe(false);
+  });
+
+  it('a deletion not seen to end is kept; the next tap looks the old device up and goes on', async () => {
+    // The deletion is carried out, its answer lost, and the look-up that follows fails too.
+    const release = swap.service.hold(DELETE_OLD);
     open();
     start();
+    await advance(2000);
+    await until(() => expect(swap.service.routes()).toEqual([FIND_OLD, DELETE_OLD]));
+    swap.service.loseAnswer(DELETE_OLD);
+    swap.service.reply(FIND_OLD, { status: 503 });
+    release();
     await finishRun();
     expect(rows()).toEqual(['concluída', 'com erro', 'pendente']);
     expect(screen.getByRole('alert')).toHaveTextContent(
       'Erro ao realizar a troca: Não foi possível conectar ao servidor.',
     );
-    expect(swap.service.docs.some((doc) => doc._id === 'velho1')).toBe(false);
+    expect(swap.service.docs).toEqual([]);
     expect(swap.kept.get('swapStage')).toBe('deleting');
+    expect(swap.kept.get('swapNewDeviceEUI')).toBe(NEW);
+    expect(screen.getByText(/verifica se ele ainda existe e retoma a troca/)).toBeInTheDocument();
 
     swap.service.clearRequests();
     start();
     await finishRun();
     expect(swap.service.routes()).toEqual([FIND_OLD, POST]);
     expect(screen.getByRole('status')).toHaveTextContent('Troca realizada com sucesso!');
-    expect(swap.service.docs).toHaveLength(1);
+    expect(swap.service.docs).toEqual([{ ...REGISTERED, _id: 'novo1' }]);
+    expect(swap.kept.has('swapStage')).toBe(false);
   });
 
-  it.each<[string, Record<string, string>, boolean]>([
-    ['this swap waits for its registration', { swapStage: 'registering', swapNewDeviceEUI: NEW }, true],
-    ['another new device waits', { swapStage: 'registering', swapNewDeviceEUI: '70B3D57ED0000001' }, false],
-    ['the deletion was cut short', { swapStage: 'deleting', swapNewDeviceEUI: NEW }, false],
-  ])('opened when %s: resume note %s', async (_case, stage, shown) => {
+  it('a deletion that failed with the old document still there is sent again by the next tap', async () => {
+    swap.service.reply(DELETE_OLD, { status: 502, body: GATEWAY_PAGE });
+    open();
+    start();
+    await finishRun();
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Erro ao realizar a troca: Resposta inválida do servidor (status 502).',
+    );
+    expect(swap.service.routes()).toEqual([FIND_OLD, DELETE_OLD, FIND_OLD]);
+    expect(swap.kept.get('swapStage')).toBe('deleting');
+
+    swap.service.clearRequests();
+    start();
+    await finishRun();
+    expect(swap.service.routes()).toEqual([FIND_OLD, DELETE_OLD, POST]);
+    expect(screen.getByRole('status')).toHaveTextContent('Troca realizada com sucesso!');
+    expect(swap.service.docs).toEqual([{ ...REGISTERED, _id: 'novo1' }]);
+  });
+
+  it.each<[string, Record<string, string>, RegExp | null]>([
+    [
+      'this swap waits for its registration',
+      { swapStage: 'registering', swapNewDeviceEUI: NEW },
+      /O dispositivo antigo já foi removido\. "Iniciar Troca" retoma a troca na etapa "Registrando novo dispositivo"/,
+    ],
+    ['another new device waits', { swapStage: 'registering', swapNewDeviceEUI: '70B3D57ED0000001' }, null],
+    [
+      'the deletion was not seen to end',
+      { swapStage: 'deleting', swapNewDeviceEUI: NEW },
+      /Não foi possível confirmar a remoção do dispositivo antigo\. "Iniciar Troca" verifica/,
+    ],
+  ])('opened when %s: the note says where the run picks up', async (_case, stage, note) => {
     open({ ...KEPT, ...stage });
     await act(async () => {});
-    expect(screen.queryByText(/retoma a troca na etapa "Registrando novo dispositivo"/) !== null).toBe(shown);
+    if (note) expect(screen.getByText(note)).toBeInTheDocument();
+    else expect(screen.queryByText(/retoma a troca/)).toBeNull();
   });
 
   it('a double tap runs once', async () => {

@@ -2,7 +2,7 @@
 // device with the kept data, one row a second. Once the deletion has been sent the kept stage says
 // so, and a later run picks up from it: after the old document is gone, "Iniciar Troca" repeats the
 // registration alone (first asking whether a registration whose answer was lost went through), and a
-// deletion whose answer was lost counts as done when the old document is no longer there.
+// deletion whose outcome was not seen counts as done when the old document is no longer there.
 import { useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -15,8 +15,7 @@ import Typography from '@mui/material/Typography';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ErrorIcon from '@mui/icons-material/Error';
 import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
-import { AppError, errorText } from '../../../core/errors';
-import { HttpFailure } from '../../../core/http/HttpFailure';
+import { errorText } from '../../../core/errors';
 import { pause } from '../../../core/live';
 import { useNavigator } from '../../../core/navigation/NavigatorHost';
 import { useScreenLifetime } from '../../../core/ui/lifetime';
@@ -40,7 +39,8 @@ export function SwapStep3({ oldDevEui, newDevEui }: { oldDevEui: string; newDevE
   const [error, setError] = useState(false);
   const [done, setDone] = useState(false);
   const [message, setMessage] = useState('');
-  const [resumesAtRegistration, setResumesAtRegistration] = useState(false);
+  // The kept stage of this swap, for the note that says where "Iniciar Troca" picks up.
+  const [keptStage, setKeptStage] = useState<SwapStage | null>(null);
   const running = useRef(false);
 
   /** The kept stage when it belongs to this swap. */
@@ -52,7 +52,7 @@ export function SwapStep3({ oldDevEui, newDevEui }: { oldDevEui: string; newDevE
   const refreshResumeNote = async () => {
     try {
       const stage = stageOf(await controller.readKeptSwap());
-      if (alive.current) setResumesAtRegistration(stage === 'registering');
+      if (alive.current) setKeptStage(stage);
     } catch (failure) {
       console.log('Falha ao ler a troca guardada:', errorText(failure));
     }
@@ -62,37 +62,16 @@ export function SwapStep3({ oldDevEui, newDevEui }: { oldDevEui: string; newDevE
     void refreshResumeNote();
   });
 
-  const deleteOldDevice = async (stage: SwapStage | null) => {
-    const id = await controller.fetchDeviceIdByDevEui(oldDevEui);
-    if (id === null) {
-      // An earlier deletion whose answer was lost: the document is gone, as the swap wants.
-      if (stage === 'deleting') return controller.markStage('registering', newDevEui);
-      throw new AppError(T.oldMissing);
-    }
-    await controller.markStage('deleting', newDevEui);
-    try {
-      await controller.deleteDeviceById(id);
-    } catch (failure) {
-      // A refusal came back: the document is still there. Any other failure leaves it unknown.
-      if (failure instanceof HttpFailure && failure.kind === 'badResponse') await controller.clearStage();
-      throw failure;
-    }
-    await controller.markStage('registering', newDevEui);
-  };
-
+  /** repeated: an earlier run sent the registration, whose answer may have been lost. */
   const registerNewDevice = async (repeated: boolean) => {
     const kept = await controller.readKeptSwap();
-    if (repeated) {
-      const found = await controller.findRegistration(newDevEui, kept);
-      if (found === 'other') throw new AppError(T.registeredOtherwise);
-      if (found === 'kept') return controller.clearStage();
-    }
     await controller.registerDevice(
       kept.description,
       newDevEui,
       kept.deviceUC,
       kept.latitude,
       kept.longitude,
+      { lookFirst: repeated },
     );
     await controller.clearStage();
   };
@@ -112,12 +91,12 @@ export function SwapStep3({ oldDevEui, newDevEui }: { oldDevEui: string; newDevE
         if (!alive.current) return;
         setCurrentStep(step);
         if (!(await pause(STEP_PAUSE_MS, signal))) return;
-        if (step === DELETE_STEP) await deleteOldDevice(stage);
+        if (step === DELETE_STEP) await controller.removeOldDevice(oldDevEui, newDevEui, stage);
         if (step === REGISTER_STEP) await registerNewDevice(stage === 'registering');
         if (!alive.current) return;
       }
       setCurrentStep(ALL_DONE);
-      setResumesAtRegistration(false);
+      setKeptStage(null);
       setMessage(T.success);
       setDone(true);
     } catch (failure) {
@@ -158,8 +137,10 @@ export function SwapStep3({ oldDevEui, newDevEui }: { oldDevEui: string; newDevE
             {shownDevEui(newDevEui)}
           </Box>
         </Typography>
-        {resumesAtRegistration && !done && (
-          <Typography sx={{ color: 'text.secondary' }}>{T.resumeNote}</Typography>
+        {keptStage !== null && !done && !processing && (
+          <Typography sx={{ color: 'text.secondary' }}>
+            {keptStage === 'registering' ? T.resumeNote : T.resumeDeletingNote}
+          </Typography>
         )}
         {stepsShown && (
           <List aria-label={T.working}>

@@ -37,13 +37,14 @@ export const swapTexts = {
   start: 'Iniciar Troca',
   back: 'Voltar',
   working: 'Troca em andamento',
-  oldMissing: 'Dispositivo antigo não encontrado.',
   success: 'Troca realizada com sucesso!',
   failurePrefix: 'Erro ao realizar a troca: ',
   resumeNote:
     'O dispositivo antigo já foi removido. "Iniciar Troca" retoma a troca na etapa ' +
     '"Registrando novo dispositivo", com os dados guardados.',
-  registeredOtherwise: 'O novo dispositivo já está registrado com outros dados.',
+  resumeDeletingNote:
+    'Não foi possível confirmar a remoção do dispositivo antigo. "Iniciar Troca" verifica se ele ' +
+    'ainda existe e retoma a troca com os dados guardados.',
 
   pendingTitle: 'Troca não concluída',
   pendingRegistering:
