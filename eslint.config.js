@@ -4,6 +4,12 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import importX from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const projectDir = path.dirname(fileURLToPath(import.meta.url));
+const srcDir = path.join(projectDir, 'src');
 
 const secretInLog = {
   selector:
@@ -29,6 +35,85 @@ const upward = (layers, message) => ({
 });
 const rootLayers = ['routes', 'QuarnoV1', 'main'];
 const screenLayers = ['common_screens', 'login', 'update', ...rootLayers];
+
+const featureNames = readdirSync(path.join(srcDir, 'features'), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+
+// Resolved paths, so they hold for static and dynamic imports alike, at any folder depth.
+const layerZones = [
+  ...featureNames.map((name) => ({
+    target: `src/features/${name}`,
+    from: 'src/features',
+    except: [`./${name}`],
+    message:
+      'A feature opens another through the openers the root registers (useOpeners), never by importing it.',
+  })),
+  {
+    target: ['src/login', 'src/update'],
+    from: 'src/features',
+    message: 'The login and the update import no feature; features open from the menu entries.',
+  },
+  {
+    target: 'src/common_screens/**/!(menuEntries).{ts,tsx}',
+    from: 'src/features',
+    message: 'The menu reaches features only through its registry, menuEntries.tsx.',
+  },
+  {
+    // The registry sits above the features: it may build their screens, and the controller a screen
+    // is opened with, but nothing else of a feature.
+    target: 'src/common_screens/menuEntries.tsx',
+    from: 'src/features/**',
+    except: [
+      'src/features/*/*Screen.tsx',
+      'src/features/*/screens/*Screen.tsx',
+      'src/features/*/screens/SwapStep+([0-9]).tsx',
+      'src/features/*/controller/*Controller.ts',
+    ],
+    message: "The menu entries import a feature's screens and controllers, never its internals.",
+  },
+];
+
+/** The layer of a file: one per folder of src/, one per feature, and the root files of src/ itself. */
+function layerOf(file) {
+  const parts = path.relative(srcDir, file).split(path.sep);
+  if (parts[0] === '..') return 'outside src';
+  if (parts.length === 1) return 'the root';
+  return parts[0] === 'features' ? `features/${parts[1]}` : parts[0];
+}
+
+// no-restricted-imports does not see import() nor typeof import(). Loading another layer's code lazily
+// is how screens get registered, which the root and the menu entries do; below them it would be a way
+// round the layers.
+const layersPlugin = {
+  rules: {
+    'lazy-import-within-layer': {
+      meta: {
+        type: 'problem',
+        schema: [],
+        messages: {
+          crossing:
+            'import("{{source}}") goes from {{own}} to {{target}}: only the root and the menu entries load another layer lazily.',
+          unnamed: 'A dynamic import names its module with a plain string, so the layer rules can read it.',
+        },
+      },
+      create(context) {
+        const file = context.physicalFilename;
+        const own = layerOf(file);
+        const check = (node, source) => {
+          if (typeof source !== 'string') return context.report({ node, messageId: 'unnamed' });
+          if (!source.startsWith('.')) return; // a package
+          const target = layerOf(path.resolve(path.dirname(file), source));
+          if (target !== own) context.report({ node, messageId: 'crossing', data: { source, own, target } });
+        };
+        return {
+          ImportExpression: (node) => check(node, node.source.type === 'Literal' ? node.source.value : null),
+          TSImportType: (node) => check(node, node.source?.value ?? node.argument?.literal?.value),
+        };
+      },
+    },
+  },
+};
 
 const deviceApis = [
   { object: 'navigator', property: 'mediaDevices', message: 'Use src/platform.' },
@@ -80,7 +165,20 @@ export default tseslint.config(
       'import-x/resolver': undefined,
       'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json' })],
     },
-    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+    rules: {
+      // Type-only imports count: a cycle of types still ties the layers together.
+      'import-x/no-cycle': [
+        'error',
+        { ignoreExternal: true, includeTypes: true, allowUnsafeDynamicCyclicDependency: false },
+      ],
+      'import-x/no-restricted-paths': ['error', { basePath: projectDir, zones: layerZones }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/*.{ts,tsx}', 'src/common_screens/menuEntries.tsx'],
+    plugins: { layers: layersPlugin },
+    rules: { 'layers/lazy-import-within-layer': 'error' },
   },
   {
     files: ['src/features/**/*.{ts,tsx}'],

@@ -4,8 +4,8 @@
 //   npx tsx bench/map.ts [count]   (default 100000)
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
-import { buildClusterIndex, packPoints, samePoints, type BBox } from '../src/core/widgets/map/clusterIndex';
-import type { MapMarker } from '../src/core/widgets/map/types';
+import { buildClusterIndex, packPoints, samePoints, type BBox } from '../src/core/map/clusterIndex';
+import type { MapMarker } from '../src/core/map/types';
 
 export interface MapIndexReport {
   count: number;

@@ -10,7 +10,7 @@ import { SnackBarProvider } from './core/ui/snackbar';
 import { theme } from './core/ui/theme';
 import { platform } from './platform';
 import { SplashScreen, SPLASH_DURATION_MS } from './common_screens/SplashScreen';
-import { homeTargets, INITIAL_ROUTE, routeFactory } from './routes';
+import { featureOpeners, homeTargets } from './routes';
 
 export const APP_TITLE = 'Quarno';
 
@@ -33,10 +33,10 @@ function StartupWrapper() {
   if (!splashDone) return <SplashScreen />;
   return (
     <NavigatorHost
-      initial={routeFactory(INITIAL_ROUTE)!}
-      routes={routeFactory}
+      initial={homeTargets.login()}
       navigatorRef={navigatorRef}
       home={homeTargets}
+      openers={featureOpeners}
       onExit={() => platform().app.exit()}
     />
   );

@@ -1,7 +1,6 @@
-import type { ReactElement } from 'react';
-import type { HttpClient } from './core/http/HttpClient';
-import type { RouteArgs } from './core/navigation/NavigatorHost';
-import type { DeviceInfo, DeviceInfoLookupController } from './core/devices';
+// What the root registers with the navigator: the screens every feature goes home to, and the screens
+// one feature opens in another. Feature screens load on first use, out of the first screen's JavaScript.
+import type { FeatureOpeners } from './core/navigation/openers';
 import { lazyScreen } from './core/navigation/lazyScreen';
 import type { HomeTargets } from './core/navigation/NavigatorHost';
 import { LoginScreen } from './login/LoginScreen';
@@ -15,8 +14,22 @@ const DevicePortsScreen = lazyScreen(
   () => import('./features/search/screens/DevicePortsScreen'),
   'DevicePortsScreen',
 );
-
-export const INITIAL_ROUTE = '/';
+const RealtimeReadingScreen = lazyScreen(
+  () => import('./features/realtime_reading/screens/RealtimeReadingScreen'),
+  'RealtimeReadingScreen',
+);
+const SelectMBX8PPortScreen = lazyScreen(
+  () => import('./features/realtime_reading/screens/SelectMBX8PPortScreen'),
+  'SelectMBX8PPortScreen',
+);
+const EditDeviceScreen = lazyScreen(
+  () => import('./features/edit/screens/EditDeviceScreen'),
+  'EditDeviceScreen',
+);
+const EditDevice8PScreen = lazyScreen(
+  () => import('./features/edit/screens/EditDevice8PScreen'),
+  'EditDevice8PScreen',
+);
 
 /** Where every screen goes home; features reach these only through the navigator. */
 export const homeTargets: HomeTargets = {
@@ -24,27 +37,12 @@ export const homeTargets: HomeTargets = {
   login: () => <LoginScreen />,
 };
 
-type Builder = (args: RouteArgs) => ReactElement;
-
-const routeTable: Record<string, Builder> = {
-  [INITIAL_ROUTE]: () => <LoginScreen />,
-  '/device-details': (args) => (
-    <DeviceDetailsScreen
-      deviceId={args.deviceId as string}
-      controller={args.controller as DeviceInfoLookupController}
-    />
-  ),
-  '/device-details-8p': (args) => (
-    <DevicePortsScreen
-      portDevices={args.portDevices as DeviceInfo[]}
-      controller={args.controller as DeviceInfoLookupController}
-      client={args.client as HttpClient}
-    />
-  ),
+/** The screens features open in one another; features reach these only through useOpeners(). */
+export const featureOpeners: FeatureOpeners = {
+  deviceDetails: (args) => <DeviceDetailsScreen {...args} />,
+  devicePorts: (args) => <DevicePortsScreen {...args} />,
+  realtimeReading: (args) => <RealtimeReadingScreen {...args} />,
+  realtimePortPicker: (args) => <SelectMBX8PPortScreen {...args} />,
+  editDevice: (args) => <EditDeviceScreen {...args} />,
+  editDevice8P: (args) => <EditDevice8PScreen {...args} />,
 };
-
-/** Builds the screen of a named route, or null for a name the table does not list. */
-export function routeFactory(name: string, args: RouteArgs = {}): ReactElement | null {
-  const build = Object.hasOwn(routeTable, name) ? routeTable[name] : undefined;
-  return build ? build(args) : null;
-}

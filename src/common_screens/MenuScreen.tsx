@@ -30,6 +30,7 @@ import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import easterEgg from '../assets/images/easter_egg.png';
 import logoQuarno from '../assets/logo_quarno.png';
 import { getConfig } from '../core/config/config';
+import { useScreenTask } from '../core/data/serviceState';
 import { errorText } from '../core/errors';
 import { useBackRule, useIsOnTop, useNavigator } from '../core/navigation/NavigatorHost';
 import { logout, readUserName } from '../core/session/sessionStore';
@@ -37,7 +38,6 @@ import { confirmDialog, useDialogs } from '../core/ui/dialogs';
 import { useScreenLifetime } from '../core/ui/lifetime';
 import { useSnackBar, useSnackBarInset } from '../core/ui/snackbar';
 import { largeText } from '../core/ui/theme';
-import { SupportScreen } from '../features/support/SupportScreen';
 import { platform } from '../platform';
 import {
   createRegistrationRecord,
@@ -45,6 +45,7 @@ import {
   installationEntries,
   menuScreens,
   preloadMenuScreens,
+  SupportScreen,
   type MenuEntry,
   type MenuScreens,
 } from './menuEntries';
@@ -117,7 +118,7 @@ export function MenuScreen({ screens }: MenuScreenProps = {}): ReactElement {
   const navigator = useNavigator();
   const dialogs = useDialogs();
   // The feature screens load while the technician reads the menu, once the menu has been drawn.
-  const { alive } = useScreenLifetime(() => {
+  useScreenLifetime(() => {
     const timer = setTimeout(() => {
       preloadMenuScreens().catch((error: unknown) =>
         console.log('Falha ao carregar as telas:', errorText(error)),
@@ -193,6 +194,8 @@ export function MenuScreen({ screens }: MenuScreenProps = {}): ReactElement {
     );
   };
 
+  const signOut = useScreenTask(logout);
+
   const _showLogoutConfirmationDialog = async () => {
     const leave = await confirmDialog(dialogs, {
       title: T.logoutTitle,
@@ -201,14 +204,10 @@ export function MenuScreen({ screens }: MenuScreenProps = {}): ReactElement {
       confirm: T.leave,
     });
     if (!leave) return;
-    try {
-      // The login must find no credentials, so it opens only after the removals are done.
-      await logout();
-    } catch (error) {
-      console.log('Falha ao sair:', errorText(error));
-      return;
-    }
-    if (alive.current) navigator.toLogin();
+    // The login must find no credentials, so it opens only after the removals are done.
+    const left = await signOut.run();
+    if (!left.ok) return console.log('Falha ao sair:', left.failure.text);
+    navigator.toLogin();
   };
 
   const pages = [
@@ -305,15 +304,14 @@ export function MenuScreen({ screens }: MenuScreenProps = {}): ReactElement {
 /** Reads the stored name each time it is built (each opening of the drawer). */
 function DrawerHeader(): ReactElement {
   const [name, setName] = useState<string | null>(null);
-  useScreenLifetime(({ alive }) => {
-    getUserNameFromSharedPreferences().then(
-      (stored) => alive.current && setName(stored),
-      (error: unknown) => {
-        console.log('Falha ao ler o nome do usuário:', errorText(error));
-        if (alive.current) setName(T.defaultUserName);
-      },
-    );
-  });
+  const readName = useScreenTask(getUserNameFromSharedPreferences).run;
+  useEffect(() => {
+    void readName().then((read) => {
+      if (read.ok) return setName(read.value);
+      console.log('Falha ao ler o nome do usuário:', read.failure.text);
+      setName(T.defaultUserName);
+    });
+  }, [readName]);
 
   return (
     <Box sx={{ bgcolor: 'primary.main', color: '#fff', px: 2, pt: 4, pb: 2 }}>

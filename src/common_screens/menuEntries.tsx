@@ -1,5 +1,6 @@
-// The menu's entries and the screens they open; a test may pass `screens` to MenuScreen to put its
-// own screens in their place.
+// The menu's entries and the screens they open: the one place below the root that imports features, so
+// the menu screen itself imports none. A test may pass `screens` to MenuScreen to put its own screens
+// in their place.
 import type { ReactElement } from 'react';
 import { lazyScreen } from '../core/navigation/lazyScreen';
 import type SvgIcon from '@mui/material/SvgIcon';
@@ -12,6 +13,9 @@ import SearchIcon from '@mui/icons-material/Search';
 import SettingsIcon from '@mui/icons-material/Settings';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import { RegisterController } from '../features/register_device/controller/RegisterController';
+
+/** The menu's support page; drawn with the menu, so it loads with it. */
+export { SupportScreen } from '../features/support/SupportScreen';
 
 // Feature screens load on first use, keeping them out of the first screen's JavaScript.
 const QRScanScreen = lazyScreen(

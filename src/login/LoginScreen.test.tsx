@@ -6,7 +6,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { loadConfigFromText, type ConfigKey } from '../core/config/config';
 import { failureMessage } from '../core/http/HttpFailure';
-import { PREF_KEYS, SECURE_KEYS } from '../core/session/sessionStore';
+import { SECURE_KEYS } from '../core/session/sessionStore';
 import { colors } from '../core/ui/theme';
 import { createNodeTransport } from '../platform/http';
 import {
@@ -153,7 +153,8 @@ describe('LoginScreen form', () => {
     await waitFor(() => expect(seen).toHaveLength(1));
   });
 
-  it('signs in on 201: stores cookies, credentials and user, greets in blue and replaces itself by the menu', async () => {
+  // What the sign-in stores, and in which order, is checked beside it (core/session/signIn.test.ts).
+  it('signs in on 201: greets in blue and replaces itself by the menu', async () => {
     const view = open();
     await typeAndLogin('joao.silva', 's3nh@ forte');
 
@@ -164,14 +165,6 @@ describe('LoginScreen form', () => {
       employmentId: 'joao.silva',
       password: 's3nh@ forte',
     });
-    // The login sends no stored cookie; the user request carries the one the login set.
-    expect(loginRequests()[0].cookie).toBeUndefined();
-    expect(seen.find((r) => `${r.method} ${r.path}` === USERS)?.cookie).toBe(SESSION_COOKIE);
-    expect(JSON.parse(view.platform.secureData.get(SECURE_KEYS.cookies)!)).toEqual([SESSION_COOKIE]);
-    expect(view.platform.secureData.get(SECURE_KEYS.username)).toBe('joao.silva');
-    expect(view.platform.secureData.get(SECURE_KEYS.password)).toBe('s3nh@ forte');
-    expect(view.platform.prefsData.get(PREF_KEYS.userName)).toBe('Maria Souza');
-    expect(view.platform.prefsData.get(PREF_KEYS.userId)).toBe('u-42');
   });
 
   it('sends empty texts when the fields are empty', async () => {
@@ -224,7 +217,7 @@ describe('LoginScreen failures', () => {
       kind: 'badCertificate',
       text: 'Erro de conexão: ' + failureMessage('badCertificate'),
     },
-  ])('$name → "$text", nothing stored, still on the login', async ({ reply, kind, text }) => {
+  ])('$name → "$text", still on the login', async ({ reply, kind, text }) => {
     if (reply) replies[LOGIN] = reply;
     const view = open({ platform: kind ? { http: failingLogin(kind) } : undefined });
     await typeAndLogin('joao', 'errada');
@@ -232,9 +225,6 @@ describe('LoginScreen failures', () => {
     expect(await screen.findByText(text)).toBeInTheDocument();
     expect(screen.getByRole('status')).toHaveStyle({ backgroundColor: RED });
     expect(view.stack()).toEqual(['LoginScreen']);
-    expect(view.platform.secureData.size).toBe(0);
-    expect(view.platform.prefsData.size).toBe(0);
-    expect(seen.some((r) => r.path === '/auth/users')).toBe(false);
     await waitFor(() => expect(screen.getByRole('button', { name: 'Login' })).toBeEnabled());
     expect(screen.getByLabelText('Usuário')).toHaveValue('joao');
   });
@@ -259,20 +249,6 @@ describe('LoginScreen failures', () => {
     view.platform.secureStorage.set = () => Promise.reject(new Error('disco cheio'));
     await typeAndLogin('joao', 'x');
     expect(await screen.findByText('Erro desconhecido: Error: disco cheio')).toBeInTheDocument();
-    expect(view.stack()).toEqual(['LoginScreen']);
-  });
-
-  it('stores the cookies before the credentials, and both before asking for the user', async () => {
-    const view = open();
-    const store = view.platform.secureStorage;
-    const set = store.set.bind(store);
-    store.set = (key, value) =>
-      key === SECURE_KEYS.username ? Promise.reject(new Error('chaveiro bloqueado')) : set(key, value);
-    await typeAndLogin('joao', 'x');
-
-    expect(await screen.findByText('Erro desconhecido: Error: chaveiro bloqueado')).toBeInTheDocument();
-    expect(view.platform.secureData.get(SECURE_KEYS.cookies)).toBe(JSON.stringify([SESSION_COOKIE]));
-    expect(seen.some((r) => `${r.method} ${r.path}` === USERS)).toBe(false);
     expect(view.stack()).toEqual(['LoginScreen']);
   });
 
@@ -302,16 +278,13 @@ describe('LoginScreen failures', () => {
         'Erro desconhecido: Exception: Resposta inesperada do servidor: ' +
         'o documento do usuário não é um objeto JSON.',
     },
-  ])('user request $name → "$text", session kept, menu not opened', async ({ reply, text }) => {
+  ])('user request $name → "$text", menu not opened', async ({ reply, text }) => {
     replies[USERS] = reply;
     const view = open();
     await typeAndLogin('joao', 'x');
 
     expect(await screen.findByText(text)).toBeInTheDocument();
     expect(view.stack()).toEqual(['LoginScreen']);
-    expect(view.platform.secureData.get(SECURE_KEYS.cookies)).toBe(JSON.stringify([SESSION_COOKIE]));
-    expect(view.platform.secureData.get(SECURE_KEYS.username)).toBe('joao');
-    expect(view.platform.prefsData.has(PREF_KEYS.userName)).toBe(false);
   });
 });
 
@@ -324,7 +297,7 @@ describe('LoginScreen update check and automatic login', () => {
     expect(view.stack()).toEqual(['UpdateScreen']);
     expect(screen.getByText('1.1.0')).toBeInTheDocument();
     expect(loginRequests()).toHaveLength(0);
-    // U1 carries no cookie.
+    // api.updateInfo carries no cookie.
     expect(seen[0].cookie).toBeUndefined();
   });
 

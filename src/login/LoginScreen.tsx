@@ -1,6 +1,7 @@
 // Sign-in screen: on opening it asks the update document for the current version, then signs in
 // automatically with the stored credentials. Every await is followed by an alive check, so a
-// response that arrives after the screen closed touches neither state, storage nor navigation.
+// response that arrives after the screen closed touches neither state nor navigation; the sign-in
+// itself stores nothing once the screen's client has closed.
 import { useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -9,39 +10,18 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import LoginIcon from '@mui/icons-material/Login';
 import loginIcon from '../assets/icon/login_icon.png';
-import { api, type Answer } from '../core/api/calls';
-import type { UserDocument } from '../core/api/documents';
+import { api } from '../core/api/calls';
 import { updateClientOptions } from '../core/api/serviceApi';
 import { getConfig } from '../core/config/config';
-import { AppError, errorText } from '../core/errors';
+import { errorText } from '../core/errors';
 import { HttpClient } from '../core/http/HttpClient';
-import { HttpFailure } from '../core/http/HttpFailure';
 import { useNavigator } from '../core/navigation/NavigatorHost';
-import { readCredentials, saveCookies, storeCredentials, storeUser } from '../core/session/sessionStore';
+import { readCredentials, signIn } from '../core/session/signIn';
 import { useScreenLifetime } from '../core/ui/lifetime';
 import { useSnackBar } from '../core/ui/snackbar';
 import { useScreenClient } from '../core/ui/useScreenClient';
 import { UpdateScreen } from '../update/UpdateScreen';
 import { loginTexts as T } from './loginTexts';
-
-/** The red snack bar text for a failed sign-in. */
-export function loginFailureText(error: unknown): string {
-  if (!(error instanceof HttpFailure)) return T.unknownErrorPrefix + errorText(error);
-  switch (error.kind) {
-    case 'connectionTimeout':
-      return T.connectionTimeout;
-    case 'receiveTimeout':
-      return T.receiveTimeout;
-    case 'connectionError':
-      return T.connectionError;
-    case 'badResponse': {
-      const status = error.response?.status;
-      if (status === 401 || status === 404) return T.wrongCredentials;
-      break;
-    }
-  }
-  return T.connectionErrorPrefix + error.message;
-}
 
 export function LoginScreen(): ReactElement {
   const client = useScreenClient();
@@ -70,42 +50,25 @@ export function LoginScreen(): ReactElement {
     setPassword(text);
   };
 
-  const _getUserName = async (): Promise<void> => {
-    let answer: Answer<UserDocument>;
-    try {
-      answer = await api.user(client);
-    } catch (error) {
-      if (error instanceof HttpFailure) throw new AppError(T.userNameErrorPrefix + error.message);
-      throw error;
-    }
-    if (!alive.current) return;
-    if (!answer.ok) throw new AppError(T.userNameFailed);
-    await storeUser(answer.value.name, answer.value._id);
-  };
-
   const _login = async (): Promise<void> => {
     if (busyRef.current) return;
     busyRef.current = true;
     setBusy(true);
-    const employmentId = userRef.current;
-    const secret = passwordRef.current;
     try {
-      const answer = await api.login(client, { employmentId, password: secret });
+      const outcome = await signIn(client, { username: userRef.current, password: passwordRef.current });
       if (!alive.current) return;
-      if (!answer.ok) {
-        snack.show(T.loginFailed, { tone: 'error', durationMs: 4000 });
-        return;
+      switch (outcome.kind) {
+        case 'signedIn':
+          snack.show(T.loginSucceeded + outcome.username, { tone: 'info' });
+          navigator.toMenu();
+          break;
+        case 'refused':
+          snack.show(T.loginFailed, { tone: 'error', durationMs: 4000 });
+          break;
+        case 'failed':
+          snack.show(outcome.text, { tone: 'error' });
+          break;
       }
-      await saveCookies(client);
-      if (!alive.current) return;
-      await storeCredentials(employmentId, secret);
-      if (!alive.current) return;
-      await _getUserName();
-      if (!alive.current) return;
-      snack.show(T.loginSucceeded + employmentId, { tone: 'info' });
-      navigator.toMenu('replace');
-    } catch (error) {
-      if (alive.current) snack.show(loginFailureText(error), { tone: 'error' });
     } finally {
       busyRef.current = false;
       if (alive.current) setBusy(false);

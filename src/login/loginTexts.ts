@@ -6,12 +6,4 @@ export const loginTexts = {
   updateCheckFailed: 'Erro ao verificar atualizações: ',
   loginSucceeded: 'Login bem-sucedido para ',
   loginFailed: 'Falha no login. Tente novamente.',
-  connectionTimeout: 'Tempo de conexão esgotado. Verifique sua conexão com a internet.',
-  receiveTimeout: 'Tempo de resposta esgotado. Tente novamente.',
-  connectionError: 'Erro de conexão: Não foi possível conectar ao servidor. Verifique sua conexão.',
-  wrongCredentials: 'Usuário ou senha incorretos.',
-  connectionErrorPrefix: 'Erro de conexão: ',
-  unknownErrorPrefix: 'Erro desconhecido: ',
-  userNameFailed: 'Falha ao obter nome do usuário',
-  userNameErrorPrefix: 'Erro ao obter nome do usuário: ',
 } as const;

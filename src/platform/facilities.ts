@@ -6,7 +6,7 @@ import { readAppAsset } from './assets';
 import { createNativeExternalUrl, createWebExternalUrl } from './externalUrl';
 import { createNativeTransport } from './http/nativeTransport';
 import { createWebTransport } from './http/webTransport';
-import type { FacilityFactories } from './index';
+import type { FacilityFactories } from './facilityFactories';
 import { createNativeKeepAwake, createWebKeepAwake } from './keepAwake';
 import { createNativeLocation, createWebLocation } from './location';
 import { createNativeNetwork, createWebNetwork } from './network';

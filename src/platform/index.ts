@@ -22,50 +22,14 @@ import {
   unknownNetwork,
   unregisteredPlatform,
   rejectingReadAsset,
-  type AppDirectoryPart,
-  type FileOpenerPart,
 } from './standIns';
-import type {
-  AppFacility,
-  ExternalUrlFacility,
-  HttpTransport,
-  ImageFacility,
-  KeepAwakeFacility,
-  LocationFacility,
-  NetworkFacility,
-  OrientationFacility,
-  StatusBarFacility,
-  Platform,
-  PreferencesFacility,
-  SecureStorageFacility,
-  WebViewFacility,
-} from './types';
+import type { Factory, FacilityFactories } from './facilityFactories';
+import type { Platform } from './types';
 
 export type { AppDirectoryPart, FileOpenerPart } from './standIns';
+export type { FacilityFactories } from './facilityFactories';
 // Usable before registration: the configuration is read first of all.
 export { readAppAsset } from './assets';
-
-type Factory<T> = () => T | Promise<T>;
-
-/** How each facility is built; the package installer comes in two parts, registered apart. */
-export interface FacilityFactories {
-  location: Factory<LocationFacility>;
-  fileOpener: Factory<FileOpenerPart>;
-  appDirectory: Factory<AppDirectoryPart>;
-  preferences: Factory<PreferencesFacility>;
-  externalUrl: Factory<ExternalUrlFacility>;
-  webView: Factory<WebViewFacility>;
-  secureStorage: Factory<SecureStorageFacility>;
-  orientation: Factory<OrientationFacility>;
-  statusBar: Factory<StatusBarFacility>;
-  app: Factory<AppFacility>;
-  keepAwake: Factory<KeepAwakeFacility>;
-  http: Factory<HttpTransport>;
-  network: Factory<NetworkFacility>;
-  readAsset: Factory<(name: string) => Promise<string>>;
-  /** Default: the canvas images, the same in a browser and in the phone's web view. */
-  images?: Factory<ImageFacility>;
-}
 
 let current: Platform | null = null;
 

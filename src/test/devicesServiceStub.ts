@@ -5,6 +5,7 @@ import { loadConfigFromText, resetConfigForTests } from '../core/config/config';
 import { HttpClient } from '../core/http/HttpClient';
 import { sendJson, startLocalServer, type LocalServer } from './localServer';
 import { createNodeTransport } from '../platform/http';
+import { readDeviceDocument } from '../core/api/documents';
 import { DeviceInfo, DeviceInfoLookupController } from '../core/devices';
 
 export interface Reply {
@@ -94,4 +95,4 @@ export function serveDevice(stub: DevicesServiceStub, doc: Record<string, unknow
 }
 
 export const portRecord = (fields: Record<string, unknown>): DeviceInfo =>
-  DeviceInfo.fromJson(deviceDoc({ model: 'VL-MBX 8P', ...fields }));
+  new DeviceInfo(readDeviceDocument(deviceDoc({ model: 'VL-MBX 8P', ...fields })));

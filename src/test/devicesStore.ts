@@ -1,6 +1,7 @@
 // Test stand-in for the devices service on 127.0.0.1, under MS_DEVICES_URL = <server>/ms-devices:
-// an in-memory store of device documents answering D2 (findByDeviceId), D3, D5 (POST registers; 409
-// for a deviceId already there), D6 (PATCH merges the body) and D7 (DELETE) as the service does. A
+// an in-memory store of device documents answering the look-up by device id (findByDeviceId), the
+// read by record id, the registration (POST; 409 for a deviceId already there), the save (PATCH
+// merges the body) and the deletion (DELETE) as the service does. A
 // test may set a reply for one "METHOD path" (served once, a number of times, or always), lose the
 // answer to a request the store has acted on, or hold a request until it lets it go. Not part of the app.
 import { loadConfigFromText, resetConfigForTests } from '../core/config/config';

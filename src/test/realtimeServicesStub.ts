@@ -15,8 +15,8 @@ export interface Reply {
 export type Doc = Record<string, unknown>;
 
 export const EUI = '70b3d57ed005abcd';
-export const C1 = 'POST /ms-commands/command-controller/debug-mode';
-export const H1 = 'GET /ms-history/measurement-history/';
+export const DEBUG_MODE = 'POST /ms-commands/command-controller/debug-mode';
+export const HISTORY = 'GET /ms-history/measurement-history/';
 export const d2 = (deviceId: string) => `GET /ms-devices/devices/findByDeviceId/${deviceId}`;
 export const d3 = (id: string) => `GET /ms-devices/devices/${encodeURIComponent(id)}`;
 

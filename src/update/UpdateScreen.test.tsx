@@ -7,6 +7,7 @@ import userEvent from '@testing-library/user-event';
 import { loadConfigFromText } from '../core/config/config';
 import { failureMessage } from '../core/http/HttpFailure';
 import { createNodeTransport } from '../platform/http';
+import { createQuietNetwork } from '../test/quietNetwork';
 import type { HttpTransport } from '../platform/types';
 import { renderScreen } from '../test/renderScreen';
 import { UpdateScreen, formatProgress } from './UpdateScreen';
@@ -323,6 +324,20 @@ describe('UpdateScreen', () => {
       expect(view.platform.installer.openedPackages).toEqual([]);
       expect(updateButton()).toBeEnabled();
     });
+  });
+
+  it('a screen closed during a download shows nothing and hands nothing to the installer', async () => {
+    const release = gate();
+    const network = createQuietNetwork();
+    const { view, person } = open([], network.transport(recordingTransport([])));
+    await person.click(updateButton());
+    await screen.findByText('50%');
+    act(() => view.navigator.resetTo(<p>Outra tela</p>));
+    release();
+    await network.settle();
+    expect(screen.queryByText(/^Erro ao baixar o APK: /)).toBeNull();
+    expect(view.platform.installer.openedPackages).toEqual([]);
+    expect(view.platform.installer.files.size).toBe(0);
   });
 
   it('a press during a download starts no second one', async () => {

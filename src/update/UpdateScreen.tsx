@@ -1,7 +1,7 @@
 // Mandatory update: downloads the offered package into the app's directory and hands it to the
 // system installer. One download at a time: a press while one runs is ignored, so two downloads
 // never write the package file at once.
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { flushSync } from 'react-dom';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -10,13 +10,14 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import logoUpdate from '../assets/logo_update.png';
+import type { CallFailure } from '../core/api/callResult';
 import { api } from '../core/api/calls';
 import { updateClientOptions } from '../core/api/serviceApi';
 import { getConfig } from '../core/config/config';
-import { errorText } from '../core/errors';
-import { HttpClient } from '../core/http/HttpClient';
+import { useScreenTask } from '../core/data/serviceState';
 import { useBackRule } from '../core/navigation/NavigatorHost';
 import { useSnackBar } from '../core/ui/snackbar';
+import { useScreenClient } from '../core/ui/useScreenClient';
 import { platform } from '../platform';
 
 const T = {
@@ -58,17 +59,8 @@ export function UpdateScreen({ version, apkUrl }: UpdateScreenProps): ReactEleme
   const [installed] = useState(installedVersion);
   const [_isDownloading, setIsDownloading] = useState(false);
   const [_downloadProgress, setDownloadProgress] = useState(0);
-  const runningRef = useRef(false);
-  const aliveRef = useRef(true);
-  const clientRef = useRef<HttpClient | null>(null);
-
-  useEffect(() => {
-    aliveRef.current = true;
-    return () => {
-      aliveRef.current = false;
-      clientRef.current?.close();
-    };
-  }, []);
+  // The update requests carry no session: a cookie-less client of the screen's own.
+  const client = useScreenClient(updateClientOptions);
 
   const _checkStoragePermission = async (): Promise<void> => {
     const installer = platform().packageInstaller;
@@ -76,51 +68,51 @@ export function UpdateScreen({ version, apkUrl }: UpdateScreenProps): ReactEleme
     if ((await installer.storagePermission()) !== 'granted') await installer.requestStoragePermission();
   };
 
-  const _installApk = async (path: string): Promise<void> => {
+  /** The package, downloaded into the app's directory: its path. */
+  const downloadApk = useScreenTask(async (): Promise<string> => {
+    await _checkStoragePermission();
+    const installer = platform().packageInstaller;
+    const path = `${await installer.appDirectory()}/${PACKAGE_FILE_NAME}`;
+    const target = { path, write: (bytes: Uint8Array) => installer.writeFile(path, bytes) };
+    await api.downloadPackage(client, apkUrl, target, (received, total) => {
+      // Reports without a known total leave the bar where it was.
+      // Drawn at once: batched with the end of the download, the last reports would never show.
+      if (total > 0) flushSync(() => setDownloadProgress(Math.min(received / total, 1)));
+    });
+    return path;
+  });
+
+  /** Hands the package to the installer; false when the permission to install was refused. */
+  const _installApk = useScreenTask(async (path: string): Promise<boolean> => {
     const installer = platform().packageInstaller;
     if ((await installer.installPermission()) !== 'granted') {
-      const answer = await installer.requestInstallPermission();
-      if (answer !== 'granted') {
-        if (aliveRef.current) snack.show(T.installPermissionNeeded, { tone: 'error' });
-        await installer.openAppSettings();
-        return;
-      }
+      if ((await installer.requestInstallPermission()) !== 'granted') return false;
     }
     await installer.openPackage(path);
+    return true;
+  });
+  const openAppSettings = useScreenTask(() => platform().packageInstaller.openAppSettings());
+
+  const failed = (failure: CallFailure) => {
+    setIsDownloading(false);
+    setDownloadProgress(0);
+    snack.show(T.downloadFailed + failure.text, { tone: 'error' });
   };
 
-  const _downloadAndInstallApk = async (): Promise<void> => {
-    if (runningRef.current) return;
-    runningRef.current = true;
-    const client = new HttpClient(updateClientOptions);
-    clientRef.current = client;
+  // One run at a time, from the download to the installer.
+  const _downloadAndInstallApk = useScreenTask(async (): Promise<void> => {
     setIsDownloading(true);
     setDownloadProgress(0);
-    try {
-      await _checkStoragePermission();
-      const installer = platform().packageInstaller;
-      const path = `${await installer.appDirectory()}/${PACKAGE_FILE_NAME}`;
-      const target = { path, write: (bytes: Uint8Array) => installer.writeFile(path, bytes) };
-      await api.downloadPackage(client, apkUrl, target, (received, total) => {
-        // Reports without a known total leave the bar where it was.
-        // Drawn at once: batched with the end of the download, the last reports would never show.
-        if (total > 0 && aliveRef.current)
-          flushSync(() => setDownloadProgress(Math.min(received / total, 1)));
-      });
-      if (!aliveRef.current) return;
-      setIsDownloading(false);
-      await _installApk(path);
-    } catch (error) {
-      if (!aliveRef.current) return;
-      setIsDownloading(false);
-      setDownloadProgress(0);
-      snack.show(T.downloadFailed + errorText(error), { tone: 'error' });
-    } finally {
-      client.close();
-      if (clientRef.current === client) clientRef.current = null;
-      runningRef.current = false;
-    }
-  };
+    const downloaded = await downloadApk.run();
+    if (!downloaded.ok) return failed(downloaded.failure);
+    setIsDownloading(false);
+    const handed = await _installApk.run(downloaded.value);
+    if (!handed.ok) return failed(handed.failure);
+    if (handed.value) return;
+    snack.show(T.installPermissionNeeded, { tone: 'error' });
+    const opened = await openAppSettings.run();
+    if (!opened.ok) failed(opened.failure);
+  });
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
@@ -158,7 +150,7 @@ export function UpdateScreen({ version, apkUrl }: UpdateScreenProps): ReactEleme
             {version}
           </Box>
         </Typography>
-        <Button variant="contained" size="large" onClick={() => void _downloadAndInstallApk()}>
+        <Button variant="contained" size="large" onClick={() => void _downloadAndInstallApk.run()}>
           {T.updateNow}
         </Button>
         {/* The block's room is kept so the button does not move when a download starts. */}

@@ -8,6 +8,7 @@ import {
   type DevicesStore,
   type Doc,
 } from '../../test/devicesStore';
+import { lookupReading } from '../devices/DeviceInfo';
 import { HttpClient } from '../http/HttpClient';
 import { HttpFailure } from '../http/HttpFailure';
 import { api, statusRules } from './calls';
@@ -162,5 +163,64 @@ describe('api.findDevices and api.device read leniently when asked', () => {
     store.reply(deviceRoute('p1'), { status: 200, body }, { times: 2 });
     await expect(api.device(client, 'p1', { reading: 'lenient' })).rejects.toThrow(ResponseShapeError);
     await expect(api.device(client, 'p1')).rejects.toThrow(ResponseShapeError);
+  });
+});
+
+describe('api.groupedEightPort', () => {
+  const GROUPED = 'GET /devices/vl-mbx-8p/grouped';
+  const port = (n: number, fields: Doc = {}) => ({ _id: `p${n}`, deviceId: 'eui-a1', port: n, ...fields });
+
+  it('reads the whole document, or only the group asked for', async () => {
+    store.reply(GROUPED, { status: 200, body: { 'eui-a1': [port(2), port(1)], 'eui-b2': [] } }, { times: 2 });
+    await expect(api.groupedEightPort(client)).resolves.toEqual({
+      ok: true,
+      value: { 'eui-a1': [port(2), port(1)], 'eui-b2': [] },
+    });
+    await expect(api.groupedEightPort(client, { group: 'eui-a1' })).resolves.toEqual({
+      ok: true,
+      value: [port(2), port(1)],
+    });
+  });
+
+  it('a group asked for is read alone: another group of another shape does not refuse it', async () => {
+    store.reply(GROUPED, { status: 200, body: { 'eui-a1': [port(1)], 'eui-b2': 'x' } }, { times: 2 });
+    await expect(api.groupedEightPort(client, { group: 'eui-a1' })).resolves.toEqual({
+      ok: true,
+      value: [port(1)],
+    });
+    await expect(api.groupedEightPort(client)).rejects.toThrow(ResponseShapeError);
+  });
+
+  it.each([
+    ['no body', { status: 200 }, { ok: true, value: null }, { ok: true, value: null }],
+    ['no such group', { status: 200, body: {} }, { ok: true, value: {} }, { ok: true, value: 'noGroup' }],
+    [
+      'a 2xx other than 200',
+      { status: 201, body: {} },
+      { ok: false, status: 201, reason: 'Created' },
+      { ok: false, status: 201, reason: 'Created' },
+    ],
+  ])('%s', async (_name, reply, whole, group) => {
+    store.reply(GROUPED, reply, { times: 2 });
+    await expect(api.groupedEightPort(client)).resolves.toEqual(whole);
+    await expect(api.groupedEightPort(client, { group: 'eui-a1' })).resolves.toEqual(group);
+  });
+});
+
+describe('a strict reading in the caller’s own words', () => {
+  const words = lookupReading('Resposta da busca');
+  const odd: Doc = { _id: 'p1', deviceId: 'eui-a1', port: '1' };
+  const refusal = 'Campo "port" do dispositivo: esperado número inteiro, recebido texto.';
+
+  it.each([
+    ['api.findDevices', () => api.findDevices(client, 'eui-a1', { reading: words })],
+    ['api.device', () => api.device(client, 'p1', { reading: words })],
+    ['api.groupedEightPort', () => api.groupedEightPort(client, { group: 'eui-a1', reading: words })],
+  ])('%s refuses with those words', async (_name, call) => {
+    store.reset([odd]);
+    store.reply('GET /devices/vl-mbx-8p/grouped', { status: 200, body: { 'eui-a1': [odd] } });
+    const error = await call().catch((thrown: unknown) => thrown);
+    expect(error).toBeInstanceOf(TypeError);
+    expect(error).toHaveProperty('message', refusal);
   });
 });

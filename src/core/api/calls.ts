@@ -4,10 +4,8 @@
 // failures, time-outs and statuses outside the rule throw HttpFailure; a body of another shape throws
 // ResponseShapeError. Screens decide what to show; they never read an HTTP response.
 // Device documents are read strictly unless the caller asks for { reading: 'lenient' } (the documents
-// a screen lists or edits).
+// a screen lists or edits), or passes a strict reading in its own words (the lookup screens).
 
-import { DeviceInfo, deviceInfoList } from '../devices/DeviceInfo';
-import { isObject } from '../json/fields';
 import type { HttpClient } from '../http/HttpClient';
 import { isRedirect, type HttpResponse } from '../http/HttpFailure';
 import { isOutcomeUnknown } from '../http/outcome';
@@ -15,6 +13,7 @@ import {
   readCreatedId,
   readDeviceArray,
   readDeviceDocument,
+  readEightPortGroup,
   readGroupedEightPortDocument,
   readMeasurementArray,
   readUpdateDocument,
@@ -84,9 +83,9 @@ function holdsUpdate(doc: DeviceDocument, body: DeviceUpdateBody): boolean {
   );
 }
 
-/** Status rules of the calls whose Parts widen or narrow the default 200 to 299. */
+/** Status rules of the calls that widen or narrow the default 200 to 299. */
 export const statusRules = {
-  /** D3 from the swap: only 200. */
+  /** The swap's read of one device: only 200. */
   only200: { validateStatus: (s: number) => s === 200 },
   /** Device edits: every status below 500 is handed over. */
   below500: { validateStatus: (s: number) => s < 500 },
@@ -119,28 +118,53 @@ async function savedOrRead(
   return answer;
 }
 
+/**
+ * The grouped eight-port documents; null for a 200 without a body. With a group (a meter's service
+ * device id) only that meter's ports are read: 'noGroup' when the document has none under it.
+ */
+async function groupedEightPort(
+  client: HttpClient,
+  options?: { reading?: DeviceReading },
+): Promise<Answer<GroupedEightPortDocument | null>>;
+async function groupedEightPort(
+  client: HttpClient,
+  options: { group: string; reading?: DeviceReading },
+): Promise<Answer<DeviceDocument[] | 'noGroup' | null>>;
+async function groupedEightPort(
+  client: HttpClient,
+  options: { group?: string; reading?: DeviceReading } = {},
+): Promise<Answer<GroupedEightPortDocument | DeviceDocument[] | 'noGroup' | null>> {
+  const { group, reading } = options;
+  return accept(await serviceApi.groupedEightPort(client), is(200), (data) => {
+    if (!hasBody(data)) return null;
+    return group === undefined
+      ? readGroupedEightPortDocument(data, reading)
+      : readEightPortGroup(data, group, reading);
+  });
+}
+
 export const api = {
-  /** A1: signed in only on 201; the session cookies stay in the client. */
+  /** The sign-in: signed in only on 201; the session cookies stay in the client. */
   async login(client: HttpClient, body: LoginBody): Promise<Answer<void>> {
     return accept(await serviceApi.login(client, body), is(201), nothing);
   },
 
-  /** A2: the signed-in technician. */
+  /** The signed-in technician. */
   async user(client: HttpClient): Promise<Answer<UserDocument>> {
     return accept(await serviceApi.user(client), is(200), readUserDocument);
   },
 
-  /** U1: the offered version. */
+  /** The offered version. */
   async updateInfo(client: HttpClient): Promise<Answer<UpdateDocument>> {
     return accept(await serviceApi.updateInfo(client), is(200), readUpdateDocument);
   },
 
-  /** D1: every device document of the network. */
+  /** Every device document of the network. */
   async listDevices(client: HttpClient): Promise<Answer<DeviceDocument[]>> {
     return accept(await serviceApi.listDevices(client), is(200), readDeviceArray);
   },
 
-  /** D1 with the body as unread bytes (a large network is parsed off the main thread). */
+  /** Every device document, the body as unread bytes (a large network is parsed off the main thread). */
   async listDevicesBody(client: HttpClient): Promise<Answer<Uint8Array>> {
     return accept(await serviceApi.listDevicesBody(client), is(200), (data) => {
       if (!ArrayBuffer.isView(data))
@@ -150,7 +174,7 @@ export const api = {
   },
 
   /**
-   * D2: the documents registered under a service device id; [] when none (an empty body counts as
+   * The documents registered under a service device id; [] when none (an empty body counts as
    * none unless emptyBodyFails, and so does 404 with notFoundMeansNone, the swap's rule, and a body
    * that is not a list with notAListMeansNone, the ports screen's rule).
    */
@@ -174,7 +198,7 @@ export const api = {
     return accept(response, is(200), (data) => (none(data) ? [] : readDeviceArray(data, options.reading)));
   },
 
-  /** D3: one device document. */
+  /** One device document by record id. */
   async device(
     client: HttpClient,
     id: string,
@@ -185,48 +209,15 @@ export const api = {
     );
   },
 
-  /** D3 read as a DeviceInfo: a field of another type is fromJson's TypeError. */
-  async deviceInfo(client: HttpClient, id: string): Promise<Answer<DeviceInfo>> {
-    return accept(await serviceApi.device(client, id), is(200), (data) => DeviceInfo.fromJson(data));
-  },
+  /** The grouped eight-port documents, whole or one meter's group. */
+  groupedEightPort,
 
-  /** D2 read as DeviceInfo records (TypeError for another shape); [] for an empty body. */
-  async findDeviceInfos(client: HttpClient, deviceId: string): Promise<Answer<DeviceInfo[]>> {
-    return accept(await serviceApi.findByDeviceId(client, deviceId), is(200), (data) =>
-      hasBody(data) ? deviceInfoList(data, 'Resposta da busca por deviceId') : [],
-    );
-  },
-
-  /**
-   * D4, keeping only the group under groupKey, read as DeviceInfo records: 'noGroup' when the key is
-   * absent or null, 'noBody' for a 200 without a body; another shape is a TypeError.
-   */
-  async eightPortGroup(
-    client: HttpClient,
-    groupKey: string,
-  ): Promise<Answer<DeviceInfo[] | 'noGroup' | 'noBody'>> {
-    return accept(await serviceApi.groupedEightPort(client), is(200), (data) => {
-      if (!hasBody(data)) return 'noBody';
-      if (!isObject(data)) throw new TypeError('Resposta dos medidores agrupados: esperado um objeto.');
-      const group = Object.hasOwn(data, groupKey) ? data[groupKey] : undefined;
-      if (group === undefined || group === null) return 'noGroup';
-      return deviceInfoList(group, 'Resposta dos medidores agrupados');
-    });
-  },
-
-  /** D4: the grouped eight-port documents; null for a 200 without a body. */
-  async groupedEightPort(client: HttpClient): Promise<Answer<GroupedEightPortDocument | null>> {
-    return accept(await serviceApi.groupedEightPort(client), is(200), (data) =>
-      hasBody(data) ? readGroupedEightPortDocument(data) : null,
-    );
-  },
-
-  /** D5 from the registration: the new document's "_id" on 201. */
+  /** A registration: the new document's "_id" on 201. */
   async register(client: HttpClient, body: RegistrationBody): Promise<Answer<string>> {
     return accept(await serviceApi.register(client, body), is(201), readCreatedId);
   },
 
-  /** D5 from the swap: any 2xx. */
+  /** The swap's registration of the new device: any 2xx. */
   async registerSwap(client: HttpClient, body: SwapBody): Promise<Answer<void>> {
     return accept(await serviceApi.registerSwap(client, body), any2xx, nothing);
   },
@@ -250,12 +241,12 @@ export const api = {
     return savedOrRead(client, id, body, () => serviceApi.updateDevice(client, id, body));
   },
 
-  /** D7: any 2xx. */
+  /** Deletes one device document: any 2xx. */
   async deleteDevice(client: HttpClient, id: string): Promise<Answer<void>> {
     return accept(await serviceApi.deleteDevice(client, id), any2xx, nothing);
   },
 
-  /** H1: the readings of the last 60 s before now, oldest first. */
+  /** The readings of the last 60 s before now, oldest first. */
   async measurementHistory(
     client: HttpClient,
     deviceUC: number,
@@ -264,11 +255,11 @@ export const api = {
     return accept(await serviceApi.measurementHistory(client, deviceUC, now), is(200), readMeasurementArray);
   },
 
-  /** C1: accepted on 201. */
+  /** Switches the device to real-time reading: accepted on 201. */
   async debugMode(client: HttpClient, deviceId: string): Promise<Answer<void>> {
     return accept(await serviceApi.debugMode(client, deviceId), is(201), nothing);
   },
 
-  /** U2: the package bytes. */
+  /** The package, downloaded into a file. */
   downloadPackage: serviceApi.downloadPackage,
 };

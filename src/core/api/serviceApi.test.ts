@@ -59,53 +59,58 @@ const registration: RegistrationBody = {
 describe('requests', () => {
   it.each([
     [
-      'A1',
+      'login',
       'POST',
       'https://auth.example/authentication/login',
       (c: HttpClient) => serviceApi.login(c, { employmentId: 'ana', password: 'pw' }),
     ],
-    ['A2', 'GET', 'https://auth.example/users', (c: HttpClient) => serviceApi.user(c)],
-    ['U1', 'GET', 'https://apk.example/latest.json', (c: HttpClient) => serviceApi.updateInfo(c)],
-    ['D1', 'GET', 'https://dev.example/api/devices/', (c: HttpClient) => serviceApi.listDevices(c)],
+    ['user', 'GET', 'https://auth.example/users', (c: HttpClient) => serviceApi.user(c)],
+    ['updateInfo', 'GET', 'https://apk.example/latest.json', (c: HttpClient) => serviceApi.updateInfo(c)],
+    ['listDevices', 'GET', 'https://dev.example/api/devices/', (c: HttpClient) => serviceApi.listDevices(c)],
     [
-      'D2',
+      'findByDeviceId',
       'GET',
       'https://dev.example/api/devices/findByDeviceId/eui-a1%2Fb%3Fc%23d',
       (c: HttpClient) => serviceApi.findByDeviceId(c, 'eui-a1/b?c#d'),
     ],
-    ['D3', 'GET', 'https://dev.example/api/devices/id%201', (c: HttpClient) => serviceApi.device(c, 'id 1')],
     [
-      'D4',
+      'device',
+      'GET',
+      'https://dev.example/api/devices/id%201',
+      (c: HttpClient) => serviceApi.device(c, 'id 1'),
+    ],
+    [
+      'groupedEightPort',
       'GET',
       'https://dev.example/api/devices/vl-mbx-8p/grouped',
       (c: HttpClient) => serviceApi.groupedEightPort(c),
     ],
     [
-      'D5',
+      'register',
       'POST',
       'https://dev.example/api/devices',
       (c: HttpClient) => serviceApi.register(c, registration),
     ],
     [
-      'D6',
+      'updateDevice',
       'PATCH',
       'https://dev.example/api/devices/..%2Fx',
       (c: HttpClient) => serviceApi.updateDevice(c, '../x', { relay: true }),
     ],
     [
-      'D7',
+      'deleteDevice',
       'DELETE',
       'https://dev.example/api/devices/r1',
       (c: HttpClient) => serviceApi.deleteDevice(c, 'r1'),
     ],
     [
-      'H1',
+      'measurementHistory',
       'GET',
       'https://hist.example/measurement-history/1234?startDate=2024-01-05T14:04:30.000Z&endDate=2024-01-05T14:05:30.000Z',
       (c: HttpClient) => serviceApi.measurementHistory(c, 1234, NOW),
     ],
     [
-      'C1',
+      'debugMode',
       'POST',
       'https://cmd.example/command-controller/debug-mode',
       (c: HttpClient) => serviceApi.debugMode(c, 'eui-a1b2'),
@@ -117,7 +122,7 @@ describe('requests', () => {
     expect(sent[0]).toMatchObject({ method, url });
   });
 
-  it('A1 sends the login body with 5 s send and receive time-outs', async () => {
+  it('login sends the login body with 5 s send and receive time-outs', async () => {
     const { sent, client } = recorder();
     await serviceApi.login(client, { employmentId: '', password: '' });
     expect(sent[0]).toMatchObject({
@@ -133,7 +138,7 @@ describe('requests', () => {
     expect(sent[0]).toMatchObject({ sendTimeoutMs: 30_000, receiveTimeoutMs: 30_000 });
   });
 
-  it('D5 sends the registration keys in their order, as JSON', async () => {
+  it('register sends the registration keys in their order, as JSON', async () => {
     const { sent, client } = recorder();
     await serviceApi.register(client, registration);
     expect(sent[0]?.headers['Content-Type']).toBe('application/json');
@@ -143,7 +148,7 @@ describe('requests', () => {
     );
   });
 
-  it('D5 from the swap sends only its own keys, in order', async () => {
+  it('registerSwap sends only its own keys, in order', async () => {
     const { sent, client } = recorder();
     await serviceApi.registerSwap(client, {
       location: { longitude: 2, latitude: 1 },
@@ -157,7 +162,7 @@ describe('requests', () => {
     );
   });
 
-  it('C1 sends the command body', async () => {
+  it('debugMode sends the command body', async () => {
     const { sent, client } = recorder();
     await serviceApi.debugMode(client, 'eui-a1b2');
     expect(sent[0]?.body).toBe('{"deviceId":"eui-a1b2"}');
@@ -182,10 +187,10 @@ describe('requests', () => {
   });
 
   it.each([
-    ['D2', (c: HttpClient, id: string) => serviceApi.findByDeviceId(c, id)],
-    ['D3', (c: HttpClient, id: string) => serviceApi.device(c, id)],
-    ['D6', (c: HttpClient, id: string) => serviceApi.updateDevice(c, id, { relay: true })],
-    ['D7', (c: HttpClient, id: string) => serviceApi.deleteDevice(c, id)],
+    ['findByDeviceId', (c: HttpClient, id: string) => serviceApi.findByDeviceId(c, id)],
+    ['device', (c: HttpClient, id: string) => serviceApi.device(c, id)],
+    ['updateDevice', (c: HttpClient, id: string) => serviceApi.updateDevice(c, id, { relay: true })],
+    ['deleteDevice', (c: HttpClient, id: string) => serviceApi.deleteDevice(c, id)],
   ])('%s refuses ".", ".." and an empty argument before anything is sent', async (_code, call) => {
     for (const id of ['.', '..', '']) {
       const { sent, client } = recorder();
@@ -203,20 +208,24 @@ describe('requests', () => {
   });
 
   it.each([
-    ['D1', 200 * 1024 * 1024, (c: HttpClient) => serviceApi.listDevices(c)],
-    ['D1 as bytes', 200 * 1024 * 1024, (c: HttpClient) => serviceApi.listDevicesBody(c)],
-    ['D4', 200 * 1024 * 1024, (c: HttpClient) => serviceApi.groupedEightPort(c)],
-    ['D2', DEFAULT_MAX_RESPONSE_BYTES, (c: HttpClient) => serviceApi.findByDeviceId(c, 'eui-a1')],
-    ['D3', DEFAULT_MAX_RESPONSE_BYTES, (c: HttpClient) => serviceApi.device(c, 'r1')],
-    ['H1', DEFAULT_MAX_RESPONSE_BYTES, (c: HttpClient) => serviceApi.measurementHistory(c, 1, NOW)],
-    ['U1', DEFAULT_MAX_RESPONSE_BYTES, (c: HttpClient) => serviceApi.updateInfo(c)],
+    ['listDevices', 200 * 1024 * 1024, (c: HttpClient) => serviceApi.listDevices(c)],
+    ['listDevices as bytes', 200 * 1024 * 1024, (c: HttpClient) => serviceApi.listDevicesBody(c)],
+    ['groupedEightPort', 200 * 1024 * 1024, (c: HttpClient) => serviceApi.groupedEightPort(c)],
+    ['findByDeviceId', DEFAULT_MAX_RESPONSE_BYTES, (c: HttpClient) => serviceApi.findByDeviceId(c, 'eui-a1')],
+    ['device', DEFAULT_MAX_RESPONSE_BYTES, (c: HttpClient) => serviceApi.device(c, 'r1')],
+    [
+      'measurementHistory',
+      DEFAULT_MAX_RESPONSE_BYTES,
+      (c: HttpClient) => serviceApi.measurementHistory(c, 1, NOW),
+    ],
+    ['updateInfo', DEFAULT_MAX_RESPONSE_BYTES, (c: HttpClient) => serviceApi.updateInfo(c)],
   ])('%s takes a body of at most %i bytes', async (_code, limit, call) => {
     const { sent, client } = recorder();
     await call(client);
     expect(sent[0]?.maxResponseBytes).toBe(limit);
   });
 
-  it('U2 waits at most 30 s for the next bytes of the package', async () => {
+  it('downloadPackage waits at most 30 s for the next bytes of the package', async () => {
     const { sent, client } = recorder();
     await serviceApi.downloadPackage(client, 'https://apk.example/q.apk', {
       path: '/q',

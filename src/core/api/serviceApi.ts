@@ -8,16 +8,19 @@ import { getConfig, type ConfigKey } from '../config/config';
 import type { Location } from './documents';
 import type { DownloadTarget, HttpClient, HttpClientOptions, RequestOptions } from '../http/HttpClient';
 import { HttpFailure, type HttpResponse } from '../http/HttpFailure';
-import { withSession, type Credentials } from '../session/sessionRenewal';
+import { withSession } from '../session/sessionRenewal';
+import { loginBody, type Credentials } from '../session/signInRequest';
 
 export type {
   DeviceDocument,
+  DeviceReading,
   GroupedEightPortDocument,
   LastMeasurementInfo,
   Location,
   MeasurementRecord,
   MeasurementValues,
   PowerOperation,
+  ShapeWords,
   UpdateDocument,
   UserDocument,
 } from './documents';
@@ -26,6 +29,7 @@ export {
   readCreatedId,
   readDeviceArray,
   readDeviceDocument,
+  readEightPortGroup,
   readGroupedEightPortDocument,
   readMeasurementArray,
   readUpdateDocument,
@@ -75,7 +79,7 @@ export interface StatusRule {
 
 // ---- Requests --------------------------------------------------------------------------------
 
-/** U1 and U2 go through a fresh client built with these options: they carry no cookies. */
+/** The update document and the package go through a fresh client built with these options: they carry no cookies. */
 export const updateClientOptions: Readonly<HttpClientOptions> = Object.freeze({ withCookies: false });
 
 const LOGIN_TIMEOUT_MS = 5000;
@@ -113,12 +117,11 @@ function sessionGet(client: HttpClient, url: string, rule?: StatusRule): Promise
 }
 
 async function signInAgain(client: HttpClient, credentials: Credentials): Promise<boolean> {
-  const body = { employmentId: credentials.username, password: credentials.password };
-  return (await serviceApi.login(client, body)).status === 201;
+  return (await serviceApi.login(client, loginBody(credentials))).status === 201;
 }
 
 export const serviceApi = {
-  /** A1: success is 201 (the caller tests it); the cookies it sets stay in the client. */
+  /** The sign-in: success is 201 (the caller tests it); the cookies it sets stay in the client. */
   login(client: HttpClient, body: LoginBody): Promise<HttpResponse<unknown>> {
     return client.request({
       method: 'POST',
@@ -129,18 +132,18 @@ export const serviceApi = {
     });
   },
 
-  /** A2: the user document, with the cookies A1 set. */
+  /** The user document, with the cookies the sign-in set. */
   user(client: HttpClient): Promise<HttpResponse<unknown>> {
     return get(client, base('MS_AUTH_URL') + '/users');
   },
 
-  /** U1: the update document; client built with updateClientOptions. */
+  /** The update document; client built with updateClientOptions. */
   updateInfo(client: HttpClient): Promise<HttpResponse<unknown>> {
     return get(client, base('APK_API_URL'));
   },
 
   /**
-   * U2: the package at the update document's "apkUrl", into target; client built with
+   * The package at the update document's "apkUrl", into target; client built with
    * updateClientOptions. No byte for 30 s, or fewer bytes than announced, fails it.
    */
   downloadPackage(
@@ -152,7 +155,7 @@ export const serviceApi = {
     return client.downloadToFile(url, target, { onProgress, receiveTimeoutMs: PACKAGE_RECEIVE_TIMEOUT_MS });
   },
 
-  /** D1: every device document. */
+  /** Every device document of the network. */
   listDevices(client: HttpClient): Promise<HttpResponse<unknown>> {
     return session(client, {
       method: 'GET',
@@ -161,7 +164,7 @@ export const serviceApi = {
     });
   },
 
-  /** D1 with the body kept as bytes, to be parsed off the main thread. */
+  /** Every device document, the body kept as bytes, to be parsed off the main thread. */
   listDevicesBody(client: HttpClient): Promise<HttpResponse<unknown>> {
     return session(client, {
       method: 'GET',
@@ -171,17 +174,17 @@ export const serviceApi = {
     });
   },
 
-  /** D2: the documents with this service device id; [] when none. */
+  /** The documents with this service device id; [] when none. */
   findByDeviceId(client: HttpClient, deviceId: string, opts?: StatusRule): Promise<HttpResponse<unknown>> {
     return sessionGet(client, base('MS_DEVICES_URL') + '/devices/findByDeviceId/' + arg(deviceId), opts);
   },
 
-  /** D3: one device document by record id. */
+  /** One device document by record id. */
   device(client: HttpClient, id: string, opts?: StatusRule): Promise<HttpResponse<unknown>> {
     return sessionGet(client, base('MS_DEVICES_URL') + '/devices/' + arg(id), opts);
   },
 
-  /** D4: the grouped eight-port documents. */
+  /** The eight-port documents, grouped by meter. */
   groupedEightPort(client: HttpClient): Promise<HttpResponse<unknown>> {
     return session(client, {
       method: 'GET',
@@ -190,7 +193,7 @@ export const serviceApi = {
     });
   },
 
-  /** D5 from the registration: success is 201 with the new "_id". */
+  /** A registration: success is 201 with the new "_id". */
   register(client: HttpClient, body: RegistrationBody): Promise<HttpResponse<unknown>> {
     return session(client, {
       method: 'POST',
@@ -199,7 +202,7 @@ export const serviceApi = {
     });
   },
 
-  /** D5 from the swap. */
+  /** The swap's registration of the new device (the same request, the swap's body). */
   registerSwap(client: HttpClient, body: SwapBody): Promise<HttpResponse<unknown>> {
     return session(client, {
       method: 'POST',
@@ -208,7 +211,7 @@ export const serviceApi = {
     });
   },
 
-  /** D6: changes only the fields in body. */
+  /** A device save: changes only the fields in body. */
   updateDevice(
     client: HttpClient,
     id: string,
@@ -223,12 +226,12 @@ export const serviceApi = {
     });
   },
 
-  /** D7. */
+  /** Deletes one device document by record id. */
   deleteDevice(client: HttpClient, id: string): Promise<HttpResponse<unknown>> {
     return session(client, { method: 'DELETE', url: base('MS_DEVICES_URL') + '/devices/' + arg(id) });
   },
 
-  /** H1: the readings of the last 60 s before now, oldest first. */
+  /** The readings of the last 60 s before now, oldest first. */
   measurementHistory(client: HttpClient, deviceUC: number, now: Date): Promise<HttpResponse<unknown>> {
     const start = formatHistoryDate(new Date(now.getTime() - HISTORY_WINDOW_MS));
     const end = formatHistoryDate(now);
@@ -244,7 +247,7 @@ export const serviceApi = {
     );
   },
 
-  /** C1: switches the device to real-time reading; success is 201. */
+  /** Switches the device to real-time reading; success is 201. */
   debugMode(client: HttpClient, deviceId: string): Promise<HttpResponse<unknown>> {
     const body: CommandBody = { deviceId };
     return session(client, {

@@ -1,5 +1,34 @@
 import { describe, expect, it } from 'vitest';
-import { DeviceInfo } from './DeviceInfo';
+import { readDeviceDocument } from '../api/documents';
+import { DeviceInfo, lookupReading } from './DeviceInfo';
+
+/** A document as the lookup screens read it. */
+const lookup = (doc: unknown) =>
+  new DeviceInfo(readDeviceDocument(doc, lookupReading('Resposta da busca por deviceId')));
+
+const FIELDS = [
+  'id',
+  'deviceEUI',
+  'deviceId',
+  'deviceUC',
+  'description',
+  'model',
+  'online',
+  'relay',
+  'serial',
+  'port',
+  'latitude',
+  'longitude',
+  'powerOperation',
+  'energyStatus',
+  'lastMeasurementTime',
+  'measuredSerial',
+  'leituraConsumida',
+  'leituraGerada',
+  'sqi',
+] as const;
+
+const fieldsOf = (info: DeviceInfo) => FIELDS.map((field) => [field, info[field]]);
 
 const FULL = {
   _id: '66a1',
@@ -23,10 +52,12 @@ const FULL = {
   somethingElse: [1, 2, 3],
 };
 
-describe('DeviceInfo.fromJson', () => {
-  it('reads every field, in the record order, and is frozen', () => {
-    const info = DeviceInfo.fromJson(FULL);
-    expect(Object.entries(info)).toEqual([
+describe('DeviceInfo', () => {
+  it('shows every field of the document it wraps, and is frozen', () => {
+    const document = readDeviceDocument(FULL);
+    const info = new DeviceInfo(document);
+    expect(info.document).toBe(document);
+    expect(fieldsOf(info)).toEqual([
       ['id', '66a1'],
       ['deviceEUI', '70b3d57ed005abcd'],
       ['deviceId', 'eui-70b3d57ed005abcd'],
@@ -57,7 +88,7 @@ describe('DeviceInfo.fromJson', () => {
     ['absent', {}],
     ['null', Object.fromEntries(Object.keys(FULL).map((key) => [key, null]))],
   ])('gives defaults when every field is %s', (_name, doc) => {
-    expect({ ...DeviceInfo.fromJson(doc) }).toEqual({
+    expect(Object.fromEntries(fieldsOf(lookup(doc)))).toEqual({
       id: '',
       deviceEUI: '',
       deviceId: '',
@@ -95,7 +126,7 @@ describe('DeviceInfo.fromJson', () => {
       'Suspenso',
     ],
   ])('energy status: %s', (_name, powerOperation, expected) => {
-    expect(DeviceInfo.fromJson({ powerOperation }).energyStatus).toBe(expected);
+    expect(lookup({ powerOperation }).energyStatus).toBe(expected);
   });
 
   it.each([
@@ -103,7 +134,7 @@ describe('DeviceInfo.fromJson', () => {
     ['integral coordinates', { location: { latitude: 0, longitude: -46 } }, [0, -46]],
     ['an empty location', { location: {} }, [undefined, undefined]],
   ])('position from %s', (_name, doc, [latitude, longitude]) => {
-    const info = DeviceInfo.fromJson(doc);
+    const info = lookup(doc);
     expect([info.latitude, info.longitude]).toEqual([latitude, longitude]);
   });
 
@@ -112,56 +143,16 @@ describe('DeviceInfo.fromJson', () => {
     [-3.7, -3],
     [12, 12],
   ])('cuts sqi %s toward zero to %s', (sqi, expected) => {
-    expect(DeviceInfo.fromJson({ lastMeasurementInfo: { sqi } }).sqi).toBe(expected);
+    expect(lookup({ lastMeasurementInfo: { sqi } }).sqi).toBe(expected);
   });
 
   it('keeps the measurement fields absent when only the outer object is there', () => {
-    const info = DeviceInfo.fromJson({ lastMeasurementInfo: { time: 't' } });
+    const info = lookup({ lastMeasurementInfo: { time: 't' } });
     expect([
       info.lastMeasurementTime,
       info.measuredSerial,
       info.leituraConsumida,
       info.leituraGerada,
     ]).toEqual(['t', undefined, undefined, undefined]);
-  });
-
-  it.each([
-    ['deviceUC as text', { deviceUC: '123' }, 'deviceUC'],
-    ['deviceUC not integral', { deviceUC: 1.5 }, 'deviceUC'],
-    ['port as text', { port: '3' }, 'port'],
-    ['_id as a number', { _id: 7 }, '_id'],
-    ['online as text', { online: 'true' }, 'online'],
-    ['relay as a number', { relay: 1 }, 'relay'],
-    ['serial as a number', { serial: 1 }, 'serial'],
-    ['location as a list', { location: [1, 2] }, 'location'],
-    ['latitude as text', { location: { latitude: '-23.5' } }, 'location.latitude'],
-    ['operation as a number', { powerOperation: { operation: 1 } }, 'powerOperation.operation'],
-    ['confirmation status as a flag', { powerOperation: { confirmationStatus: true } }, 'confirmationStatus'],
-    ['measurement as text', { lastMeasurementInfo: { measurement: 'x' } }, 'measurement'],
-    ['sqi as text', { lastMeasurementInfo: { sqi: '27' } }, 'sqi'],
-    [
-      'measured serial as a number',
-      { lastMeasurementInfo: { measurement: { serial: 5 } } },
-      'measurement.serial',
-    ],
-    ['lastTimeOnline as a number', { lastTimeOnline: 5 }, 'lastTimeOnline'],
-  ])('refuses %s', (_name, doc, field) => {
-    expect(() => DeviceInfo.fromJson(doc)).toThrow(TypeError);
-    expect(() => DeviceInfo.fromJson(doc)).toThrow(field);
-  });
-
-  it.each([[[]], [null], ['text'], [3]])('refuses a document that is not an object: %j', (doc) => {
-    expect(() => DeviceInfo.fromJson(doc)).toThrow(TypeError);
-  });
-
-  it.each([
-    [null, 'nulo'],
-    [[], 'lista'],
-    ['text', 'texto'],
-    [3, 'número inteiro'],
-  ])('names what came instead of the document: %j is "%s"', (doc, name) => {
-    expect(() => DeviceInfo.fromJson(doc)).toThrow(
-      `Documento do dispositivo: esperado objeto, recebido ${name}.`,
-    );
   });
 });

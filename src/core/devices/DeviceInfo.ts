@@ -1,16 +1,10 @@
-import { fieldReader, isObject, jsonTypeName, KIND_NAMES } from '../json/fields';
-import { isLatitude, isLongitude } from './position';
+// A device document as the lookup screens show it, and the words their strict reading refuses a
+// body in. The document comes from the one device reader (readDeviceDocument and its list forms).
+
+import type { DeviceDocument, ShapeWords } from '../api/documents';
+import { jsonTypeName, KIND_NAMES, type FieldFailure } from '../json/fields';
 
 export type EnergyStatus = 'Ativo' | 'Suspenso';
-
-// A field of another JSON type is a TypeError, as the record's callers expect.
-const field = fieldReader(
-  (path, kind, value) =>
-    new TypeError(
-      `Campo "${path}" do dispositivo: esperado ${KIND_NAMES[kind]}, recebido ${jsonTypeName(value)}.`,
-    ),
-);
-const { text, integer, number, flag, object, numberWhere } = field;
 
 /** First match wins; the comparisons are exact. */
 export function energyStatusOf(operation: string, confirmationStatus: string): EnergyStatus {
@@ -21,103 +15,95 @@ export function energyStatusOf(operation: string, confirmationStatus: string): E
   return 'Suspenso';
 }
 
-interface DeviceInfoFields {
-  id: string;
-  deviceEUI: string;
-  deviceId: string;
-  deviceUC: number;
-  description: string;
-  model: string;
-  online: boolean;
-  relay: boolean;
-  serial: string | undefined;
-  port: number | undefined;
-  latitude: number | undefined;
-  longitude: number | undefined;
-  powerOperation: string;
-  energyStatus: EnergyStatus;
-  lastMeasurementTime: string | undefined;
-  measuredSerial: string | undefined;
-  leituraConsumida: string | undefined;
-  leituraGerada: string | undefined;
-  sqi: number | undefined;
+const wrongField: FieldFailure = (path, kind, value) =>
+  new TypeError(
+    `Campo "${path}" do dispositivo: esperado ${KIND_NAMES[kind]}, recebido ${jsonTypeName(value)}.`,
+  );
+
+/**
+ * The lookup screens' strict reading. Its refusals are the TypeErrors those screens have always
+ * shown; answer names the body in them ("Resposta da busca por deviceId"). A document without
+ * "_id" reads with an empty one, which the lookup refuses only for the record it goes on to open.
+ */
+export function lookupReading(answer: string): ShapeWords {
+  return {
+    notDocument: (value) =>
+      new TypeError(`Documento do dispositivo: esperado objeto, recebido ${jsonTypeName(value)}.`),
+    notList: (value) => new TypeError(`${answer}: esperada uma lista, recebido ${jsonTypeName(value)}.`),
+    notGroups: () => new TypeError(`${answer}: esperado um objeto.`),
+    field: wrongField,
+    noId(value) {
+      if (value === undefined || value === null) return '';
+      throw wrongField('_id', 'text', value);
+    },
+  };
 }
 
-/** The typed, immutable record of one device document; built only by fromJson. */
-export class DeviceInfo implements DeviceInfoFields {
-  readonly id!: string;
-  readonly deviceEUI!: string;
-  readonly deviceId!: string;
-  readonly deviceUC!: number;
-  readonly description!: string;
-  readonly model!: string;
-  readonly online!: boolean;
-  readonly relay!: boolean;
-  readonly serial!: string | undefined;
-  readonly port!: number | undefined;
-  readonly latitude!: number | undefined;
-  readonly longitude!: number | undefined;
-  readonly powerOperation!: string;
-  readonly energyStatus!: EnergyStatus;
-  readonly lastMeasurementTime!: string | undefined;
-  readonly measuredSerial!: string | undefined;
-  readonly leituraConsumida!: string | undefined;
-  readonly leituraGerada!: string | undefined;
-  readonly sqi!: number | undefined;
-
-  private constructor(fields: DeviceInfoFields) {
-    Object.assign(this, fields);
+/**
+ * A read device document with the lookup screens' defaults: absent texts read as '', the consumer
+ * unit as 0, the flags as false; the reading's signal is cut to a whole number. Immutable.
+ */
+export class DeviceInfo {
+  constructor(readonly document: DeviceDocument) {
     Object.freeze(this);
   }
 
-  /**
-   * Throws a TypeError when the document, or one of its present non-null fields, has another JSON
-   * type. A coordinate out of range is no position: it reads as absent.
-   */
-  static fromJson(doc: unknown): DeviceInfo {
-    if (!isObject(doc))
-      throw new TypeError(`Documento do dispositivo: esperado objeto, recebido ${jsonTypeName(doc)}.`);
-    const location = object(doc, 'location', 'location');
-    const power = object(doc, 'powerOperation', 'powerOperation');
-    const last = object(doc, 'lastMeasurementInfo', 'lastMeasurementInfo');
-    const measurement = object(last, 'measurement', 'lastMeasurementInfo.measurement');
-    const sqi = number(last, 'sqi', 'lastMeasurementInfo.sqi');
-    text(doc, 'lastTimeOnline', 'lastTimeOnline');
-    const operation = text(power, 'operation', 'powerOperation.operation') ?? '';
-    const confirmationStatus = text(power, 'confirmationStatus', 'powerOperation.confirmationStatus') ?? '';
-
-    // Key order here is the record's field order.
-    return new DeviceInfo({
-      id: text(doc, '_id', '_id') ?? '',
-      deviceEUI: text(doc, 'deviceEUI', 'deviceEUI') ?? '',
-      deviceId: text(doc, 'deviceId', 'deviceId') ?? '',
-      deviceUC: integer(doc, 'deviceUC', 'deviceUC') ?? 0,
-      description: text(doc, 'description', 'description') ?? '',
-      model: text(doc, 'model', 'model') ?? '',
-      online: flag(doc, 'online', 'online') ?? false,
-      relay: flag(doc, 'relay', 'relay') ?? false,
-      serial: text(doc, 'serial', 'serial'),
-      port: integer(doc, 'port', 'port'),
-      latitude: numberWhere(location, 'latitude', isLatitude, 'location.latitude'),
-      longitude: numberWhere(location, 'longitude', isLongitude, 'location.longitude'),
-      powerOperation: operation,
-      energyStatus: energyStatusOf(operation, confirmationStatus),
-      lastMeasurementTime: text(last, 'time', 'lastMeasurementInfo.time'),
-      measuredSerial: text(measurement, 'serial', 'lastMeasurementInfo.measurement.serial'),
-      leituraConsumida: text(
-        measurement,
-        'leituraConsumida',
-        'lastMeasurementInfo.measurement.leituraConsumida',
-      ),
-      leituraGerada: text(measurement, 'leituraGerada', 'lastMeasurementInfo.measurement.leituraGerada'),
-      sqi: sqi === undefined ? undefined : Math.trunc(sqi),
-    });
+  get id(): string {
+    return this.document._id;
   }
-}
-
-/** A list of device documents as records; a body of another shape is a TypeError too. */
-export function deviceInfoList(data: unknown, what: string): DeviceInfo[] {
-  if (!Array.isArray(data))
-    throw new TypeError(`${what}: esperada uma lista, recebido ${jsonTypeName(data)}.`);
-  return data.map((doc) => DeviceInfo.fromJson(doc));
+  get deviceEUI(): string {
+    return this.document.deviceEUI ?? '';
+  }
+  get deviceId(): string {
+    return this.document.deviceId ?? '';
+  }
+  get deviceUC(): number {
+    return this.document.deviceUC ?? 0;
+  }
+  get description(): string {
+    return this.document.description ?? '';
+  }
+  get model(): string {
+    return this.document.model ?? '';
+  }
+  get online(): boolean {
+    return this.document.online ?? false;
+  }
+  get relay(): boolean {
+    return this.document.relay ?? false;
+  }
+  get serial(): string | undefined {
+    return this.document.serial;
+  }
+  get port(): number | undefined {
+    return this.document.port;
+  }
+  get latitude(): number | undefined {
+    return this.document.location?.latitude;
+  }
+  get longitude(): number | undefined {
+    return this.document.location?.longitude;
+  }
+  get powerOperation(): string {
+    return this.document.powerOperation?.operation ?? '';
+  }
+  get energyStatus(): EnergyStatus {
+    return energyStatusOf(this.powerOperation, this.document.powerOperation?.confirmationStatus ?? '');
+  }
+  get lastMeasurementTime(): string | undefined {
+    return this.document.lastMeasurementInfo?.time;
+  }
+  get measuredSerial(): string | undefined {
+    return this.document.lastMeasurementInfo?.measurement?.serial;
+  }
+  get leituraConsumida(): string | undefined {
+    return this.document.lastMeasurementInfo?.measurement?.leituraConsumida;
+  }
+  get leituraGerada(): string | undefined {
+    return this.document.lastMeasurementInfo?.measurement?.leituraGerada;
+  }
+  get sqi(): number | undefined {
+    const sqi = this.document.lastMeasurementInfo?.sqi;
+    return sqi === undefined ? undefined : Math.trunc(sqi);
+  }
 }

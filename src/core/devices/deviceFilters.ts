@@ -9,7 +9,7 @@
 //   confirmed; the map's ('map') does not.
 // - The rules read the few fields of DeviceFilterFields, taken from a raw device document by
 //   filterFieldsOf. A field of another JSON type counts as absent, so a malformed document is shown
-//   and filtered like one missing that field, never a failure. Large sets use DeviceFilterIndex,
+//   and filtered like one missing that field, never a failure. Large sets use DeviceFilterRunner,
 //   which runs the same scalar rules below over columns.
 
 import { isObject } from '../json/fields';
@@ -159,7 +159,7 @@ export function deviceRule(
   }
 }
 
-/** The documents that pass the run's one rule, in their order (for small sets; see DeviceFilterIndex). */
+/** The documents that pass the run's one rule, in their order (for small sets; see DeviceFilterRunner). */
 export function filterDocuments<T>(
   documents: readonly T[],
   selected: SelectedFilter,

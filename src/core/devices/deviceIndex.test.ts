@@ -7,7 +7,6 @@ import {
   ONLINE_FALSE,
   ONLINE_TRUE,
 } from './deviceIndex';
-import { LocalDeviceIndex } from './deviceIndexSource';
 
 const NOW = Date.parse('2024-06-10T12:00:00Z');
 const old = new Date(NOW - 30 * 3_600_000).toISOString();
@@ -95,25 +94,52 @@ describe('DeviceFilterRunner', () => {
   });
 });
 
-describe('LocalDeviceIndex', () => {
-  const bytes = (text: string) => new TextEncoder().encode(text);
+describe('DeviceFilterRunner rules pinned on their own', () => {
+  const stale = (fields: Record<string, unknown>) => ({ lastMeasurementInfo: { time: old }, ...fields });
 
-  it('loads a body and filters it', async () => {
-    const index = new LocalDeviceIndex();
-    const loaded = await index.load(bytes(JSON.stringify(DOCS)));
-    expect(loaded.rows.count).toBe(6);
-    expect(loaded.skipped).toBe(2);
-    expect([...(await index.filter('Offline', '', 'list', NOW))]).toEqual([1]);
+  it('"Desatualizados" leaves out a device unless it is online, whatever else it has', () => {
+    const docs = [
+      stale({ online: true }),
+      stale({ online: false }),
+      stale({}),
+      stale({ online: 'true' }),
+      stale({ online: true, powerOperation: cut }),
+      stale({ online: false, powerOperation: cut }),
+    ];
+    const runner = new DeviceFilterRunner(buildDeviceIndex(docs).columns);
+    expect([...runner.run('Desatualizados', '', 'list', NOW)]).toEqual([0]);
+    expect([...runner.run('Desatualizados', '', 'map', NOW)]).toEqual([0, 4]);
   });
 
-  it.each([
-    ['not JSON', '[{"deviceUC": 1', 'não é JSON válido'],
-    ['not a list', '{"deviceUC": 1}', 'não é uma lista JSON'],
-  ])('a body that is %s fails with a readable message', async (_name, text, message) => {
-    await expect(new LocalDeviceIndex().load(bytes(text))).rejects.toThrow(message);
-  });
+  // Few matches among many documents: each search looks only among the previous one's matches.
+  const filler = Array.from({ length: 8 }, (_, i) => ({ deviceUC: 900 + i, description: 'Casa' }));
+  const docs = [
+    { deviceUC: 101, description: 'Padaria Central' },
+    { deviceUC: '12AB', description: 'Padaria Norte' },
+    ...filler,
+  ];
 
-  it('a filter before any load fails instead of answering an empty list', async () => {
-    await expect(new LocalDeviceIndex().filter('Todos', '', 'list', NOW)).rejects.toThrow('Nenhuma lista');
+  it.each<[string, [string, number[]][]]>([
+    [
+      'typing past the last match',
+      [
+        ['pad', [0, 1]],
+        ['padaria n', [1]],
+        ['padaria nor', [1]],
+        ['padaria norx', []],
+      ],
+    ],
+    [
+      'a UC typed in another letter case',
+      [
+        ['12', [1]],
+        ['12a', []],
+        ['12A', [1]],
+      ],
+    ],
+  ])('a narrowing search drops the rows that stop matching: %s', (_name, steps) => {
+    const runner = new DeviceFilterRunner(buildDeviceIndex(docs).columns);
+    for (const [query, expected] of steps)
+      expect([...runner.run('Todos', query, 'list', NOW)], query).toEqual(expected);
   });
 });

@@ -60,7 +60,7 @@ function onlineCode(online: boolean | undefined): number {
 export const LIST_NOT_JSON = 'a lista de dispositivos não é JSON válido.';
 export const LIST_NOT_A_LIST = 'a lista de dispositivos não é uma lista JSON.';
 
-/** A D1 body (bytes or their text) as JSON; one that is not JSON is a ResponseShapeError. */
+/** An api.listDevicesBody body (bytes or text) as JSON; one that is not JSON is a ResponseShapeError. */
 export function parseDeviceList(body: ArrayBuffer | Uint8Array | string): unknown {
   try {
     return JSON.parse(typeof body === 'string' ? body : new TextDecoder().decode(body));
@@ -69,7 +69,7 @@ export function parseDeviceList(body: ArrayBuffer | Uint8Array | string): unknow
   }
 }
 
-/** The index of a parsed D1 answer; a body that is not a list is a ResponseShapeError. */
+/** The index of a parsed device list; a body that is not a list is a ResponseShapeError. */
 export function buildDeviceIndex(data: unknown): DeviceIndex {
   if (!Array.isArray(data)) throw new ResponseShapeError(LIST_NOT_A_LIST);
   const documents = data.filter(isObject);

@@ -1,4 +1,4 @@
-export { DeviceInfo, energyStatusOf, type EnergyStatus } from './DeviceInfo';
+export { DeviceInfo, energyStatusOf, lookupReading, type EnergyStatus } from './DeviceInfo';
 export {
   DeviceInfoLookupController,
   GROUPED_LOOKUP_FAILED,

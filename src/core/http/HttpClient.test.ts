@@ -3,10 +3,11 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer as createTlsServer } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createNodeTransport } from '../../platform/http/nodeTransport';
 import { TransportError, type HttpTransport, type TransportRequest } from '../../platform/types';
 import { DEFAULT_MAX_RESPONSE_BYTES, HttpClient, type DownloadTarget } from './HttpClient';
+import type { HttpFailureKind } from './HttpFailure';
 import { freePort, sendJson, startLocalServer, withBody, type LocalServer } from '../../test/localServer';
 import { httpFailureOf } from '../../test/httpFailure';
 
@@ -147,6 +148,55 @@ describe('cookie jar', () => {
     expect(await cookieSent(newClient(), `${server.url}/echo`)).toBeNull();
   });
 
+  /** A Node transport that records what the client handed it. */
+  function recordingTransport() {
+    const node = createNodeTransport();
+    const seen: Array<Pick<TransportRequest, 'url' | 'credentials'> & { cookie?: string }> = [];
+    const transport: HttpTransport = {
+      ...node,
+      request: (req) => {
+        seen.push({ url: req.url, credentials: req.credentials, cookie: req.headers.Cookie });
+        return node.request(req);
+      },
+    };
+    return { seen, transport };
+  }
+
+  it.each([
+    ['a client without cookies', (c: HttpClient) => c],
+    ['the sibling of a client without cookies', (c: HttpClient) => c.sibling()],
+  ])('%s keeps no Set-Cookie and sends no Cookie', async (_name, pick) => {
+    const { seen, transport } = recordingTransport();
+    const client = pick(new HttpClient({ transport, withCookies: false }));
+    await client.request({ method: 'GET', url: setUrl('a=1') });
+    await client.cookies.setHostOnlyCookie('session', 'abc', `${server.url}/echo`);
+    expect(await cookieSent(client, `${server.url}/echo`)).toBeNull();
+    expect(await client.cookies.cookiesFor(`${server.url}/echo`)).toEqual([]);
+    expect(seen.map((r) => [r.credentials, r.cookie])).toEqual([
+      ['omit', undefined],
+      ['omit', undefined],
+    ]);
+  });
+
+  it('a sibling has the same transport and base address, and an empty jar of its own', async () => {
+    const { seen, transport } = recordingTransport();
+    const base = `${server.url}/base`;
+    const parent = new HttpClient({ transport, baseUrl: base });
+    await parent.request({ method: 'GET', url: '/set?c=p%3D1' });
+    const sibling = parent.sibling();
+    expect(await cookieSent(sibling, '/echo')).toBeNull();
+    await sibling.request({ method: 'GET', url: '/set?c=s%3D1' });
+    expect(await cookieSent(sibling, '/echo')).toBe('s=1');
+    expect(await cookieSent(parent, '/echo')).toBe('p=1');
+    expect(seen.map((r) => [r.url, r.credentials])).toEqual([
+      [`${base}/set?c=p%3D1`, 'include'],
+      [`${base}/echo`, 'include'],
+      [`${base}/set?c=s%3D1`, 'include'],
+      [`${base}/echo`, 'include'],
+      [`${base}/echo`, 'include'],
+    ]);
+  });
+
   it('keeps the Set-Cookie of a redirect, which it does not follow', async () => {
     const client = newClient();
     const failure = await httpFailureOf(client.request({ method: 'GET', url: `${server.url}/redirect` }));
@@ -188,6 +238,19 @@ describe('bodies and statuses', () => {
     });
     expect(response.data).toMatchObject({ type: 'application/json', body: '{"x":1}' });
   });
+
+  it.each(['Content-Type', 'content-type', 'CONTENT-TYPE'])(
+    'keeps the caller’s own content type of an object body, named %s',
+    async (name) => {
+      const response = await newClient().request<{ type: string; body: string }>({
+        method: 'PATCH',
+        url: `${server.url}/echo`,
+        body: { a: 1 },
+        headers: { [name]: 'application/merge-patch+json' },
+      });
+      expect(response.data).toMatchObject({ type: 'application/merge-patch+json', body: '{"a":1}' });
+    },
+  );
 
   it.each([
     ['malformed JSON', '/malformed', '{"a":'],
@@ -349,6 +412,112 @@ describe('failures', () => {
     client.close();
     expect((await httpFailureOf(call(client))).kind).toBe('cancel');
     expect(calls).toEqual([]);
+  });
+
+  /** A transport that answers each request, with or without a file download, only when told to. */
+  function lateTransport(withFileDownload: boolean) {
+    const held: Array<() => void> = [];
+    const later = <T>(value: T) => new Promise<T>((resolve) => held.push(() => resolve(value)));
+    const transport: HttpTransport = {
+      handlesCookies: true,
+      request: () =>
+        later({
+          status: 200,
+          headers: { 'Content-Type': 'application/json' },
+          setCookies: [],
+          text: '{"a":1}',
+          bytes: new TextEncoder().encode('{"a":1}'),
+        }),
+      ...(withFileDownload && { downloadToFile: () => later({ received: 7, total: 7 }) }),
+    };
+    return { held, transport };
+  }
+
+  it.each([
+    ['request', false, (c: HttpClient) => c.request({ method: 'GET', url: 'https://svc.example/x' })],
+    ['download', false, (c: HttpClient) => c.download('https://svc.example/x')],
+    [
+      'downloadToFile through script',
+      false,
+      (c: HttpClient, t: DownloadTarget) => c.downloadToFile('https://svc.example/x', t),
+    ],
+    [
+      'downloadToFile by the platform',
+      true,
+      (c: HttpClient, t: DownloadTarget) => c.downloadToFile('https://svc.example/x', t),
+    ],
+  ])('an answer to a %s that arrives after close() fails as cancelled', async (_name, toFile, call) => {
+    const { held, transport } = lateTransport(toFile);
+    const written: Uint8Array[] = [];
+    const client = new HttpClient({ transport });
+    const pending = httpFailureOf(
+      call(client, { path: '/quarno/f', write: async (b) => void written.push(b) }),
+    );
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    client.close();
+    held[0]();
+    expect(await pending).toMatchObject({ kind: 'cancel', message: 'Requisição cancelada.' });
+    expect(written).toEqual([]);
+  });
+
+  it.each<[string, unknown, HttpFailureKind, string]>([
+    [
+      'a connection time-out',
+      new TransportError('connectionTimeout', 'connect ETIMEDOUT'),
+      'connectionTimeout',
+      'Tempo de conexão com o servidor esgotado.',
+    ],
+    [
+      'a send time-out',
+      new TransportError('sendTimeout', 'write timed out'),
+      'sendTimeout',
+      'Tempo de envio da requisição esgotado.',
+    ],
+    [
+      'a receive time-out',
+      new TransportError('receiveTimeout', 'Read timed out'),
+      'receiveTimeout',
+      'Tempo de resposta esgotado. Tente novamente.',
+    ],
+    [
+      'a connection error',
+      new TransportError('connectionError', 'ECONNREFUSED'),
+      'connectionError',
+      'Não foi possível conectar ao servidor.',
+    ],
+    [
+      'a bad certificate',
+      new TransportError('badCertificate', 'CERT_HAS_EXPIRED'),
+      'badCertificate',
+      'Certificado do servidor inválido ou não confiável.',
+    ],
+    ['a cancel', new TransportError('cancel', 'aborted'), 'cancel', 'Requisição cancelada.'],
+    [
+      'a body too large',
+      new TransportError('tooLarge', 'over the limit'),
+      'badResponse',
+      'Resposta do servidor grande demais (mais de 2 MB).',
+    ],
+    [
+      'an unknown failure',
+      new TransportError('unknown', 'socket hang up'),
+      'unknown',
+      'Erro inesperado na comunicação com o servidor: socket hang up',
+    ],
+    [
+      'an error of another type',
+      new RangeError('bad length'),
+      'unknown',
+      'Erro inesperado na comunicação com o servidor: bad length',
+    ],
+    ['a thrown text', 'falhou', 'unknown', 'Erro inesperado na comunicação com o servidor: falhou'],
+  ])('%s of the transport: only an unknown one carries its text', async (_name, error, kind, message) => {
+    const transport: HttpTransport = { handlesCookies: false, request: () => Promise.reject(error) };
+    const failure = await httpFailureOf(
+      new HttpClient({ transport }).request({ method: 'GET', url: 'https://svc.example/x' }),
+    );
+    expect(failure).toMatchObject({ kind, message });
+    expect(failure.cause).toBe(error);
   });
 
   describe('TLS', () => {

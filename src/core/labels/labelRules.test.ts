@@ -120,20 +120,31 @@ describe('DevEUI rules', () => {
   });
 });
 
-const INVALID = { invalid: true, message: 'QR Code inválido', reason: expect.any(String) };
+const invalid = (reason: string) => ({ invalid: true, message: 'QR Code inválido', reason });
 
-// Texts that begin with "{" and give no DevEUI on any screen; the old rules made DevEUIs of their words.
-const LABELS_WITHOUT_DEVEUI = [
-  ['a value cut by a comma', `{deveui:${EUI}, model:VL-MBX, 8P}`],
-  ['no closing brace', `{deveui:${EUI}, model:VL-MBX 8P`],
-  ['text after the closing brace', `{deveui:${EUI}} 8P`],
-  ['no "deveui"', '{model:VL-MBX}'],
-  ['a null "deveui"', '{"deveui":null,"model":"VL-MBX"}'],
-  ['a "deveui" that is an object', `{"deveui":{"v":"${EUI}"}}`],
-  ['a "deveui" one character short', '{deveui:70b3d57ed005abc}'],
-  ['a "deveui" without letters or digits', '{deveui: -- }'],
-  ['an empty object', '{}'],
-  ['after blanks', `  {deveui ${EUI}}`],
+const UNREADABLE = 'etiqueta ilegível';
+const NO_DEVEUI = 'etiqueta sem DevEUI';
+const DEVEUI_UNREADABLE = 'DevEUI da etiqueta ilegível';
+const DEVEUI_SHORT = 'DevEUI da etiqueta incompleto';
+
+// Texts that begin with "{" and give no DevEUI on any screen, with the reason; the old rules made
+// DevEUIs of their words.
+const LABELS_WITHOUT_DEVEUI: Array<[string, string, string]> = [
+  ['a value cut by a comma', `{deveui:${EUI}, model:VL-MBX, 8P}`, UNREADABLE],
+  ['no closing brace', `{deveui:${EUI}, model:VL-MBX 8P`, UNREADABLE],
+  ['text after the closing brace', `{deveui:${EUI}} 8P`, UNREADABLE],
+  ['no "deveui"', '{model:VL-MBX}', NO_DEVEUI],
+  ['a null "deveui"', '{"deveui":null,"model":"VL-MBX"}', NO_DEVEUI],
+  ['a "deveui" that is an object', `{"deveui":{"v":"${EUI}"}}`, DEVEUI_UNREADABLE],
+  ['a "deveui" one character short', '{deveui:70b3d57ed005abc}', DEVEUI_SHORT],
+  ['a "deveui" without letters or digits', '{deveui: -- }', DEVEUI_SHORT],
+  ['an empty object', '{}', NO_DEVEUI],
+  ['after blanks', `  {deveui ${EUI}}`, UNREADABLE],
+];
+const NUMBER_DEVEUI: [string, string, string] = [
+  'a "deveui" that is a number',
+  '{"deveui":7012345678901234}',
+  DEVEUI_UNREADABLE,
 ];
 
 describe('registration scan', () => {
@@ -168,12 +179,12 @@ describe('registration scan', () => {
     expect(devEuiFromRegistrationScan(text)).toEqual(expected);
   });
 
-  it.each([...LABELS_WITHOUT_DEVEUI, ['a "model" that is not text', `{"deveui":"${EUI}","model":8}`]])(
-    'a label with %s is invalid',
-    (_name, text) => {
-      expect(devEuiFromRegistrationScan(text)).toEqual(INVALID);
-    },
-  );
+  it.each([
+    ...LABELS_WITHOUT_DEVEUI,
+    ['a "model" that is not text', `{"deveui":"${EUI}","model":8}`, 'modelo da etiqueta não é um texto'],
+  ])('a label with %s is invalid', (_name, text, reason) => {
+    expect(devEuiFromRegistrationScan(text)).toEqual(invalid(reason));
+  });
 
   it('ignores an empty scan', () => {
     expect(devEuiFromRegistrationScan('')).toBeNull();
@@ -194,12 +205,9 @@ describe.each([
     expect(scan(text)).toBe(expected);
   });
 
-  it.each([...LABELS_WITHOUT_DEVEUI, ['a "deveui" that is a number', '{"deveui":7012345678901234}']])(
-    'a label with %s is invalid',
-    (_name, text) => {
-      expect(scan(text)).toEqual(INVALID);
-    },
-  );
+  it.each([...LABELS_WITHOUT_DEVEUI, NUMBER_DEVEUI])('a label with %s is invalid', (_name, text, reason) => {
+    expect(scan(text)).toEqual(invalid(reason));
+  });
 
   it.each([[undefined], [null], ['-1']])('ignores a cancelled scan (%s)', (text) => {
     expect(scan(text)).toBeNull();
@@ -221,10 +229,10 @@ describe('debug menu scan', () => {
   it.each([
     ...LABELS_WITHOUT_DEVEUI,
     // Past the safe integers the parse has changed the last digits.
-    ['a "deveui" number too long to keep its digits', '{"deveui":70123456789012345678}'],
-    ['a "deveui" that is true', '{"deveui":true}'],
-  ])('a label with %s is invalid', (_name, text) => {
-    expect(devEuiFromDebugScan(text)).toEqual(INVALID);
+    ['a "deveui" number too long to keep its digits', '{"deveui":70123456789012345678}', DEVEUI_UNREADABLE],
+    ['a "deveui" that is true', '{"deveui":true}', DEVEUI_UNREADABLE],
+  ])('a label with %s is invalid', (_name, text, reason) => {
+    expect(devEuiFromDebugScan(text)).toEqual(invalid(reason));
   });
 });
 
@@ -253,12 +261,9 @@ describe('relay scan', () => {
     expect(relayScan(text)).toEqual(expected);
   });
 
-  it.each([...LABELS_WITHOUT_DEVEUI, ['a "deveui" that is a number', '{"deveui":7012345678901234}']])(
-    'a label with %s is invalid',
-    (_name, text) => {
-      expect(relayScan(text)).toEqual(INVALID);
-    },
-  );
+  it.each([...LABELS_WITHOUT_DEVEUI, NUMBER_DEVEUI])('a label with %s is invalid', (_name, text, reason) => {
+    expect(relayScan(text)).toEqual(invalid(reason));
+  });
 });
 
 function thrownBy(run: () => unknown): unknown {
@@ -282,11 +287,12 @@ describe('swap step 1 scan', () => {
     expect(swapStep1Scan(text)).toBe(expected);
   });
 
-  it.each([...LABELS_WITHOUT_DEVEUI, ['a "deveui" that is a number', '{"deveui":7012345678901234}']])(
+  it.each([...LABELS_WITHOUT_DEVEUI, NUMBER_DEVEUI])(
     'a label with %s throws "QR Code inválido"',
-    (_name, text) => {
+    (_name, text, reason) => {
       const thrown = thrownBy(() => swapStep1Scan(text));
       expect(thrown).toBeInstanceOf(InvalidLabelError);
+      expect(thrown).toMatchObject({ reason });
       expect(String(thrown)).toBe('QR Code inválido');
     },
   );
@@ -339,14 +345,47 @@ const STANDARD_LABELS = [
   ['the draft form', 'URN:DEV:LW:70B3D57ED0000000_70B3D57ED005ABCD_00000001_V0102'],
   ['the draft form with a checksum', 'URN:DEV:LW:70B3D57ED0000000_70B3D57ED005ABCD_00000001_V0102_CDDE1'],
 ];
+// Each with the reason the reader gives.
 const MALFORMED_LABELS = [
   [
     'a checksum that does not match',
     'LW:D0:70B3D57ED0000000:70B3D57ED005ABCD:00000001:SK0021A3B4:P0123:C0569',
+    'soma de verificação não confere',
   ],
-  ['a DevEUI one digit short', 'LW:D0:70B3D57ED0000000:70B3D57ED005ABC:00000001'],
-  ['an unknown version', 'LW:D1:70B3D57ED0000000:70B3D57ED005ABCD:00000001'],
-  ['the draft form without its ProfileID', 'URN:DEV:LW:70B3D57ED0000000_70B3D57ED005ABCD'],
+  [
+    'a checksum that is not four hexadecimal digits',
+    'LW:D0:70B3D57ED0000000:70B3D57ED005ABCD:00000001:C056',
+    'soma de verificação inválida',
+  ],
+  ['a DevEUI one digit short', 'LW:D0:70B3D57ED0000000:70B3D57ED005ABC:00000001', 'DevEUI inválido'],
+  ['a JoinEUI one digit short', 'LW:D0:70B3D57ED000000:70B3D57ED005ABCD:00000001', 'JoinEUI inválido'],
+  [
+    'a JoinEUI with a letter beyond F',
+    'LW:D0:70B3D57ED000000G:70B3D57ED005ABCD:00000001',
+    'JoinEUI inválido',
+  ],
+  ['a ProfileID one digit short', 'LW:D0:70B3D57ED0000000:70B3D57ED005ABCD:0000001', 'ProfileID inválido'],
+  [
+    'a ProfileID with a letter beyond F, draft form',
+    'URN:DEV:LW:70B3D57ED0000000_70B3D57ED005ABCD_0000000G_V0102',
+    'ProfileID inválido',
+  ],
+  [
+    'an unknown version',
+    'LW:D1:70B3D57ED0000000:70B3D57ED005ABCD:00000001',
+    'versão de etiqueta desconhecida',
+  ],
+  [
+    'the draft form without its ProfileID',
+    'URN:DEV:LW:70B3D57ED0000000_70B3D57ED005ABCD',
+    'campos obrigatórios ausentes',
+  ],
+  ['an empty extension', 'LW:D0:70B3D57ED0000000:70B3D57ED005ABCD:00000001::P0123', 'extensão vazia'],
+  [
+    'a repeated extension',
+    'LW:D0:70B3D57ED0000000:70B3D57ED005ABCD:00000001:SK01:SK02',
+    'extensão S repetida',
+  ],
 ];
 
 describe.each([
@@ -360,8 +399,8 @@ describe.each([
     expect(scan(text)).toEqual(expected);
   });
 
-  it.each(MALFORMED_LABELS)('says "QR Code inválido" for %s, with no DevEUI', (_name, text) => {
-    expect(scan(text)).toEqual({ invalid: true, message: 'QR Code inválido', reason: expect.any(String) });
+  it.each(MALFORMED_LABELS)('says "QR Code inválido" for %s, with no DevEUI', (_name, text, reason) => {
+    expect(scan(text)).toEqual(invalid(reason));
   });
 });
 
@@ -373,11 +412,15 @@ describe.each([
     expect(scan(text)).toEqual(expected);
   });
 
-  it.each(MALFORMED_LABELS)('throws "QR Code inválido" for %s, shown as that text alone', (_name, text) => {
-    const thrown = thrownBy(() => scan(text));
-    expect(thrown).toBeInstanceOf(InvalidLabelError);
-    expect(String(thrown)).toBe('QR Code inválido');
-  });
+  it.each(MALFORMED_LABELS)(
+    'throws "QR Code inválido" for %s, shown as that text alone',
+    (_name, text, reason) => {
+      const thrown = thrownBy(() => scan(text));
+      expect(thrown).toBeInstanceOf(InvalidLabelError);
+      expect(thrown).toMatchObject({ reason });
+      expect(String(thrown)).toBe('QR Code inválido');
+    },
+  );
 });
 
 describe('the vendor label of the same device', () => {

@@ -1,4 +1,4 @@
-// The reading fields of the live screens, taken from the measurement history (H1): the last record
+// The reading fields of the live screens, taken from the measurement history: the last record
 // of the window wins, an empty window clears them.
 
 import type { MeasurementRecord } from '../api/documents';

@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { NavigatorHost, useBackRule, type AppNavigator } from './NavigatorHost';
 import { useDialogs } from '../ui/dialogs';
+import { useOpeners, type FeatureOpeners } from './openers';
 import type { BackRule } from './types';
 
 function Page({ name, rule, onUnmount }: { name: string; rule?: BackRule; onUnmount?: () => void }) {
@@ -69,40 +70,61 @@ describe('NavigatorHost', () => {
     expect(onExit).toHaveBeenCalledTimes(1);
   });
 
-  it.each(['push', 'replace', 'reset'] as const)(
-    'going to a new menu (%s) leaves one menu, and back from it is the menu’s own back',
-    (mode) => {
-      const onExit = vi.fn();
-      const unmounted: string[] = [];
-      const ref: { current: AppNavigator | null } = { current: null };
-      const home = {
-        menu: () => <Page name="menu" onUnmount={() => unmounted.push('menu')} />,
-        login: () => <Page name="login" />,
-      };
-      render(<NavigatorHost initial={home.menu()} navigatorRef={ref} onExit={onExit} home={home} />);
-      const nav = ref.current!;
+  it('going to a new menu leaves one menu, and back from it is the menu’s own back', () => {
+    const onExit = vi.fn();
+    const unmounted: string[] = [];
+    const ref: { current: AppNavigator | null } = { current: null };
+    const home = {
+      menu: () => <Page name="menu" onUnmount={() => unmounted.push('menu')} />,
+      login: () => <Page name="login" />,
+    };
+    render(<NavigatorHost initial={home.menu()} navigatorRef={ref} onExit={onExit} home={home} />);
+    const nav = ref.current!;
 
-      for (let round = 0; round < 3; round++) {
-        act(() => void nav.push(<Page name="check" />));
-        act(
-          () =>
-            void nav.push(<Page name="location" rule={{ kind: 'custom', action: () => nav.toMenu(mode) }} />),
-        );
-        act(() => nav.handleSystemBack());
-        expect(nav.screens()).toHaveLength(1);
-        expect(visibleHeading()).toBe('menu');
-      }
-      // Each new menu replaced the one before: only the last one is still mounted.
-      expect(unmounted).toEqual(['menu', 'menu', 'menu']);
-
+    for (let round = 0; round < 3; round++) {
+      act(() => void nav.push(<Page name="check" />));
+      act(
+        () => void nav.push(<Page name="location" rule={{ kind: 'custom', action: () => nav.toMenu() }} />),
+      );
       act(() => nav.handleSystemBack());
-      expect(onExit).toHaveBeenCalledTimes(1);
-    },
-  );
+      expect(nav.screens()).toHaveLength(1);
+      expect(visibleHeading()).toBe('menu');
+    }
+    // Each new menu replaced the one before: only the last one is still mounted.
+    expect(unmounted).toEqual(['menu', 'menu', 'menu']);
 
-  it('unknown route names are refused', () => {
+    act(() => nav.handleSystemBack());
+    expect(onExit).toHaveBeenCalledTimes(1);
+  });
+
+  it('a home target the host was not given is refused by name', () => {
     const { nav } = setup();
-    expect(() => nav.pushNamed('/nowhere')).toThrow('/nowhere');
+    expect(() => nav.toLogin()).toThrow('"login"');
+    expect(visibleHeading()).toBe('home');
+  });
+
+  it('screens read the openers the host was given; without them useOpeners throws', () => {
+    const shows = (name: string) => () => <h1>{name}</h1>;
+    const openers: FeatureOpeners = {
+      deviceDetails: shows('details'),
+      devicePorts: shows('ports'),
+      realtimeReading: ({ recordId }) => <h1>real-time {recordId}</h1>,
+      realtimePortPicker: shows('port picker'),
+      editDevice: shows('edit'),
+      editDevice8P: shows('edit 8P'),
+    };
+    const ref: { current: AppNavigator | null } = { current: null };
+    function Opening() {
+      const opened = useOpeners().realtimeReading({ recordId: 'rec-7' });
+      return <button onClick={() => void ref.current?.push(opened)}>abrir</button>;
+    }
+    render(<NavigatorHost initial={<Opening />} navigatorRef={ref} openers={openers} />);
+    act(() => screen.getByRole('button', { name: 'abrir' }).click());
+    expect(visibleHeading()).toBe('real-time rec-7');
+    expect(ref.current!.screens()).toHaveLength(2);
+
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() => render(<NavigatorHost initial={<Opening />} />)).toThrow('useOpeners');
   });
 
   it('dialogs answer through their promise; back closes only dismissible ones; reset closes all', async () => {

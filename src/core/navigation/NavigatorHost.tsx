@@ -3,6 +3,7 @@
 // replaced or reset away. The screen that comes on top slides in (from the right when going forward,
 // from the left when going back), unless the system asks for reduced motion; the screen it covers or
 // replaces is hidden or gone at once, so no screen lives on for the sake of an animation.
+import { ScreenSessionScope } from '../ui/useScreenClient';
 import {
   createContext,
   useCallback,
@@ -19,11 +20,9 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { keyframes } from '@mui/material/styles';
 import { DialogHost, type DialogHostHandle } from '../ui/dialogs';
+import { OpenersContext, type FeatureOpeners } from './openers';
 import { TopChangeContext } from './topChange';
 import type { BackRule, Navigator } from './types';
-
-export type RouteArgs = Record<string, unknown>;
-export type RouteFactory = (name: string, args: RouteArgs) => ReactElement | null;
 
 /** The screens every feature may go back to; the root registers them so no feature imports them. */
 export interface HomeTargets {
@@ -31,18 +30,14 @@ export interface HomeTargets {
   login: () => ReactElement;
 }
 
-/** How a screen's flow words its way to a new menu: on top, in its place, or as the only screen. */
-export type MenuMode = 'push' | 'replace' | 'reset';
-
 export interface AppNavigator extends Navigator {
   /**
-   * A new menu as the only screen, whatever the mode: menus below it would pile up for a whole day
-   * of work, and the back key from it does what the menu's own back does.
+   * A new menu as the only screen: menus below it would pile up for a whole day of work, and the
+   * back key from it does what the menu's own back does.
    */
-  toMenu(mode: MenuMode): void;
+  toMenu(): void;
   /** The login as the only screen. */
   toLogin(): void;
-  pushNamed<T = unknown>(name: string, args?: RouteArgs): Promise<T | undefined>;
   /** Runs the top screen's rule for the system back. */
   handleSystemBack(): void;
   /** The screens on the stack, bottom first. */
@@ -62,12 +57,13 @@ const OnTopContext = createContext(true);
 
 export interface NavigatorHostProps {
   initial: ReactElement;
-  routes?: RouteFactory;
   /** What a back on the last screen does (the app leaves). */
   onExit?: () => void;
   /** Lets the host's owner reach the navigator (system back wiring, tests). */
   navigatorRef?: { current: AppNavigator | null };
   home?: HomeTargets;
+  /** The screens one feature opens in another, read with useOpeners(). */
+  openers?: FeatureOpeners;
 }
 
 type Motion = 'none' | 'forward' | 'back';
@@ -100,7 +96,7 @@ function ScreenLoading() {
   );
 }
 
-export function NavigatorHost({ initial, routes, onExit, navigatorRef, home }: NavigatorHostProps) {
+export function NavigatorHost({ initial, onExit, navigatorRef, home, openers }: NavigatorHostProps) {
   const nextKey = useRef(1);
   const makeEntry = (element: ReactElement, resolve: (v: unknown) => void = () => {}): Entry => ({
     key: nextKey.current++,
@@ -139,11 +135,6 @@ export function NavigatorHost({ initial, routes, onExit, navigatorRef, home }: N
         return new Promise<T | undefined>((resolve) => {
           commit([...stackRef.current, makeEntry(screen, resolve as (v: unknown) => void)]);
         });
-      },
-      pushNamed<T>(name: string, args: RouteArgs = {}) {
-        const screen = routes?.(name, args);
-        if (!screen) throw new Error(`Nenhuma rota com o nome "${name}"`);
-        return nav.push<T>(screen);
       },
       pop(result?: unknown) {
         const current = stackRef.current;
@@ -189,7 +180,6 @@ export function NavigatorHost({ initial, routes, onExit, navigatorRef, home }: N
     };
     return nav;
     // The navigator is created once; it reads the live stack through stackRef.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   useLayoutEffect(() => {
@@ -198,35 +188,39 @@ export function NavigatorHost({ initial, routes, onExit, navigatorRef, home }: N
 
   return (
     <NavigatorContext.Provider value={navigator}>
-      <DialogHost ref={dialogsRef}>
-        {stack.map((entry, index) => {
-          const onTop = index === stack.length - 1;
-          return (
-            <EntryContext.Provider key={entry.key} value={entry}>
-              <OnTopContext.Provider value={onTop}>
-                <Box
-                  data-screen-key={entry.key}
-                  data-motion={onTop ? motion : undefined}
-                  hidden={!onTop}
-                  aria-hidden={!onTop}
-                  inert={!onTop}
-                  sx={{
-                    position: 'absolute',
-                    inset: 0,
-                    display: onTop ? 'flex' : 'none',
-                    flexDirection: 'column',
-                    bgcolor: 'background.default',
-                    overflow: 'hidden',
-                    ...(onTop ? slideSx(motion) : undefined),
-                  }}
-                >
-                  <Suspense fallback={<ScreenLoading />}>{entry.element}</Suspense>
-                </Box>
-              </OnTopContext.Provider>
-            </EntryContext.Provider>
-          );
-        })}
-      </DialogHost>
+      <OpenersContext.Provider value={openers ?? null}>
+        <DialogHost ref={dialogsRef}>
+          {stack.map((entry, index) => {
+            const onTop = index === stack.length - 1;
+            return (
+              <EntryContext.Provider key={entry.key} value={entry}>
+                <OnTopContext.Provider value={onTop}>
+                  <Box
+                    data-screen-key={entry.key}
+                    data-motion={onTop ? motion : undefined}
+                    hidden={!onTop}
+                    aria-hidden={!onTop}
+                    inert={!onTop}
+                    sx={{
+                      position: 'absolute',
+                      inset: 0,
+                      display: onTop ? 'flex' : 'none',
+                      flexDirection: 'column',
+                      bgcolor: 'background.default',
+                      overflow: 'hidden',
+                      ...(onTop ? slideSx(motion) : undefined),
+                    }}
+                  >
+                    <ScreenSessionScope>
+                      <Suspense fallback={<ScreenLoading />}>{entry.element}</Suspense>
+                    </ScreenSessionScope>
+                  </Box>
+                </OnTopContext.Provider>
+              </EntryContext.Provider>
+            );
+          })}
+        </DialogHost>
+      </OpenersContext.Provider>
     </NavigatorContext.Provider>
   );
 }

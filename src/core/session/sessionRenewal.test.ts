@@ -13,7 +13,7 @@ import { httpFailureOf } from '../../test/httpFailure';
 const USER = 'ana';
 const SECRET = 's3nh@-secreta';
 
-// The service: A1 hands out a new session cookie; the devices service accepts only the newest.
+// The service: api.login hands out a new session cookie; the devices service accepts only the newest.
 let server: LocalServer;
 let valid = '';
 let issued = 0;

@@ -8,6 +8,7 @@ import type { HttpClient } from '../http/HttpClient';
 import { HttpFailure, type HttpResponse } from '../http/HttpFailure';
 import { isSessionExpired, markSessionExpired, sessionGeneration } from './sessionEvents';
 import { loadCookies, readCredentials, saveCookies } from './sessionStore';
+import type { Credentials } from './signInRequest';
 
 export const SESSION_EXPIRED_TEXT = 'Sessão expirada. Entre novamente.';
 
@@ -19,12 +20,10 @@ export class SessionExpiredError extends HttpFailure {
   }
 }
 
-export interface Credentials {
-  username: string;
-  password: string;
-}
-
-/** Sends the login request through client (its cookies stay there); true when it signed in. */
+/**
+ * Sends the login request, its body made by signInRequest's loginBody, through client (its cookies
+ * stay there); true when it signed in.
+ */
 export type SignIn = (client: HttpClient, credentials: Credentials) => Promise<boolean>;
 
 type Outcome<T> = { response: T } | { error: unknown };

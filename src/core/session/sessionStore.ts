@@ -6,6 +6,7 @@ import { platform } from '../../platform';
 import { getConfig } from '../config/config';
 import type { HttpClient } from '../http/HttpClient';
 import { isSessionExpired, markSignedIn } from './sessionEvents';
+import type { Credentials } from './signInRequest';
 
 export const PREF_KEYS = {
   userName: 'userName',
@@ -68,7 +69,7 @@ function parseEntries(text: string | null): string[] {
  * The stored credentials; none once the session expired in this run and could not be renewed with
  * them, so the login waits for the technician instead of trying them again.
  */
-export async function readCredentials(): Promise<{ username: string; password: string } | null> {
+export async function readCredentials(): Promise<Credentials | null> {
   if (isSessionExpired()) return null;
   const storage = platform().secureStorage;
   const username = await storage.get(SECURE_KEYS.username);

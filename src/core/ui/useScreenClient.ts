@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { createContext, createElement, useContext, useEffect, useRef, type ReactNode } from 'react';
 import { HttpClient, type HttpClientOptions } from '../http/HttpClient';
 import { loadCookies } from '../session/sessionStore';
 
@@ -13,13 +13,40 @@ export function useScreenClient(options?: HttpClientOptions): HttpClient {
   return ref.current;
 }
 
+/** A client with the stored session cookies loaded into it; `ready` settles once they are in. */
+export interface ScreenSession {
+  client: HttpClient;
+  ready: Promise<void>;
+}
+
+function openSession(options?: HttpClientOptions): ScreenSession {
+  const client = new HttpClient(options);
+  return { client, ready: loadCookies(client) };
+}
+
+const ScreenSessionContext = createContext<(() => ScreenSession) | null>(null);
+
 /**
- * The screen's client with the stored session cookies loaded into it. `ready` settles once the
- * cookies are in; the screen awaits it before its first request.
+ * Gives the screen inside it one session client, made on first use and closed when the screen
+ * closes, so the hooks of one screen share its cookies and a renewal made by one of them.
  */
-export function useSessionClient(options?: HttpClientOptions): { client: HttpClient; ready: Promise<void> } {
-  const client = useScreenClient(options);
-  const ready = useRef<Promise<void>>(null);
-  if (!ready.current) ready.current = loadCookies(client);
-  return { client, ready: ready.current };
+export function ScreenSessionScope({ children }: { children: ReactNode }): ReactNode {
+  const session = useRef<ScreenSession>(null);
+  const get = useRef(() => (session.current ??= openSession())).current;
+  useEffect(() => () => session.current?.client.close(), []);
+  return createElement(ScreenSessionContext.Provider, { value: get }, children);
+}
+
+/**
+ * The screen's session client: the one its scope shares (the navigator gives every screen one), or,
+ * outside a scope or with options of its own, a client of the caller's, closed when it unmounts.
+ * The screen awaits `ready` before its first request.
+ */
+export function useSessionClient(options?: HttpClientOptions): ScreenSession {
+  const scope = useContext(ScreenSessionContext);
+  const own = useRef<ScreenSession>(null);
+  const shared = scope && !options ? scope() : null;
+  if (!shared && !own.current) own.current = openSession(options);
+  useEffect(() => () => own.current?.client.close(), []);
+  return shared ?? own.current!;
 }

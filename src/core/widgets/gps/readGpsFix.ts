@@ -2,7 +2,7 @@
 // refused (or may still be asked) is asked for once; one refused for good still tries the read, as
 // the phone may answer from the settings changed meanwhile.
 import { errorText } from '../../errors';
-import type { MapPosition } from '../map';
+import type { MapPosition } from '../../map';
 import { platform } from '../../../platform';
 
 export interface GpsFix {

@@ -1,10 +1,9 @@
 // Every device of the network as a list of cards, narrowed by a search or by one status filter, each
 // card opening the device's details (or its ports for an eight-port meter).
 //
-// The answer is parsed and indexed off the main thread (deviceIndexSource), and filter runs go there
-// too; only the rows in view are mounted. Async results are guarded: a filter run answers only if no
-// later run or load has started since, a card lookup opens only if no later tap has started since,
-// and nothing is shown or opened once the screen has closed.
+// The answer is parsed and indexed off the main thread (useDeviceNetwork), and filter runs go there
+// too; only the rows in view are mounted. A filter run answers only if no later run or load has
+// started since, and a card opens only if no later tap has started since.
 import { useCallback, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -14,8 +13,8 @@ import TextField from '@mui/material/TextField';
 import ClearIcon from '@mui/icons-material/Clear';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchIcon from '@mui/icons-material/Search';
-import { api, RefusedAnswer } from '../../../core/api/calls';
-import { DeviceInfoLookupController } from '../../../core/devices';
+import type { CallFailure } from '../../../core/api/callResult';
+import { useDeviceLookup, useDeviceNetwork, useNewestTask } from '../../../core/data/network';
 import {
   INITIAL_FILTER,
   NO_FILTER,
@@ -24,15 +23,11 @@ import {
   type SelectedFilter,
 } from '../../../core/devices/deviceFilters';
 import { allPositions, ONLINE_TRUE, type DeviceRows } from '../../../core/devices/deviceIndex';
-import { createDeviceIndexSource, type DeviceIndexSource } from '../../../core/devices/deviceIndexSource';
-import { errorText } from '../../../core/errors';
-import { EIGHT_PORT_MODEL } from '../../../core/labels/labelRules';
 import { useBackRule, useNavigator } from '../../../core/navigation/NavigatorHost';
+import { useOpeners } from '../../../core/navigation/openers';
 import { ScreenAppBar } from '../../../core/ui/ScreenAppBar';
 import { useAfterFirstFrame } from '../../../core/ui/afterFirstFrame';
-import { useScreenLifetime } from '../../../core/ui/lifetime';
 import { useSnackBar } from '../../../core/ui/snackbar';
-import { useSessionClient } from '../../../core/ui/useScreenClient';
 import { FilterBadge, FilterButton, FilterSheet } from '../../../core/widgets/FilterSheet';
 import { LiveFailure } from '../../../core/widgets/live/LiveFailure';
 import { LoadFailureNotice } from '../../../core/widgets/LoadFailureNotice';
@@ -45,37 +40,39 @@ const NO_POSITIONS = new Uint32Array(0);
 // A small outlined field's height, kept while it is not mounted yet.
 const SEARCH_FIELD_HEIGHT = 40;
 
-/** Why the last load failed to show a list: none was ever loaded, or a refresh kept the old one. */
-type LoadFailure = 'load' | 'refresh' | null;
+/** What async work reads: the latest values, not those of the render that started it. */
+interface Current {
+  searchQuery: string;
+  selectedFilter: SelectedFilter;
+  allDevices: Uint32Array;
+  loaded: boolean;
+  rows: DeviceRows;
+  opening: number | null;
+}
 
 export function DeviceListScreen(): ReactElement {
   const navigator = useNavigator();
+  const openers = useOpeners();
   const snack = useSnackBar();
-  const { client, ready } = useSessionClient();
+  const lookup = useDeviceLookup();
 
-  const [rows, setRows] = useState<DeviceRows>(NO_ROWS);
   const [filteredDevices, setFilteredDevices] = useState<Uint32Array>(NO_POSITIONS);
   const [searchQuery, setSearchQueryState] = useState('');
   const [selectedFilter, setSelectedFilterState] = useState<SelectedFilter>(INITIAL_FILTER);
-  const [isLoading, setIsLoading] = useState(true);
-  const [isReloading, setIsReloading] = useState(false);
-  const [loadFailure, setLoadFailure] = useState<LoadFailure>(null);
+  /** The failed refresh whose notice was closed. */
+  const [closedFailure, setClosedFailure] = useState<CallFailure | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [opening, setOpening] = useState<number | null>(null);
   const controlsShown = useAfterFirstFrame();
 
-  // What async work reads: the latest values, not those of the render that started it.
-  const current = useRef({
+  const current = useRef<Current>({
     searchQuery: '',
     selectedFilter: INITIAL_FILTER,
     allDevices: NO_POSITIONS,
     loaded: false,
     rows: NO_ROWS,
-    opening: null as number | null,
+    opening: null,
   });
-  const source = useRef<DeviceIndexSource | null>(null);
-  const filterRun = useRef(0);
-  const tapRun = useRef(0);
 
   const setSearchQuery = (query: string) => {
     current.current.searchQuery = query;
@@ -90,73 +87,60 @@ export function DeviceListScreen(): ReactElement {
     setOpening(position);
   };
 
-  const showAll = () => {
-    filterRun.current++;
-    setFilteredDevices(current.current.allDevices);
+  // After a refresh the search or filter is applied to what it brought (or, failed, to what was kept).
+  const refilterAfterReload = () => {
+    const { searchQuery: query, selectedFilter: filter } = current.current;
+    if (query !== '' || filter !== NO_FILTER) void _filterDevices();
   };
 
-  const _filterDevices = async (): Promise<void> => {
-    const run = ++filterRun.current;
-    const { selectedFilter: filter, searchQuery: query, loaded } = current.current;
-    if (!loaded || !source.current) {
-      setFilteredDevices(NO_POSITIONS);
-      return;
-    }
-    try {
-      const positions = await source.current.filter(filter, query, 'list', Date.now());
-      if (alive.current && run === filterRun.current) setFilteredDevices(positions);
-    } catch (error) {
-      if (alive.current) console.log(T.filterFailedPrefix + errorText(error));
-    }
-  };
-
-  const _loadDevices = async (): Promise<void> => {
-    try {
-      await ready;
-      const answer = await api.listDevicesBody(client);
-      if (!answer.ok) throw new RefusedAnswer(answer);
-      if (!source.current) return;
-      const loaded = await source.current.load(answer.value);
-      if (!alive.current) return;
+  const {
+    state: network,
+    filter,
+    dropFilters,
+  } = useDeviceNetwork({
+    onData: (loaded, { refreshing }) => {
       if (loaded.skipped > 0) console.log(T.skippedPrefix + loaded.skipped);
       Object.assign(current.current, {
         rows: loaded.rows,
         allDevices: allPositions(loaded.rows.count),
         loaded: true,
       });
-      setRows(loaded.rows);
-      setIsLoading(false);
-      setIsReloading(false);
       if (current.current.searchQuery !== '') void _filterDevices();
       else showAll();
-    } catch (error) {
-      if (!alive.current) return;
-      setIsLoading(false);
-      setIsReloading(false);
-      // The console line alone would show a failed load as a network without devices.
-      setLoadFailure(current.current.loaded ? 'refresh' : 'load');
-      console.log(T.loadFailedPrefix + errorText(error));
-    }
-  };
-
-  const { alive } = useScreenLifetime(() => {
-    source.current = createDeviceIndexSource();
-    void _loadDevices();
-    return () => {
-      source.current?.dispose();
-      source.current = null;
-    };
+      if (refreshing) refilterAfterReload();
+    },
+    onFailure: (failure, { refreshing }) => {
+      // The notice shows it: the console line alone would show a failed load as a network without devices.
+      console.log(T.loadFailedPrefix + failure.text);
+      if (refreshing) refilterAfterReload();
+    },
+    onFilterFailure: (failure) => console.log(T.filterFailedPrefix + failure.text),
   });
+  const rows = network.value?.rows ?? NO_ROWS;
+  const isLoading = network.status === 'loading';
+  const isReloading = isLoading && network.refreshing;
+  const failed = network.status === 'failed' ? network : null;
+  // A refresh that failed keeps the list it had, under a notice that can be closed.
+  const refreshFailure =
+    failed?.value !== undefined && failed.failure !== closedFailure ? failed.failure : null;
 
-  const _reloadDevices = async () => {
-    setLoadFailure(null);
-    setIsReloading(true);
-    setIsLoading(true);
-    await _loadDevices();
-    if (!alive.current) return;
-    const { searchQuery: query, selectedFilter: filter } = current.current;
-    if (query !== '' || filter !== NO_FILTER) void _filterDevices();
+  const showAll = () => {
+    dropFilters();
+    setFilteredDevices(current.current.allDevices);
   };
+
+  const _filterDevices = async (): Promise<void> => {
+    const { selectedFilter: chosen, searchQuery: query, loaded } = current.current;
+    if (!loaded) {
+      dropFilters();
+      setFilteredDevices(NO_POSITIONS);
+      return;
+    }
+    const positions = await filter(chosen, query, 'list', Date.now());
+    if (positions) setFilteredDevices(positions);
+  };
+
+  const _reloadDevices = () => network.retry();
 
   const _applyFilter = (name: DeviceFilter) => {
     const next = toggledFilter(current.current.selectedFilter, name);
@@ -176,12 +160,12 @@ export function DeviceListScreen(): ReactElement {
     void _filterDevices();
   };
 
+  const lookUp = useNewestTask(async (deviceId: string) => lookup.opening(await lookup.find(deviceId)));
+
   // Stable, so the memoised cards do not redraw when the screen does.
   const _handleDeviceTap = useCallback(
     async (position: number) => {
       if (current.current.opening === position) return; // the same card again while it opens
-      const run = ++tapRun.current;
-      const isLatest = () => alive.current && run === tapRun.current;
       const deviceId = current.current.rows.deviceId[position] ?? '';
       if (deviceId === '') {
         setOpeningCard(null);
@@ -189,27 +173,18 @@ export function DeviceListScreen(): ReactElement {
         return;
       }
       setOpeningCard(position);
-      const controller = new DeviceInfoLookupController(client);
-      try {
-        await ready;
-        const device = await controller.lookupDeviceById(deviceId);
-        if (!isLatest()) return;
-        if (device.model === EIGHT_PORT_MODEL) {
-          const portDevices = await controller.lookupGroupedDevicesByParentId(device.deviceEUI);
-          if (!isLatest()) return;
-          setOpeningCard(null);
-          void navigator.pushNamed('/device-details-8p', { portDevices, client, controller });
-        } else {
-          setOpeningCard(null);
-          void navigator.pushNamed('/device-details', { deviceId: device.deviceId, controller });
-        }
-      } catch (error) {
-        if (!isLatest()) return;
-        setOpeningCard(null);
-        snack.show(T.openFailedPrefix + errorText(error), { tone: 'error' });
+      const opened = await lookUp(deviceId);
+      setOpeningCard(null);
+      if (!opened.ok) {
+        snack.show(T.openFailedPrefix + opened.failure.text, { tone: 'error' });
+        return;
       }
+      const next = opened.value;
+      void navigator.push(
+        next.kind === 'ports' ? openers.devicePorts(next.args) : openers.deviceDetails(next.args),
+      );
     },
-    // alive, client, ready, navigator and snack keep their identity for the screen's life.
+    // lookUp, navigator, openers and snack keep their identity for the screen's life.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [],
   );
@@ -239,13 +214,13 @@ export function DeviceListScreen(): ReactElement {
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       {DeviceCardStyles}
-      <ScreenAppBar title={T.title} onBack={() => navigator.toMenu('push')} />
+      <ScreenAppBar title={T.title} onBack={() => navigator.toMenu()} />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, pt: 1.5, pb: 1 }}>
         <Box sx={{ width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           {isReloading ? (
             <CircularProgress size={24} aria-label={T.reloading} />
           ) : (
-            <IconButton aria-label={T.refresh} onClick={() => void _reloadDevices()}>
+            <IconButton aria-label={T.refresh} onClick={_reloadDevices}>
               <RefreshIcon />
             </IconButton>
           )}
@@ -278,11 +253,11 @@ export function DeviceListScreen(): ReactElement {
           <Box sx={{ flex: 1, height: SEARCH_FIELD_HEIGHT }} />
         )}
       </Box>
-      {loadFailure === 'refresh' && (
+      {refreshFailure && (
         <LoadFailureNotice
           text={T.refreshFailed}
-          onRetry={() => void _reloadDevices()}
-          onClose={() => setLoadFailure(null)}
+          onRetry={_reloadDevices}
+          onClose={() => setClosedFailure(refreshFailure)}
           sx={{ mx: 1.5, mb: 1 }}
         />
       )}
@@ -291,8 +266,8 @@ export function DeviceListScreen(): ReactElement {
           <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <CircularProgress aria-label={T.loading} />
           </Box>
-        ) : loadFailure === 'load' ? (
-          <LiveFailure text={T.loadFailed} onRetry={() => void _reloadDevices()} />
+        ) : failed && failed.value === undefined ? (
+          <LiveFailure text={T.loadFailed} onRetry={_reloadDevices} />
         ) : (
           <WindowedList
             label={T.title}

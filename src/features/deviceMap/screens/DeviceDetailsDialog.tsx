@@ -13,7 +13,13 @@ import CircleIcon from '@mui/icons-material/Circle';
 import PowerOffIcon from '@mui/icons-material/PowerOff';
 import { NOT_AVAILABLE } from '../../../core/texts';
 import { colors } from '../../../core/ui/theme';
-import { hasRelay, isOnline, POWER_ACTIVE, POWER_SUSPENDED, type MapDevices } from '../data/mapDevices';
+import {
+  hasRelay,
+  isOnline,
+  POWER_ACTIVE,
+  POWER_SUSPENDED,
+  type MapDevices,
+} from '../../../core/devices/mapDevices';
 import { mapTexts as T } from './mapTexts';
 
 function powerText(state: number): string {

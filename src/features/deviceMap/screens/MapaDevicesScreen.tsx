@@ -2,11 +2,10 @@
 // search or one status filter, with the technician's own position and a details dialog per marker
 // from which the device opens.
 //
-// The answer is parsed and filtered off the main thread (mapDevicesSource); the markers go to the map
-// as columns, which it draws on one canvas when there are many. Async results are guarded: a filter
-// run answers only if no later run or load has started since, camera moves wait for the map, and
-// nothing is shown, moved or opened once the screen has closed.
-import { useMemo, useRef, useState, type ReactElement } from 'react';
+// The answer is parsed and filtered off the main thread (useMapDevices); the markers go to the map
+// as columns, which it draws on one canvas when there are many. A filter run answers only if no
+// later run or load has started since, and camera moves wait for the map.
+import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
@@ -20,8 +19,9 @@ import MyLocationIcon from '@mui/icons-material/MyLocation';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchIcon from '@mui/icons-material/Search';
 import iconPerson from '../../../assets/icon_person.png';
-import { api, RefusedAnswer } from '../../../core/api/calls';
-import { DeviceInfoLookupController } from '../../../core/devices';
+import type { CallFailure } from '../../../core/api/callResult';
+import { useDeviceLookup, useMapDevices } from '../../../core/data/network';
+import { useScreenTask } from '../../../core/data/serviceState';
 import {
   INITIAL_FILTER,
   NO_FILTER,
@@ -29,15 +29,12 @@ import {
   type DeviceFilter,
   type SelectedFilter,
 } from '../../../core/devices/deviceFilters';
-import { errorText } from '../../../core/errors';
-import { EIGHT_PORT_MODEL } from '../../../core/labels/labelRules';
 import { useBackRule, useNavigator } from '../../../core/navigation/NavigatorHost';
+import { useOpeners } from '../../../core/navigation/openers';
 import { useDialogs } from '../../../core/ui/dialogs';
 import { useAfterFirstFrame } from '../../../core/ui/afterFirstFrame';
-import { useScreenLifetime } from '../../../core/ui/lifetime';
 import { ScreenAppBar } from '../../../core/ui/ScreenAppBar';
 import { useSnackBar } from '../../../core/ui/snackbar';
-import { useSessionClient } from '../../../core/ui/useScreenClient';
 import { FilterBadge, FilterButton, FilterSheet } from '../../../core/widgets/FilterSheet';
 import { LoadFailureNotice } from '../../../core/widgets/LoadFailureNotice';
 import {
@@ -48,17 +45,17 @@ import {
   type MapMarker,
   type MapPosition,
   type MapType,
-} from '../../../core/widgets/map';
+} from '../../../core/map';
 import { platform } from '../../../platform';
 import {
   hasPosition,
   lookupIdOf,
-  markerColumnsOf,
   NO_MARKERS,
   type MapDevices,
   type MarkerSet,
-} from '../data/mapDevices';
-import { createMapDevicesSource, type MapDevicesSource } from '../data/mapDevicesSource';
+} from '../../../core/devices/mapDevices';
+import { markerColumnsOf } from '../data/mapMarkers';
+import type { LoadedMapDevices } from '../../../core/workers/mapDevicesSource';
 import { DeviceDetailsDialog } from './DeviceDetailsDialog';
 import { mapTexts as T } from './mapTexts';
 
@@ -93,40 +90,50 @@ function positionIconWidth(): number {
   return Math.min(80, POSITION_ICON_PIXELS / ratio);
 }
 
+/** What async work reads: the latest values, not those of the render that started it. */
+interface Current {
+  searchQuery: string;
+  selectedFilter: SelectedFilter;
+  devices: MapDevices | null;
+  position: MapPosition | null;
+  icon: Uint8Array | null;
+  awaitingIcon: boolean;
+}
+
 export function MapaDevicesScreen(): ReactElement {
   const navigator = useNavigator();
+  const openers = useOpeners();
   const snack = useSnackBar();
   const dialogs = useDialogs();
-  const { client, ready } = useSessionClient();
+  const lookup = useDeviceLookup();
 
-  const [devices, setDevices] = useState<MapDevices | null>(null);
   const [markers, setMarkerSet] = useState<MarkerSet>(NO_MARKERS);
   const [searchQuery, setSearchQueryState] = useState('');
   const [selectedFilter, setSelectedFilterState] = useState<SelectedFilter>(INITIAL_FILTER);
+  /** From a load's start until the map shows markers of it, or the load failed. */
   const [isLoading, setIsLoading] = useState(true);
-  /** The last load failed: 'load' with no list ever loaded, 'refresh' with the markers of the last one kept. */
-  const [loadFailure, setLoadFailure] = useState<'load' | 'refresh' | null>(null);
+  /** The failed load whose notice was closed. */
+  const [closedFailure, setClosedFailure] = useState<CallFailure | null>(null);
   const [mapType, setMapType] = useState<MapType>('normal');
   const [currentPosition, setCurrentPositionState] = useState<MapPosition | null>(null);
   const [positionIcon, setPositionIconState] = useState<Uint8Array | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
   const shown = useAfterFirstFrame();
 
-  // What async work reads: the latest values, not those of the render that started it.
-  const current = useRef({
+  const current = useRef<Current>({
     searchQuery: '',
     selectedFilter: INITIAL_FILTER,
-    devices: null as MapDevices | null,
-    position: null as MapPosition | null,
-    icon: null as Uint8Array | null,
+    devices: null,
+    position: null,
+    icon: null,
     awaitingIcon: false,
   });
-  const source = useRef<MapDevicesSource | null>(null);
   const camera = useMapCamera();
-  const filterRun = useRef(0);
   const dialogOpen = useRef(false);
   const opening = useRef(false);
   const locating = useRef<Promise<boolean> | null>(null);
+  /** The load in flight showed the markers of its list's head. */
+  const shownEarly = useRef(false);
 
   const setSearchQuery = (query: string) => {
     current.current.searchQuery = query;
@@ -137,100 +144,97 @@ export function MapaDevicesScreen(): ReactElement {
     setSelectedFilterState(filter);
   };
 
-  const moveCamera = (target: MapPosition, zoom: number) => {
-    if (alive.current) camera.move(target, zoom);
-  };
-
   const _setMarkers = (set: MarkerSet) => {
     setMarkerSet(set);
     setIsLoading(false);
   };
 
+  /** Whether the search or filter is applied to a new list, else every device shows. */
+  const refilter = (refreshing: boolean) => {
+    const { searchQuery: query, selectedFilter: filter } = current.current;
+    if (query !== '') return true;
+    // Chosen while the first list was loading: applied to it rather than shown beside it.
+    return refreshing ? filter !== NO_FILTER : filter !== INITIAL_FILTER && filter !== NO_FILTER;
+  };
+
+  const {
+    state: network,
+    filter,
+    dropFilters,
+  } = useMapDevices({
+    // The first list's markers may show before its texts are in (no info window until then).
+    onMarkers: (head, { refreshing }) => {
+      if (refreshing || refilter(false)) return;
+      shownEarly.current = true;
+      _setMarkers(head);
+    },
+    onData: (loaded, { refreshing }) => void _showLoaded(loaded, refreshing),
+    onFailure: (failure) => {
+      // A list that failed after its first markers showed leaves the map as it was: empty.
+      if (shownEarly.current) _setMarkers(NO_MARKERS);
+      setIsLoading(false);
+      // The notice shows it: the console line alone would show a failed load as a network without devices.
+      console.log(T.loadFailedPrefix + failure.text);
+    },
+    onFilterFailure: (failure) => console.log(T.filterFailedPrefix + failure.text),
+  });
+  const devices = network.value?.devices ?? null;
+  const failed = network.status === 'failed' && network.failure !== closedFailure ? network : null;
+
   const _filterDevices = async (): Promise<void> => {
-    const run = ++filterRun.current;
-    const { selectedFilter: filter, searchQuery: query, devices: all } = current.current;
-    if (!all || !source.current) {
+    const { selectedFilter: chosen, searchQuery: query, devices: all } = current.current;
+    if (!all) {
+      dropFilters();
       _setMarkers(NO_MARKERS);
       return;
     }
-    try {
-      const { passing, markers: set } = await source.current.filter(filter, query, Date.now());
-      if (!alive.current || run !== filterRun.current) return;
-      _setMarkers(set);
-      if (passing.length === 1 && hasPosition(all, passing[0])) {
-        const i = passing[0];
-        moveCamera({ latitude: all.coords[2 * i + 1], longitude: all.coords[2 * i] }, FOCUS_ZOOM);
-      }
-    } catch (error) {
-      if (alive.current) console.log(T.filterFailedPrefix + errorText(error));
+    const result = await filter(chosen, query, Date.now());
+    if (!result) return;
+    const { passing } = result;
+    _setMarkers(result.markers);
+    if (passing.length === 1 && hasPosition(all, passing[0])) {
+      const i = passing[0];
+      camera.move({ latitude: all.coords[2 * i + 1], longitude: all.coords[2 * i] }, FOCUS_ZOOM);
     }
   };
 
-  /**
-   * refilter: whether the search or filter is applied to the new list, else every device shows.
-   * early: the first list's markers may show before its texts are in (no info window until then).
-   */
-  const _loadDevices = async (refilter: () => boolean, early = false): Promise<void> => {
-    let shownEarly = false;
-    try {
-      await ready;
-      const answer = await api.listDevicesBody(client);
-      if (!answer.ok) throw new RefusedAnswer(answer);
-      if (!source.current) return;
-      const run = filterRun.current;
-      const loaded = await source.current.load(answer.value, (markers) => {
-        if (!early || !alive.current || run !== filterRun.current || refilter()) return;
-        shownEarly = true;
-        _setMarkers(markers);
-      });
-      if (!alive.current) return;
-      if (loaded.skipped > 0) console.log(T.skippedPrefix + loaded.skipped);
-      current.current.devices = loaded.devices;
-      filterRun.current++;
-      setDevices(loaded.devices);
-      if (refilter()) await _filterDevices();
-      else _setMarkers(loaded.markers);
-    } catch (error) {
-      if (!alive.current) return;
-      // A list that failed after its first markers showed leaves the map as it was: empty.
-      if (shownEarly) _setMarkers(NO_MARKERS);
-      setIsLoading(false);
-      // The console line alone would show a failed load as a network without devices.
-      setLoadFailure(current.current.devices ? 'refresh' : 'load');
-      console.log(T.loadFailedPrefix + errorText(error));
-    }
+  const _showLoaded = async (loaded: LoadedMapDevices, refreshing: boolean) => {
+    if (loaded.skipped > 0) console.log(T.skippedPrefix + loaded.skipped);
+    current.current.devices = loaded.devices;
+    if (refilter(refreshing)) await _filterDevices();
+    else _setMarkers(loaded.markers);
+    if (refreshing) setIsLoading(false);
   };
 
+  const buildIcon = useScreenTask(() =>
+    platform().images.scaledPng(POSITION_ICON_SOURCE, POSITION_ICON_PIXELS),
+  );
   const _loadCustomIcon = async () => {
     if (current.current.icon) return;
-    try {
-      const icon = await platform().images.scaledPng(POSITION_ICON_SOURCE, POSITION_ICON_PIXELS);
-      if (!alive.current) return;
-      current.current.icon = icon;
-      setPositionIconState(icon);
-      if (current.current.awaitingIcon) _addCurrentLocationMarker();
-    } catch (error) {
-      if (alive.current) console.log(T.iconFailedPrefix + errorText(error));
+    const built = await buildIcon.run();
+    if (!built.ok) {
+      console.log(T.iconFailedPrefix + built.failure.text);
+      return;
     }
+    current.current.icon = built.value;
+    setPositionIconState(built.value);
+    if (current.current.awaitingIcon) _addCurrentLocationMarker();
   };
 
+  const locate = useScreenTask(readPosition);
   /** Reads the position once at a time; true when one was read. Failures stay silent. */
   const _getCurrentLocation = (): Promise<boolean> => {
-    locating.current ??= (async () => {
-      try {
-        const position = await readPosition();
-        if (!alive.current) return false;
-        current.current.position = position;
-        setCurrentPositionState(position);
-        _addCurrentLocationMarker();
-        return true;
-      } catch (error) {
-        if (alive.current) console.log(T.positionFailedPrefix + errorText(error));
+    locating.current ??= locate.run().then((read) => {
+      locating.current = null;
+      if (!read.ok) {
+        console.log(T.positionFailedPrefix + read.failure.text);
         return false;
-      } finally {
-        locating.current = null;
       }
-    })();
+      current.current.position = read.value;
+      setCurrentPositionState(read.value);
+      _addCurrentLocationMarker();
+      return true;
+    });
     return locating.current;
   };
 
@@ -239,36 +243,24 @@ export function MapaDevicesScreen(): ReactElement {
   const _addCurrentLocationMarker = () => {
     const { position, icon } = current.current;
     current.current.awaitingIcon = position !== null && icon === null;
-    if (position && icon) moveCamera(position, FOCUS_ZOOM);
+    if (position && icon) camera.move(position, FOCUS_ZOOM);
   };
 
-  const { alive } = useScreenLifetime(() => {
-    source.current = createMapDevicesSource();
-    void _loadDevices(() => {
-      // Typed or chosen while the list was loading: applied to it rather than shown beside it.
-      const { searchQuery: query, selectedFilter: filter } = current.current;
-      return query !== '' || (filter !== INITIAL_FILTER && filter !== NO_FILTER);
-    }, true);
+  useEffect(() => {
     void _loadCustomIcon();
-    return () => {
-      source.current?.dispose();
-      source.current = null;
-    };
-  });
+    // Once, as the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const onMapReady = (controller: MapController) => {
-    if (!alive.current) return;
     camera.ready(controller);
     void _getCurrentLocation();
   };
 
-  const _reloadDevices = async () => {
-    setLoadFailure(null);
+  const _reloadDevices = () => {
+    shownEarly.current = false;
     setIsLoading(true);
-    await _loadDevices(
-      () => current.current.searchQuery !== '' || current.current.selectedFilter !== NO_FILTER,
-    );
-    if (alive.current) setIsLoading(false);
+    network.retry();
   };
 
   const _applyFilter = (name: DeviceFilter) => {
@@ -279,7 +271,7 @@ export function MapaDevicesScreen(): ReactElement {
   const _clearSearch = async () => {
     setSearchQuery('');
     await _filterDevices();
-    moveCamera(DEFAULT_TARGET, DEFAULT_ZOOM);
+    camera.move(DEFAULT_TARGET, DEFAULT_ZOOM);
   };
 
   const onSearchChange = (text: string) => {
@@ -290,40 +282,33 @@ export function MapaDevicesScreen(): ReactElement {
   const onPositionButton = async () => {
     const read = await _getCurrentLocation();
     const position = current.current.position;
-    if (read && position) moveCamera(position, FOCUS_ZOOM);
+    if (read && position) camera.move(position, FOCUS_ZOOM);
   };
+
+  const findDevice = useScreenTask(lookup.find);
+  const findOpening = useScreenTask(lookup.opening);
 
   const _openDevice = async (all: MapDevices, position: number, closeDialog: () => void) => {
     if (opening.current) return; // a second tap while the first lookup runs opens nothing more
-    opening.current = true;
-    try {
-      const deviceId = lookupIdOf(all, position);
-      if (deviceId === '') {
-        closeDialog();
-        snack.show(T.notFound, { tone: 'error' });
-        return;
-      }
-      const controller = new DeviceInfoLookupController(client);
-      try {
-        await ready;
-        const device = await controller.lookupDeviceById(deviceId);
-        if (!alive.current) return;
-        closeDialog();
-        if (device.model === EIGHT_PORT_MODEL) {
-          const portDevices = await controller.lookupGroupedDevicesByParentId(device.deviceEUI);
-          if (!alive.current) return;
-          void navigator.pushNamed('/device-details-8p', { portDevices, client, controller });
-        } else {
-          void navigator.pushNamed('/device-details', { deviceId: device.deviceId, controller });
-        }
-      } catch (error) {
-        if (!alive.current) return;
-        closeDialog();
-        snack.show(T.openFailedPrefix + errorText(error), { tone: 'error' });
-      }
-    } finally {
-      opening.current = false;
+    const deviceId = lookupIdOf(all, position);
+    if (deviceId === '') {
+      closeDialog();
+      snack.show(T.notFound, { tone: 'error' });
+      return;
     }
+    opening.current = true;
+    const found = await findDevice.run(deviceId);
+    closeDialog();
+    const opened = found.ok ? await findOpening.run(found.value) : found;
+    opening.current = false;
+    if (!opened.ok) {
+      snack.show(T.openFailedPrefix + opened.failure.text, { tone: 'error' });
+      return;
+    }
+    const next = opened.value;
+    void navigator.push(
+      next.kind === 'ports' ? openers.devicePorts(next.args) : openers.deviceDetails(next.args),
+    );
   };
 
   const _showDeviceDetails = (position: number) => {
@@ -375,7 +360,7 @@ export function MapaDevicesScreen(): ReactElement {
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <ScreenAppBar title={T.title} onBack={() => navigator.toMenu('push')} />
+      <ScreenAppBar title={T.title} onBack={() => navigator.toMenu()} />
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {shown && (
           <>
@@ -413,7 +398,7 @@ export function MapaDevicesScreen(): ReactElement {
                 {isLoading ? (
                   <CircularProgress size={22} aria-label={T.reloading} />
                 ) : (
-                  <IconButton aria-label={T.refresh} onClick={() => void _reloadDevices()}>
+                  <IconButton aria-label={T.refresh} onClick={_reloadDevices}>
                     <RefreshIcon />
                   </IconButton>
                 )}
@@ -453,11 +438,11 @@ export function MapaDevicesScreen(): ReactElement {
               selected={selectedFilter}
               sx={{ position: 'absolute', top: 90, left: 16, zIndex: 1 }}
             />
-            {loadFailure && (
+            {failed && (
               <LoadFailureNotice
-                text={loadFailure === 'load' ? T.loadFailed : T.refreshFailed}
-                onRetry={() => void _reloadDevices()}
-                onClose={() => setLoadFailure(null)}
+                text={failed.value === undefined ? T.loadFailed : T.refreshFailed}
+                onRetry={_reloadDevices}
+                onClose={() => setClosedFailure(failed.failure)}
                 sx={{ position: 'absolute', top: 130, left: 12, right: 12, zIndex: 1 }}
               />
             )}

@@ -215,6 +215,9 @@ describe('EditDeviceEntryScreen', () => {
       expect(device).not.toHaveProperty(field);
     }
     expect(screen.queryByText('Resposta inesperada do servidor.')).toBeNull();
+    // The eight-port editor loads its ports as it opens; awaited so it cannot reach the next case.
+    const finds = () => store.requests('GET').filter((r) => r.path.includes('findByDeviceId'));
+    await waitFor(() => expect(finds()).toHaveLength(shown === 'EditDevice8PScreen' ? 2 : 1));
   });
 
   it('cannot search twice at once, and coming back shows the DevEUI again', async () => {

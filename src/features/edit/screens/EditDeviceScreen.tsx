@@ -10,19 +10,17 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import SaveIcon from '@mui/icons-material/Save';
-import { api, statusRules } from '../../../core/api/calls';
+import { statusRules } from '../../../core/api/calls';
 import type { DeviceUpdateBody } from '../../../core/api/serviceApi';
-import { errorText } from '../../../core/errors';
+import { useDeviceSave } from '../../../core/data/devices';
+import { useScreenTask } from '../../../core/data/serviceState';
 import { useNavigator } from '../../../core/navigation/NavigatorHost';
 import { showMessage, useDialogs } from '../../../core/ui/dialogs';
-import { useScreenLifetime } from '../../../core/ui/lifetime';
 import { ScreenAppBar } from '../../../core/ui/ScreenAppBar';
 import { useSnackBar } from '../../../core/ui/snackbar';
-import { useSessionClient } from '../../../core/ui/useScreenClient';
 import { editTexts as T } from './editTexts';
 import type { GivenLocation } from './EditLocationScreen';
 import { EditLocationButton, useLocationEditor } from './locationEditor';
-import { useOneAtATime } from './oneAtATime';
 import { refusedText } from './refusedText';
 import { ChangeLine } from './ChangeLine';
 
@@ -41,34 +39,32 @@ export function EditDeviceScreen({ device }: EditDeviceScreenProps): ReactElemen
   const navigator = useNavigator();
   const dialogs = useDialogs();
   const snack = useSnackBar();
-  const { client, ready } = useSessionClient();
-  const lifetime = useScreenLifetime();
-  const { alive } = lifetime;
-  const saving = useOneAtATime(lifetime);
+  const saving = useDeviceSave(statusRules.below500);
+  const saved = useScreenTask(() =>
+    showMessage(dialogs, { title: T.success, text: T.deviceUpdated, button: T.ok }),
+  );
   const [description, setDescription] = useState(device.description ?? '');
-  const { newLocation, open: openLocationEditor } = useLocationEditor(device.location, lifetime);
+  const { newLocation, open: openLocationEditor } = useLocationEditor(device.location);
 
   const isDescriptionChanged = description.trim() !== (device.description ?? '');
 
-  const saveChanges = () =>
-    saving.run(async () => {
-      const body: DeviceUpdateBody = { description: description.trim() };
-      if (newLocation) body.location = { latitude: newLocation.latitude, longitude: newLocation.longitude };
-      try {
-        await ready;
-        const answer = await api.updateDevice(client, device._id, body, statusRules.below500);
-        if (!alive.current) return;
-        if (!answer.ok) {
-          snack.show(T.saveFailedPrefix + refusedText(answer), { tone: 'error' });
-          return;
-        }
-        void showMessage(dialogs, { title: T.success, text: T.deviceUpdated, button: T.ok }).then(() => {
-          if (alive.current) navigator.pop();
-        });
-      } catch (error) {
-        if (alive.current) snack.show(T.connectionErrorPrefix + errorText(error), { tone: 'error' });
-      }
-    });
+  const saveChanges = async () => {
+    const body: DeviceUpdateBody = { description: description.trim() };
+    if (newLocation) body.location = { latitude: newLocation.latitude, longitude: newLocation.longitude };
+    const answer = await saving.run(device._id, body);
+    if (!answer.ok) {
+      const { failure } = answer;
+      snack.show(
+        failure.kind === 'refused'
+          ? T.saveFailedPrefix + refusedText(failure)
+          : T.connectionErrorPrefix + failure.text,
+        { tone: 'error' },
+      );
+      return;
+    }
+    await saved.run();
+    navigator.pop();
+  };
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>

@@ -4,16 +4,20 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadConfigFromText } from '../../../core/config/config';
 import type { FakePlatform } from '../../../platform/testing/fakePlatform';
 import type { Position } from '../../../platform/types';
+import {
+  degPerPx,
+  describeLocationScreen,
+  EAST_PX,
+  expectNear,
+  GPS_FIX,
+  markerIds,
+  tapMap,
+} from '../../../test/locationScreens';
 import { renderScreen } from '../../../test/renderScreen';
 import { EditLocationScreen, type GivenLocation } from './EditLocationScreen';
 
-// jsdom lays nothing out, so the map is 0 x 0 with its centre at the page's origin: a tap at (x, 0)
-// lands x pixels east of the camera's centre, which tells where the camera is and at which zoom.
+// The map is 0 x 0 in jsdom: where a tap lands tells where the camera is and at which zoom.
 const STORED = { latitude: -28.2918, longitude: -52.7734 };
-const GPS = { latitude: -23.5505, longitude: -46.6333 };
-const NETWORK_CENTRE = { latitude: -28.2918236, longitude: -52.7734416 };
-const EAST_PX = 200;
-const degPerPx = (zoom: number) => 360 / 2 ** (zoom + 8);
 
 beforeAll(() => loadConfigFromText('MS_DEVICES_URL=http://127.0.0.1:9/ms-devices'));
 beforeEach(() => {
@@ -36,22 +40,30 @@ function open(location?: GivenLocation | null, setUp: (fake: FakePlatform) => vo
 }
 
 const mapShown = () => waitFor(() => expect(document.querySelector('.leaflet-container')).not.toBeNull());
-const markerIds = () =>
-  [...document.querySelectorAll<HTMLElement>('[data-marker-id]')].map((m) => m.dataset.markerId);
-const tapMap = (x: number) =>
-  fireEvent.click(document.querySelector('.leaflet-container')!, { clientX: x, clientY: 0 });
 const confirm = () => fireEvent.click(screen.getByRole('button', { name: 'Confirmar Localização' }));
 const gps = () => fireEvent.click(screen.getByRole('button', { name: 'Atualizar pelo GPS' }));
 const locating = () => screen.queryAllByRole('progressbar', { name: 'Obtendo a localização' });
 const gpsDone = () => waitFor(() => expect(locating()).toHaveLength(0));
 
-/** Within one screen pixel at zoom: Leaflet rounds the map's pixel origin. */
-function expectNear(actual: unknown, expected: { latitude: number; longitude: number }, zoom: number) {
-  const position = actual as { latitude: number; longitude: number };
-  expect(Object.keys(position)).toEqual(['latitude', 'longitude']);
-  expect(Math.abs(position.latitude - expected.latitude)).toBeLessThan(degPerPx(zoom));
-  expect(Math.abs(position.longitude - expected.longitude)).toBeLessThan(degPerPx(zoom));
-}
+describeLocationScreen({
+  name: 'EditLocationScreen',
+  open: async (setUp) => {
+    const run = open(undefined, setUp);
+    await mapShown();
+    return run;
+  },
+  fixMarker: 'selectedLocation',
+  networkZoom: 14,
+  expectNothingToSave: ({ view }) => {
+    confirm();
+    expect(view.stack()).toEqual(['Probe', 'EditLocationScreen']);
+  },
+  save: ({ result }) => {
+    confirm();
+    return result;
+  },
+  stackAfterSaving: ['Probe'],
+});
 
 describe('EditLocationScreen', () => {
   it('opened with a position shows it at once with the marker, and confirms exactly that position', async () => {
@@ -87,7 +99,7 @@ describe('EditLocationScreen', () => {
     await mapShown();
     await waitFor(() => expect(markerIds()).toEqual(['selectedLocation']));
     confirm();
-    expect(await result).toStrictEqual(GPS);
+    expect(await result).toStrictEqual(GPS_FIX);
     expect(reads).toHaveBeenCalledTimes(1);
   });
 
@@ -115,77 +127,7 @@ describe('EditLocationScreen', () => {
     await gpsDone();
     tapMap(0);
     confirm();
-    expectNear(await result, GPS, 18);
-  });
-
-  it.each([
-    [
-      'the location service is off',
-      (f: FakePlatform) => (f.locationState.serviceEnabled = false),
-      'O serviço de localização do aparelho está desligado.',
-      0,
-      false,
-    ],
-    [
-      'the permission is refused when asked',
-      (f: FakePlatform) => {
-        f.locationState.permission = 'denied';
-        f.locationState.requestAnswer = 'denied';
-      },
-      'Permissão de localização negada',
-      1,
-      true,
-    ],
-    [
-      'the permission was refused for good',
-      (f: FakePlatform) => {
-        f.locationState.permission = 'deniedForever';
-        f.locationState.positionError = new Error('User denied Geolocation');
-      },
-      'o aparelho não pergunta mais',
-      0,
-      true,
-    ],
-    [
-      'the position cannot be read',
-      (f: FakePlatform) => (f.locationState.positionError = new Error('sem sinal')),
-      'Não foi possível obter a posição pelo GPS.',
-      0,
-      false,
-    ],
-  ])(
-    'when %s it says why and opens the map on the network for a tap',
-    async (_name, setUp, text, asked, settings) => {
-      const { view, result, fake } = open(undefined, setUp);
-      expect(await screen.findByRole('alert')).toHaveTextContent(text);
-      expect(screen.getByRole('button', { name: 'Tentar novamente' })).toBeEnabled();
-      // Only a refusal is changed in the settings.
-      expect(screen.queryAllByRole('button', { name: 'Abrir configurações' })).toHaveLength(settings ? 1 : 0);
-      await mapShown();
-      expect(markerIds()).toEqual([]);
-      confirm();
-      expect(view.stack()).toEqual(['Probe', 'EditLocationScreen']);
-      expect(fake.locationState.requests).toBe(asked);
-      tapMap(0);
-      await waitFor(() => expect(markerIds()).toEqual(['selectedLocation']));
-      confirm();
-      expectNear(await result, NETWORK_CENTRE, 14);
-    },
-  );
-
-  it('"Tentar novamente" after a refusal asks again, and the fix replaces the notice', async () => {
-    const { result, fake } = open(undefined, (f) => {
-      f.locationState.permission = 'denied';
-      f.locationState.requestAnswer = 'denied';
-    });
-    await screen.findByRole('alert');
-    fake.locationState.requestAnswer = 'granted';
-    fireEvent.click(screen.getByRole('button', { name: 'Tentar novamente' }));
-    await waitFor(() => expect(markerIds()).toEqual(['selectedLocation']));
-    expect(screen.queryByRole('alert')).toBeNull();
-    expect(fake.locationState.requests).toBe(2);
-    confirm();
-    expectNear(await result, GPS, 18);
+    expectNear(await result, GPS_FIX, 18);
   });
 
   it.each([
@@ -194,7 +136,7 @@ describe('EditLocationScreen', () => {
   ])(
     'a GPS fix of %s m reads "%s" (poor: %s); a tap or a given position has no accuracy',
     async (accuracy, text, poor) => {
-      open({ ...STORED }, (f) => (f.locationState.position = { ...GPS, accuracy }));
+      open({ ...STORED }, (f) => (f.locationState.position = { ...GPS_FIX, accuracy }));
       await mapShown();
       expect(screen.queryByText(/Precisão/)).toBeNull();
       gps();
@@ -204,17 +146,6 @@ describe('EditLocationScreen', () => {
       await waitFor(() => expect(screen.queryByText(/Precisão/)).toBeNull());
     },
   );
-
-  it('asks for a permission not yet given, and goes on when it is granted', async () => {
-    const { result, fake } = open(undefined, (f) => {
-      f.locationState.permission = 'prompt';
-      f.locationState.requestAnswer = 'granted';
-    });
-    await waitFor(() => expect(markerIds()).toEqual(['selectedLocation']));
-    expect(fake.locationState.requests).toBe(1);
-    confirm();
-    expect(await result).toStrictEqual(GPS);
-  });
 
   it('the back arrow returns nothing', async () => {
     const { view, result } = open({ ...STORED });
@@ -235,7 +166,7 @@ describe('EditLocationScreen', () => {
     gps();
     await waitFor(() => expect(reads).toHaveBeenCalledTimes(1));
     fireEvent.click(screen.getByRole('button', { name: 'Voltar' }));
-    await act(async () => answer({ ...GPS }));
+    await act(async () => answer({ ...GPS_FIX }));
     expect(view.stack()).toEqual(['Probe']);
     expect(screen.queryByRole('status')).toBeNull();
   });

@@ -1,7 +1,7 @@
 // Picks a device's new position on the hybrid map, by a tap or from the GPS, and hands it back to the
 // edit screen that opened it; nothing is sent from here. A GPS read that gives nothing says why,
 // offers a new attempt and the settings, and shows the map anyway, so a position can still be tapped.
-import { useMemo, useRef, useState, type ReactElement } from 'react';
+import { useMemo, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -9,6 +9,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
 import GpsFixedIcon from '@mui/icons-material/GpsFixed';
+import { useScreenTask } from '../../../core/data/serviceState';
 import { positionOf } from '../../../core/devices/position';
 import { useNavigator } from '../../../core/navigation/NavigatorHost';
 import { useScreenLifetime } from '../../../core/ui/lifetime';
@@ -23,7 +24,7 @@ import {
   type CameraPosition,
   type MapMarker,
   type MapPosition,
-} from '../../../core/widgets/map';
+} from '../../../core/map';
 import { editTexts as T } from './editTexts';
 
 /** A position as a device document holds it: either value may be missing. */
@@ -54,8 +55,8 @@ export function EditLocationScreen({ location }: EditLocationScreenProps): React
   const [failure, setFailure] = useState<GpsFailure | null>(null);
   // Set once, when the map first shows: the map view reads its camera only when it is created.
   const [camera, setCamera] = useState<CameraPosition | null>(null);
-  const [locating, setLocating] = useState(false);
-  const locatingRef = useRef(false);
+  const gps = useScreenTask(readGpsFix);
+  const locating = gps.busy;
   const mapCamera = useMapCamera();
 
   const showMapAt = (initial: CameraPosition) => setCamera((shown) => shown ?? initial);
@@ -72,7 +73,7 @@ export function EditLocationScreen({ location }: EditLocationScreenProps): React
     setAccuracy(undefined);
   };
 
-  const { alive } = useScreenLifetime(() => {
+  useScreenLifetime(() => {
     // A position out of range is none: the GPS gives the start, and the bad value is never offered back.
     const given = positionOf(location);
     if (given) _updateMap(given);
@@ -80,13 +81,10 @@ export function EditLocationScreen({ location }: EditLocationScreenProps): React
   });
 
   async function _getCurrentLocation(): Promise<void> {
-    if (locatingRef.current) return;
-    locatingRef.current = true;
-    setLocating(true);
-    const fix = await readGpsFix();
-    if (!alive.current) return;
-    locatingRef.current = false;
-    setLocating(false);
+    const read = await gps.run();
+    // readGpsFix returns its failures; it never throws.
+    if (!read.ok) return;
+    const fix = read.value;
     if (isGpsFailure(fix)) {
       // An earlier selection stays as it was.
       setFailure(fix);

@@ -2,7 +2,6 @@ import { useRef, useState, type ReactElement } from 'react';
 import Button from '@mui/material/Button';
 import EditLocationAltIcon from '@mui/icons-material/EditLocationAlt';
 import { useNavigator } from '../../../core/navigation/NavigatorHost';
-import type { ScreenLifetime } from '../../../core/ui/lifetime';
 import { useSnackBar } from '../../../core/ui/snackbar';
 import { editTexts as T } from './editTexts';
 import { EditLocationScreen, type EditedLocation, type GivenLocation } from './EditLocationScreen';
@@ -15,15 +14,17 @@ export const HELD_MS = 4000;
  * the screen saves it. Opened again, the editor starts on the position held so far, not on the
  * stored one; a second tap while it opens is ignored.
  */
-export function useLocationEditor(
-  stored: GivenLocation | undefined,
-  lifetime: ScreenLifetime,
-): { newLocation: EditedLocation | null; open: () => Promise<void> } {
+export function useLocationEditor(stored: GivenLocation | undefined): {
+  newLocation: EditedLocation | null;
+  open: () => Promise<void>;
+} {
   const navigator = useNavigator();
   const snack = useSnackBar();
   const [newLocation, setNewLocation] = useState<EditedLocation | null>(null);
   const editorOpen = useRef(false);
 
+  // The push settles with a position only when the editor is confirmed, this screen then back on
+  // top; a stack reset settles it with nothing.
   const open = async () => {
     if (editorOpen.current) return;
     editorOpen.current = true;
@@ -31,7 +32,7 @@ export function useLocationEditor(
       <EditLocationScreen location={newLocation ?? stored} />,
     );
     editorOpen.current = false;
-    if (!picked || !lifetime.alive.current) return;
+    if (!picked) return;
     setNewLocation(picked);
     snack.show(T.locationHeld, { tone: 'info', durationMs: HELD_MS });
   };

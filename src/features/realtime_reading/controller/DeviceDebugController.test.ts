@@ -11,7 +11,7 @@ type Reply = { status: number; body?: unknown };
 
 const EUI = '70B3D57ED005ABCD';
 const FIND = '/ms-devices/devices/findByDeviceId/eui-70b3d57ed005abcd';
-const C1 = '/ms-commands/command-controller/debug-mode';
+const DEBUG_MODE = '/ms-commands/command-controller/debug-mode';
 const doc = (id: string, extra: Record<string, unknown> = {}) => ({ _id: id, deviceUC: 42, ...extra });
 
 let server: LocalServer;
@@ -81,7 +81,7 @@ describe('DeviceDebugController initialisation', () => {
     setPlatform({ secureStorage: { ...storage, get } });
     replies['/ms-devices/devices/a'] = [{ status: 200, body: doc('a') }];
     replies['/ms-devices/devices/b'] = [{ status: 200, body: doc('b') }];
-    replies[C1] = [{ status: 201, body: {} }];
+    replies[DEBUG_MODE] = [{ status: 201, body: {} }];
 
     const controller = create();
     const results = Promise.all([
@@ -164,18 +164,26 @@ describe('ativarLeituraEmTempoReal', () => {
   }
 
   it('tries 5 times, 200 ms apart, and answers false after the fifth pause', async () => {
-    replies[C1] = [{ status: 500 }, { status: 200 }, { status: 503 }, { status: 404 }, { status: 500 }];
+    replies[DEBUG_MODE] = [
+      { status: 500 },
+      { status: 200 },
+      { status: 503 },
+      { status: 404 },
+      { status: 500 },
+    ];
     const { attempts, elapsed } = await run(create(), 'aBc');
     expect(attempts).toEqual([0, 200, 400, 600, 800]);
     expect(elapsed).toBe(1000);
     expect(server.received.map((r) => r.body)).toEqual(Array(5).fill('{"deviceId":"eui-abc"}'));
     expect(server.received[0].headers['content-type']).toBe('application/json');
     expect(logs.filter((l) => l.startsWith('❌ Erro ativarLeituraEmTempoReal: '))).toHaveLength(4);
-    expect(logs).toContain(`🔍 ativarLeituraEmTempoReal (1/5): ${server.url}${C1} {"deviceId":"eui-abc"}`);
+    expect(logs).toContain(
+      `🔍 ativarLeituraEmTempoReal (1/5): ${server.url}${DEBUG_MODE} {"deviceId":"eui-abc"}`,
+    );
   });
 
   it.each(['', '  '])('never sends a command for an empty DevEUI (%j)', async (devEui) => {
-    replies[C1] = [{ status: 201 }];
+    replies[DEBUG_MODE] = [{ status: 201 }];
     await expect(create().ativarLeituraEmTempoReal(devEui)).resolves.toBe(false);
     await settle();
     expect(server.received).toHaveLength(0);
@@ -183,7 +191,7 @@ describe('ativarLeituraEmTempoReal', () => {
   });
 
   it('answers true on the first 201', async () => {
-    replies[C1] = [{ status: 500 }, { status: 201 }];
+    replies[DEBUG_MODE] = [{ status: 500 }, { status: 201 }];
     const controller = create();
     let result: boolean | undefined;
     void controller.ativarLeituraEmTempoReal(EUI).then((r) => (result = r));
@@ -196,7 +204,7 @@ describe('ativarLeituraEmTempoReal', () => {
   });
 
   it('close() ends the loop at once; nothing is sent afterwards', async () => {
-    replies[C1] = [{ status: 500 }];
+    replies[DEBUG_MODE] = [{ status: 500 }];
     const controller = create();
     const done = controller.ativarLeituraEmTempoReal(EUI);
     await settle();

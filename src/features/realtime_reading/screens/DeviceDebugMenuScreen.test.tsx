@@ -6,7 +6,7 @@ import { createFakeQrScanner } from '../../../platform/scanner/fakeScanner';
 import { renderScreen } from '../../../test/renderScreen';
 import { DeviceDebugMenuScreen } from './DeviceDebugMenuScreen';
 import {
-  C1,
+  DEBUG_MODE,
   EUI,
   d2,
   d3,
@@ -187,7 +187,7 @@ describe('DeviceDebugMenuScreen search', () => {
       'a command refused 5 times',
       () => {
         stub.routes.set(FIND, { status: 200, body: [{ _id: 'rec-1', model: 'VL-MBX' }] });
-        stub.routes.set(C1, { status: 500, body: {} });
+        stub.routes.set(DEBUG_MODE, { status: 500, body: {} });
       },
       5,
       tapOutside,
@@ -208,22 +208,22 @@ describe('DeviceDebugMenuScreen search', () => {
       expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
       expect(activate()).toBeEnabled();
       expect(view.stack()).toEqual(['DeviceDebugMenuScreen']);
-      expect(stub.requests(C1)).toHaveLength(commandsSent);
+      expect(stub.requests(DEBUG_MODE)).toHaveLength(commandsSent);
     },
   );
 
   it('the system back during the command retries leaves only the menu and sends nothing more', async () => {
     stub.routes.set(FIND, { status: 200, body: [{ _id: 'rec-1', model: 'VL-MBX' }] });
-    stub.routes.set(C1, { status: 500, body: {} });
+    stub.routes.set(DEBUG_MODE, { status: 500, body: {} });
     const view = await search();
     await stub.settle();
     await stub.tick(200, 200);
-    expect(stub.requests(C1)).toHaveLength(2);
+    expect(stub.requests(DEBUG_MODE)).toHaveLength(2);
     act(() => view.navigator.handleSystemBack());
     await stub.settle();
     expect(view.stack()).toEqual(['MenuScreen']);
     await stub.tick(2000, 200);
-    expect(stub.requests(C1)).toHaveLength(2);
+    expect(stub.requests(DEBUG_MODE)).toHaveLength(2);
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 
@@ -241,7 +241,7 @@ describe('DeviceDebugMenuScreen search', () => {
       status: 200,
       body: [port('p3', 3), port('p1', 1, { serial: 'S-1' }), port('p2', 2)],
     });
-    stub.routes.set(C1, { status: 201, body: {} });
+    stub.routes.set(DEBUG_MODE, { status: 201, body: {} });
     const view = await search(EUI.toUpperCase());
     await stub.settle();
     expect(view.stack()).toEqual(['DeviceDebugMenuScreen', 'SelectMBX8PPortScreen']);
@@ -250,12 +250,14 @@ describe('DeviceDebugMenuScreen search', () => {
       'Porta 1',
       'Porta 2',
     ]);
-    expect(stub.requests(C1).map((r) => r.body)).toEqual([JSON.stringify({ deviceId: `eui-${EUI}` })]);
+    expect(stub.requests(DEBUG_MODE).map((r) => r.body)).toEqual([
+      JSON.stringify({ deviceId: `eui-${EUI}` }),
+    ]);
   });
 
   it('two taps before the screen has redrawn run one search and open one screen', async () => {
     stub.routes.set(FIND, { status: 200, body: [port('p3', 3)] });
-    stub.routes.set(C1, { status: 201, body: {} });
+    stub.routes.set(DEBUG_MODE, { status: 201, body: {} });
     const view = open();
     type(EUI);
     act(() => {
@@ -273,12 +275,12 @@ describe('DeviceDebugMenuScreen search', () => {
       status: 200,
       body: { _id: 'rec 1', deviceId: `eui-${EUI}`, deviceUC: 0 },
     });
-    stub.routes.set(C1, { status: 201, body: {} });
+    stub.routes.set(DEBUG_MODE, { status: 201, body: {} });
     const view = await search();
     await stub.settle();
     expect(view.stack()).toEqual(['DeviceDebugMenuScreen', 'RealtimeReadingScreen']);
     expect(stub.requests(d3('rec 1'))).not.toHaveLength(0);
-    expect(stub.requests(C1)).toHaveLength(2);
+    expect(stub.requests(DEBUG_MODE)).toHaveLength(2);
     for (const request of stub.server.received) expect(request.headers.cookie).toBe('session=abc');
 
     act(() => view.navigator.pop());

@@ -1,12 +1,14 @@
 // Maintenance entry: a typed or scanned DevEUI is looked up, switched to real-time reading, and opens
 // the real-time screen, or the port picker for an eight-port meter. Every failure on the way ends in
 // the same not-found dialog. A search runs once per tap: a second tap while one runs is ignored.
-import { useRef, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import TroubleshootIcon from '@mui/icons-material/Troubleshoot';
+import type { DeviceDocument } from '../../../core/api/documents';
+import { useScreenTask } from '../../../core/data/serviceState';
 import {
   devEuiFromDebugScan,
   EIGHT_PORT_MODEL,
@@ -31,19 +33,25 @@ export function DeviceDebugMenuScreen(): ReactElement {
   const dialogs = useDialogs();
   const snack = useSnackBar();
   const [controller] = useState(() => new DeviceDebugController());
-  const { alive } = useScreenLifetime(() => () => controller.close());
+  useScreenLifetime(() => () => controller.close());
   const [devEui, setDevEui] = useState('');
   const [devEuiValid, setDevEuiValid] = useState(false);
-  const [searching, setSearchingState] = useState(false);
-  const searchingRef = useRef(false);
   const [scanning, setScanning] = useState(false);
 
-  const setSearching = (on: boolean) => {
-    searchingRef.current = on;
-    if (alive.current) setSearchingState(on);
-  };
+  // The look-up and the command: the documents, or null when either found nothing (the controller
+  // answers every failure with "none").
+  const lookUp = useScreenTask(async (typed: string): Promise<DeviceDocument[] | null> => {
+    const documents = await controller.buscarDispositivosPorDeveui(typed);
+    if (!documents || documents.length === 0) return null;
+    return (await controller.ativarLeituraEmTempoReal(typed)) ? documents : null;
+  });
+  const mostrarErroDispositivoNaoEncontrado = useScreenTask(() =>
+    showMessage(dialogs, { title: T.notFoundTitle, text: T.notFoundText, button: T.ok, dismissible: true }),
+  );
+  // The button stays held while the not-found dialog is open.
+  const searching = lookUp.busy || mostrarErroDispositivoNaoEncontrado.busy;
 
-  const toMenu = () => navigator.toMenu('reset');
+  const toMenu = () => navigator.toMenu();
   useBackRule({ kind: 'custom', action: toMenu });
 
   const validateDeveuiInput = (normalised: string, complete: boolean) => {
@@ -58,38 +66,16 @@ export function DeviceDebugMenuScreen(): ReactElement {
     validateDeveuiInput(scanned, isDevEuiComplete(scanned));
   };
 
-  const mostrarErroDispositivoNaoEncontrado = () =>
-    showMessage(dialogs, { title: T.notFoundTitle, text: T.notFoundText, button: T.ok, dismissible: true });
-
-  const notFound = async () => {
-    await mostrarErroDispositivoNaoEncontrado();
-    if (alive.current) setSearching(false);
-  };
-
   const buscarDevice = async () => {
-    if (searchingRef.current) return;
-    setSearching(true);
-    const typed = devEui.trim();
-    const documents = await controller.buscarDispositivosPorDeveui(typed);
-    if (!alive.current) return;
-    if (!documents || documents.length === 0) return notFound();
-    const model = documents[0].model ?? '';
-    const activated = await controller.ativarLeituraEmTempoReal(typed);
-    if (!alive.current) return;
-    if (!activated) return notFound();
-    if (model === EIGHT_PORT_MODEL) {
-      let ports: DeviceInfo[];
-      try {
-        ports = documents.map((doc) => DeviceInfo.fromJson(doc));
-      } catch (error) {
-        console.log('❌ Erro ao ler as portas do medidor: ', error);
-        return notFound();
-      }
+    const found = await lookUp.run(devEui.trim());
+    const documents = found.ok ? found.value : null;
+    if (!documents) return void mostrarErroDispositivoNaoEncontrado.run();
+    if ((documents[0].model ?? '') === EIGHT_PORT_MODEL) {
+      const ports = documents.map((doc) => new DeviceInfo(doc));
       void navigator.push(<SelectMBX8PPortScreen ports={ports} />);
     } else {
       void navigator.push(<RealtimeReadingScreen recordId={documents[0]._id} />);
     }
-    setSearching(false);
   };
 
   return (

@@ -6,9 +6,9 @@ import { colors } from '../../../core/ui/theme';
 import { renderScreen } from '../../../test/renderScreen';
 import { RealtimeReadingScreen } from './RealtimeReadingScreen';
 import {
-  C1,
+  DEBUG_MODE,
   EUI,
-  H1,
+  HISTORY,
   d3,
   startRealtimeServicesStub,
   type Doc,
@@ -48,7 +48,7 @@ const serveHistory = (status: number, body: unknown) =>
   stub.routes.set('GET /ms-history/measurement-history/42', { status, body });
 const commands = (...statuses: number[]) =>
   stub.routes.set(
-    C1,
+    DEBUG_MODE,
     statuses.map((status) => ({ status, body: {} })),
   );
 
@@ -96,12 +96,12 @@ describe('RealtimeReadingScreen start-up and polls', () => {
     await stub.settle();
 
     expect(view.platform.awake).toBe(true);
-    expect(stub.requests(C1)).toHaveLength(1);
+    expect(stub.requests(DEBUG_MODE)).toHaveLength(1);
     expect(logs()).toContain('✅ Leitura em tempo real ativada');
     expect(screen.queryByRole('status')).not.toBeInTheDocument();
-    expect(stub.requests(C1)[0]).toMatchObject({ body: JSON.stringify({ deviceId: `eui-${EUI}` }) });
-    expect(stub.requests(C1)[0].headers.cookie).toBe('session=abc');
-    expect(stub.requests(H1).map((r) => r.path)).toEqual([
+    expect(stub.requests(DEBUG_MODE)[0]).toMatchObject({ body: JSON.stringify({ deviceId: `eui-${EUI}` }) });
+    expect(stub.requests(DEBUG_MODE)[0].headers.cookie).toBe('session=abc');
+    expect(stub.requests(HISTORY).map((r) => r.path)).toEqual([
       '/ms-history/measurement-history/42?startDate=2025-03-14T08:59:00.000Z&endDate=2025-03-14T09:00:00.000Z',
     ]);
     expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
@@ -123,10 +123,10 @@ describe('RealtimeReadingScreen start-up and polls', () => {
     expect(stub.requests(d3(ID))).toHaveLength(3);
     expect(stub.server.received.slice(-2).map((r) => `${r.method} ${r.path}`)).toEqual([
       d3(ID),
-      expect.stringContaining(H1),
+      expect.stringContaining(HISTORY),
     ]);
     expect(screen.getByText(windowText('04:54'))).toBeInTheDocument();
-    expect(stub.requests(C1)).toHaveLength(1);
+    expect(stub.requests(DEBUG_MODE)).toHaveLength(1);
   });
 
   it('follows the document each poll: description, UC, port and connection change', async () => {
@@ -139,7 +139,7 @@ describe('RealtimeReadingScreen start-up and polls', () => {
     expect(screen.getByText('Porta: 3')).toBeInTheDocument();
     expect(connectionValue()).toHaveTextContent('Conectando...');
     expect(connectionValue()).toHaveStyle({ color: GREY });
-    expect(stub.requests(H1).at(-1)?.path).toMatch(/^\/ms-history\/measurement-history\/43\?/);
+    expect(stub.requests(HISTORY).at(-1)?.path).toMatch(/^\/ms-history\/measurement-history\/43\?/);
   });
 
   it.each<[string, () => void, string]>([
@@ -163,15 +163,17 @@ describe('RealtimeReadingScreen start-up and polls', () => {
     await open();
     await stub.settle();
     await stub.tick(12_000);
-    expect(stub.requests(C1)).toHaveLength(0);
+    expect(stub.requests(DEBUG_MODE)).toHaveLength(0);
     expect(screen.getByRole('alert')).toHaveTextContent(text);
     expect(screen.queryByText(/^Leitura em tempo real ativa por/)).not.toBeInTheDocument();
-    expect(stub.requests(H1)).toHaveLength(0);
+    expect(stub.requests(HISTORY)).toHaveLength(0);
 
     serveDevice(device());
     fireEvent.click(screen.getByRole('button', { name: 'Tentar novamente' }));
     await stub.settle();
-    expect(stub.requests(C1).map((r) => r.body)).toEqual([JSON.stringify({ deviceId: `eui-${EUI}` })]);
+    expect(stub.requests(DEBUG_MODE).map((r) => r.body)).toEqual([
+      JSON.stringify({ deviceId: `eui-${EUI}` }),
+    ]);
     expect(screen.getByText(windowText('05:00'))).toBeInTheDocument();
     expect(screen.getByText('6.5 dB')).toBeInTheDocument();
   });
@@ -215,7 +217,7 @@ describe('RealtimeReadingScreen start-up and polls', () => {
     const view = await open();
     await stub.settle();
     await stub.tick(800, 200);
-    expect(stub.requests(C1)).toHaveLength(5);
+    expect(stub.requests(DEBUG_MODE)).toHaveLength(5);
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     await stub.tick(200);
     expect(screen.getByRole('status')).toHaveTextContent(/^Falha ao ativar leitura em tempo real$/);
@@ -230,15 +232,15 @@ describe('RealtimeReadingScreen start-up and polls', () => {
     await stub.tick(100);
     expect(screen.queryByRole('status')).not.toBeInTheDocument();
     await stub.tick(2000);
-    expect(stub.requests(H1)).toHaveLength(2);
-    expect(stub.requests(C1)).toHaveLength(5);
+    expect(stub.requests(HISTORY)).toHaveLength(2);
+    expect(stub.requests(DEBUG_MODE)).toHaveLength(5);
     // No window runs, so no extend question comes.
     await stub.tick(300_000, 10_000);
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
 
     fireEvent.click(screen.getByRole('button', { name: 'Tentar novamente' }));
     await stub.settle();
-    expect(stub.requests(C1)).toHaveLength(6);
+    expect(stub.requests(DEBUG_MODE)).toHaveLength(6);
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
     expect(screen.getByText(windowText('05:00'))).toBeInTheDocument();
     expect(view.stack()).toEqual(['Previous', 'RealtimeReadingScreen']);
@@ -266,7 +268,7 @@ describe('RealtimeReadingScreen real-time window', () => {
     const { dialog } = await windowEnds();
     fireEvent.click(within(dialog).getByRole('button', { name: 'Sim' }));
     await stub.settle();
-    expect(stub.requests(C1)).toHaveLength(2);
+    expect(stub.requests(DEBUG_MODE)).toHaveLength(2);
     expect(screen.getByText(windowText('05:00'))).toBeInTheDocument();
     await stub.tick(2000);
     expect(screen.getByText(windowText('04:58'))).toBeInTheDocument();
@@ -277,14 +279,14 @@ describe('RealtimeReadingScreen real-time window', () => {
     commands(500);
     fireEvent.click(within(dialog).getByRole('button', { name: 'Sim' }));
     await stub.tick(1000, 200);
-    expect(stub.requests(C1)).toHaveLength(6);
-    const polls = stub.requests(H1).length;
+    expect(stub.requests(DEBUG_MODE)).toHaveLength(6);
+    const polls = stub.requests(HISTORY).length;
     await stub.tick(320_000, 10_000);
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(screen.getByRole('alert')).toHaveTextContent(/^Falha ao ativar leitura em tempo real$/);
     expect(screen.queryByText(/^Leitura em tempo real ativa por/)).not.toBeInTheDocument();
-    expect(stub.requests(H1).length).toBeGreaterThan(polls);
-    expect(stub.requests(C1)).toHaveLength(6);
+    expect(stub.requests(HISTORY).length).toBeGreaterThan(polls);
+    expect(stub.requests(DEBUG_MODE)).toHaveLength(6);
     expect(view.stack()).toEqual(['Previous', 'RealtimeReadingScreen']);
   });
 

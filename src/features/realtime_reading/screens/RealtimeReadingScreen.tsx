@@ -50,7 +50,7 @@ export function RealtimeReadingScreen({ recordId }: RealtimeReadingScreenProps):
       update: (patch) => setView((old) => ({ ...old, ...patch })),
       askExtend: () => askExtendWindow(dialogs, T.extendTitle),
       activationFailed: () => snack.show(T.activationFailed, { tone: 'error', durationMs: 4000 }),
-      goToMenu: () => navigator.toMenu('reset'),
+      goToMenu: () => navigator.toMenu(),
     });
     setSession(opened);
     void opened.initialize();

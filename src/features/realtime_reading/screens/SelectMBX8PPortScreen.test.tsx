@@ -2,11 +2,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { renderScreen } from '../../../test/renderScreen';
+import { readDeviceDocument } from '../../../core/api/documents';
 import { DeviceInfo } from '../../../core/devices';
 import { SelectMBX8PPortScreen } from './SelectMBX8PPortScreen';
 
 const record = (id: string, fields: Record<string, unknown>) =>
-  DeviceInfo.fromJson({ _id: id, model: 'VL-MBX 8P', deviceEUI: '70b3d57ed005abcd', ...fields });
+  new DeviceInfo(
+    readDeviceDocument({ _id: id, model: 'VL-MBX 8P', deviceEUI: '70b3d57ed005abcd', ...fields }),
+  );
 
 /** The cards, by their accessible names (the badge is hidden from them, its text is not). */
 const cards = () => screen.getAllByRole('button', { name: /^Porta / });

@@ -57,16 +57,19 @@ export function registrationBody(record: RegisterController): RegistrationBody {
   };
 }
 
-/** A document the registration of body would have written (its place and the data typed for it). */
+/** A document the registration of body would have written: every field it sends, as sent. */
 export function matchesRegistration(doc: DeviceDocument, body: RegistrationBody): boolean {
   return (
+    doc.deviceEUI === body.deviceEUI &&
     doc.deviceId === body.deviceId &&
     (doc.port ?? null) === body.port &&
     (doc.deviceUC ?? 0) === body.deviceUC &&
     (doc.model ?? '') === body.model &&
     (doc.description ?? '') === body.description &&
     (doc.serial ?? '') === body.serial &&
-    (doc.relay ?? false) === body.relay
+    (doc.relay ?? false) === body.relay &&
+    (doc.location?.latitude ?? null) === body.location.latitude &&
+    (doc.location?.longitude ?? null) === body.location.longitude
   );
 }
 

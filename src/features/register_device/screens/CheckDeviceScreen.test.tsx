@@ -8,7 +8,7 @@ import { renderScreen } from '../../../test/renderScreen';
 import { RegisterController } from '../controller/RegisterController';
 import { CheckDeviceScreen } from './CheckDeviceScreen';
 
-// The devices service: each test sets how it answers D2.
+// The devices service: each test sets how it answers the look-up by device id.
 let reply: (res: ServerResponse) => void;
 let server: LocalServer;
 beforeAll(async () => {

@@ -6,13 +6,12 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { api } from '../../../core/api/calls';
-import type { DeviceDocument } from '../../../core/api/documents';
+import { useSessionStep } from '../../../core/data/registration';
 import { AppError, errorText } from '../../../core/errors';
 import { EIGHT_PORT_MODEL, toDeviceId } from '../../../core/labels/labelRules';
 import { useBackRule, useNavigator } from '../../../core/navigation/NavigatorHost';
 import { showMessage, useDialogs } from '../../../core/ui/dialogs';
 import { useScreenLifetime } from '../../../core/ui/lifetime';
-import { useSessionClient } from '../../../core/ui/useScreenClient';
 import type { RegisterController } from '../controller/RegisterController';
 import { LocationDeviceScreen } from './LocationDeviceScreen';
 import { PortSelectionScreen } from './PortSelectionScreen';
@@ -22,34 +21,37 @@ import { registerTexts as T } from './registerTexts';
 export function CheckDeviceScreen({ record }: { record: RegisterController }): ReactElement {
   const navigator = useNavigator();
   const dialogs = useDialogs();
-  const { client, ready } = useSessionClient();
-
-  useBackRule({ kind: 'pop' });
-
-  // One dialog; "OK" leads to the menu, a tap outside leaves the screen as it is.
-  const inform = async (title: string, text: string) => {
-    if (await showMessage(dialogs, { title, text, button: T.ok })) navigator.toMenu('replace');
-  };
-
-  const _checkDeviceStatus = async (alive: { current: boolean }) => {
-    let documents: DeviceDocument[];
-    try {
-      const answer = await api.findDevices(client, toDeviceId(record.deviceEUI));
+  // Without the stored session the service answers 401, which the check reports.
+  const check = useSessionStep(
+    async (client, deviceId: string) => {
+      const answer = await api.findDevices(client, deviceId);
       if (!answer.ok) throw new AppError(T.apiError);
-      documents = answer.value;
+      const documents = answer.value;
       const location = documents[0]?.location;
       if (record.model === EIGHT_PORT_MODEL && location) {
         record.latitude = location.latitude;
         record.longitude = location.longitude;
       }
-    } catch (error) {
-      if (!alive.current) return;
-      console.log('Falha ao verificar o dispositivo:', errorText(error));
-      await inform(T.checkErrorTitle, T.checkErrorPrefix + errorText(error));
+      return documents;
+    },
+    { onSessionUnreadable: (error) => console.log('Falha ao carregar a sessão salva:', errorText(error)) },
+  );
+
+  useBackRule({ kind: 'pop' });
+
+  // One dialog; "OK" leads to the menu, a tap outside leaves the screen as it is.
+  const inform = async (title: string, text: string) => {
+    if (await showMessage(dialogs, { title, text, button: T.ok })) navigator.toMenu();
+  };
+
+  const _checkDeviceStatus = async () => {
+    const checked = await check.run(toDeviceId(record.deviceEUI));
+    if (!checked.ok) {
+      console.log('Falha ao verificar o dispositivo:', checked.failure.text);
+      await inform(T.checkErrorTitle, T.checkErrorPrefix + checked.failure.text);
       return;
     }
-    if (!alive.current) return;
-
+    const documents = checked.value;
     if (record.model === EIGHT_PORT_MODEL && documents.length > 0) {
       navigator.replace(<PortSelectionScreen record={record} registeredPorts={documents} />);
     } else if (documents.length === 0) {
@@ -59,21 +61,11 @@ export function CheckDeviceScreen({ record }: { record: RegisterController }): R
     }
   };
 
-  useScreenLifetime(({ alive }) => {
-    void (async () => {
-      try {
-        await ready;
-      } catch (error) {
-        // Without the stored session the service answers 401, which the check reports.
-        console.log('Falha ao carregar a sessão salva:', errorText(error));
-      }
-      if (alive.current) await _checkDeviceStatus(alive);
-    })();
-  });
+  useScreenLifetime(() => void _checkDeviceStatus());
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <ScreenAppBar title={T.checkTitle} onBack={() => navigator.toMenu('replace')} />
+      <ScreenAppBar title={T.checkTitle} onBack={() => navigator.toMenu()} />
       <Stack spacing={2} sx={{ flex: 1, alignItems: 'center', justifyContent: 'center', p: 4 }}>
         <CircularProgress aria-label={T.checking} />
         <Typography role="status" align="center" sx={{ wordBreak: 'break-word' }}>

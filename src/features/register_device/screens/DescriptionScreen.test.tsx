@@ -9,7 +9,7 @@ import { advance } from '../../../test/timers';
 import { RegisterController } from '../controller/RegisterController';
 import { DescriptionScreen } from './DescriptionScreen';
 
-// The devices service. Registrations (POST /devices) get `reply`, the look-up of the meter (D2)
+// The devices service. Registrations (POST /devices) get `reply`, the look-up of the meter (findByDeviceId)
 // `lookUp`; everything else (the status screen's requests after a success) a 404.
 let reply: (res: ServerResponse, body: string) => void;
 let lookUp: (res: ServerResponse) => void;
@@ -299,7 +299,7 @@ describe('DescriptionScreen registration', () => {
     await waitFor(() => expect(submitButton()).toBeEnabled());
   });
 
-  /** What the service stores for the body it received, as D2 would list it. */
+  /** What the service stores for the body it received, as the look-up by device id would list it. */
   const stored = (body: string, fields: Record<string, unknown> = {}) => ({
     _id: 'stored-1',
     ...(JSON.parse(body) as Record<string, unknown>),

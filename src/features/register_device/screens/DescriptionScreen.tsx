@@ -15,12 +15,14 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import SendIcon from '@mui/icons-material/Send';
+import type { RegistrationBody } from '../../../core/api/serviceApi';
+import { useSessionStep } from '../../../core/data/registration';
+import { useScreenTask } from '../../../core/data/serviceState';
 import { errorText } from '../../../core/errors';
 import { DEFAULT_MODEL, EIGHT_PORT_MODEL } from '../../../core/labels/labelRules';
 import { useBackRule, useNavigator } from '../../../core/navigation/NavigatorHost';
-import { showMessage, useDialogs } from '../../../core/ui/dialogs';
+import { showMessage, useDialogs, type MessageDialog } from '../../../core/ui/dialogs';
 import { useScreenLifetime } from '../../../core/ui/lifetime';
-import { useSessionClient } from '../../../core/ui/useScreenClient';
 import type { RegisterController } from '../controller/RegisterController';
 import {
   isUcTooLarge,
@@ -93,11 +95,22 @@ function ReviewDialog({
 export function DescriptionScreen({ record }: { record: RegisterController }): ReactElement {
   const navigator = useNavigator();
   const dialogs = useDialogs();
-  const { client, ready } = useSessionClient();
-  const { alive, signal } = useScreenLifetime(() => {
-    console.log('Modelo do dispositivo:', record.model);
-    ready.catch((error: unknown) => console.log('Falha ao carregar a sessão salva:', errorText(error)));
-  });
+  // Its signal ends the registration's attempts when the screen closes.
+  const { signal } = useScreenLifetime(() => console.log('Modelo do dispositivo:', record.model));
+  const register = useSessionStep(
+    (client, body: RegistrationBody) =>
+      registerDevice(client, body, {
+        signal,
+        onAttemptFailed: (attempt, error) =>
+          console.log(`Tentativa ${attempt} de registro falhou:`, errorText(error)),
+      }),
+    { onSessionUnreadable: (error) => console.log('Falha ao carregar a sessão salva:', errorText(error)) },
+  );
+  // Dialogs as tasks: an answer that comes after the screen closed leads nowhere.
+  const message = useScreenTask((dialog: MessageDialog) => showMessage(dialogs, dialog));
+  const review = useScreenTask((rows: ReactElement[]) =>
+    dialogs.open<boolean>((close) => <ReviewDialog rows={rows} close={close} />, { dismissible: false }),
+  );
 
   // The fields shown follow the model as it arrived ("MBX" shows neither serial nor switch).
   const [arrivedModel] = useState(() => record.model);
@@ -113,7 +126,7 @@ export function DescriptionScreen({ record }: { record: RegisterController }): R
 
   const setBusy = (on: boolean) => {
     busyRef.current = on;
-    if (alive.current) setBusyState(on);
+    setBusyState(on);
   };
 
   useBackRule({ kind: 'refuse' });
@@ -123,8 +136,8 @@ export function DescriptionScreen({ record }: { record: RegisterController }): R
   // Texts are not trimmed: a single blank counts as content.
   const formValid = uc !== '' && !ucTooLarge && description !== '' && (!hasSerial || serial !== '');
 
-  const _showError = (message: string) =>
-    showMessage(dialogs, { title: T.errorTitle, text: message, button: T.ok, dismissible: false });
+  const _showError = (text: string) =>
+    message.run({ title: T.errorTitle, text, button: T.ok, dismissible: false });
 
   const fail = async (message: string) => {
     await _showError(message);
@@ -132,13 +145,7 @@ export function DescriptionScreen({ record }: { record: RegisterController }): R
   };
 
   const succeed = async (id: string) => {
-    await showMessage(dialogs, {
-      title: T.successTitle,
-      text: T.successText,
-      button: T.next,
-      dismissible: false,
-    });
-    if (!alive.current) return;
+    await message.run({ title: T.successTitle, text: T.successText, button: T.next, dismissible: false });
     void navigator.push(
       <StatusScreen recordId={id} devEui={record.deviceEUI.toLowerCase()} typedSerial={record.serial} />,
     );
@@ -173,17 +180,9 @@ export function DescriptionScreen({ record }: { record: RegisterController }): R
     const body = registrationBody(record);
     console.log('Corpo do registro:', JSON.stringify(body));
 
-    try {
-      await ready;
-    } catch {
-      // Logged when the screen opened; the service's answer says the rest.
-    }
-    const outcome = await registerDevice(client, body, {
-      signal,
-      onAttemptFailed: (attempt, error) =>
-        console.log(`Tentativa ${attempt} de registro falhou:`, errorText(error)),
-    });
-    if (alive.current) await report(outcome);
+    const outcome = await register.run(body);
+    if (!outcome.ok) return fail(T.registerErrorPrefix + outcome.failure.text);
+    await report(outcome.value);
   };
 
   const _showReviewDialog = async () => {
@@ -195,11 +194,8 @@ export function DescriptionScreen({ record }: { record: RegisterController }): R
     if (hasRelaySwitch) {
       rows.push(_reviewItem(T.reviewRelay, relaySwitch ? T.relayAdded : T.relayNotAdded, '#000'));
     }
-    const yes = await dialogs.open<boolean>((close) => <ReviewDialog rows={rows} close={close} />, {
-      dismissible: false,
-    });
-    if (!alive.current) return;
-    if (yes) await registrarDevice();
+    const answer = await review.run(rows);
+    if (answer.ok && answer.value) await registrarDevice();
     else setBusy(false);
   };
 
@@ -213,7 +209,7 @@ export function DescriptionScreen({ record }: { record: RegisterController }): R
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <ScreenAppBar title={T.descriptionTitle} onBack={() => navigator.toMenu('push')} />
+      <ScreenAppBar title={T.descriptionTitle} onBack={() => navigator.toMenu()} />
       <Box sx={{ flex: 1, overflowY: 'auto', p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Typography>{T.descriptionIntro}</Typography>
         <TextField

@@ -21,7 +21,7 @@ import {
   type MapController,
   type MapMarker,
   type MapPosition,
-} from '../../../core/widgets/map';
+} from '../../../core/map';
 import type { RegisterController, RegisteredPorts } from '../controller/RegisterController';
 import { DescriptionScreen } from './DescriptionScreen';
 import { PortSelectionScreen } from './PortSelectionScreen';
@@ -61,7 +61,7 @@ export function LocationDeviceScreen({ record, registeredPorts }: LocationDevice
   // Without a fix the map shows the network's centre, where a position can be tapped.
   const [initialCamera] = useState(() => ({ target: DEFAULT_MAP_TARGET, zoom: FIRST_ZOOM }));
 
-  const toMenu = () => navigator.toMenu('push');
+  const toMenu = () => navigator.toMenu();
   useBackRule({ kind: 'custom', action: toMenu });
 
   async function _getCurrentLocation() {

@@ -25,7 +25,7 @@ export function QRScanScreen({ record }: { record: RegisterController }): ReactE
   // Closing the scanner view first releases the camera: this screen stays mounted under the menu.
   const toMenu = () => {
     setScannerShown(false);
-    navigator.toMenu('push');
+    navigator.toMenu();
   };
   useBackRule({ kind: 'custom', action: toMenu });
 

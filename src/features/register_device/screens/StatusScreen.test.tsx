@@ -13,17 +13,17 @@ import { StatusScreen } from './StatusScreen';
 
 const ID = 'rec 1';
 const EUI = '70b3d57ed005abcd';
-const D3 = `GET /ms-devices/devices/${encodeURIComponent(ID)}`;
-const D7 = `DELETE /ms-devices/devices/${encodeURIComponent(ID)}`;
-const C1 = 'POST /ms-commands/command-controller/debug-mode';
-const H1 = 'GET /ms-history/measurement-history/';
+const DEVICE_READ = `GET /ms-devices/devices/${encodeURIComponent(ID)}`;
+const DELETION = `DELETE /ms-devices/devices/${encodeURIComponent(ID)}`;
+const DEBUG_MODE = 'POST /ms-commands/command-controller/debug-mode';
+const HISTORY = 'GET /ms-history/measurement-history/';
 
 type Doc = Record<string, unknown>;
 
 let server: LocalServer;
-/** Replies of C1, in turn; 201 once they run out. */
+/** Replies of the real-time command, in turn; 201 once they run out. */
 let commandStatuses: number[];
-/** D3 documents, in turn (null = status 500); `device` once they run out. */
+/** Documents of the device read, in turn (null = status 500); `device` once they run out. */
 let deviceQueue: Array<Doc | null>;
 let device: Doc;
 let history: unknown;
@@ -63,16 +63,16 @@ beforeAll(async () => {
   await import('tough-cookie');
   server = await startLocalServer((req, res) => {
     const key = `${req.method} ${req.url}`;
-    if (key === C1) {
+    if (key === DEBUG_MODE) {
       const status = commandStatuses.shift() ?? 201;
       return sendJson(res, status, { ok: status === 201 });
     }
-    if (key === D3) {
+    if (key === DEVICE_READ) {
       const doc = deviceQueue.length > 0 ? deviceQueue.shift() : device;
       return doc ? sendJson(res, 200, doc) : sendJson(res, 500, { message: 'erro' });
     }
-    if (key === D7) return sendJson(res, deleteStatus, {});
-    if (key.startsWith(H1)) return sendJson(res, 200, history);
+    if (key === DELETION) return sendJson(res, deleteStatus, {});
+    if (key.startsWith(HISTORY)) return sendJson(res, 200, history);
     sendJson(res, 404, { message: 'not found' });
   });
 });
@@ -123,32 +123,32 @@ const windowText = (mmss: string) => `Leitura em tempo real ativa por ${mmss} mi
 const button = (name: string) => screen.getByRole('button', { name });
 
 describe('StatusScreen activation and polls', () => {
-  it('retries the real-time command every 10 s until 201, then polls D3 and H1 every 6 s', async () => {
+  it('retries the real-time command every 10 s until 201, then polls the device and its history every 6 s', async () => {
     commandStatuses = [500, 200];
     const view = await open();
     expect(view.platform.awake).toBe(true);
     expect(screen.getByText('Aguardando ativação do dispositivo...')).toBeInTheDocument();
     // The device document is read once before the command.
-    expect(server.received.map(route)).toEqual([D3, C1]);
-    expect(requests(C1)[0]).toMatchObject({ body: JSON.stringify({ deviceId: `eui-${EUI}` }) });
-    expect(requests(C1)[0].headers).toMatchObject({
+    expect(server.received.map(route)).toEqual([DEVICE_READ, DEBUG_MODE]);
+    expect(requests(DEBUG_MODE)[0]).toMatchObject({ body: JSON.stringify({ deviceId: `eui-${EUI}` }) });
+    expect(requests(DEBUG_MODE)[0].headers).toMatchObject({
       'content-type': 'application/json',
       cookie: 'session=abc',
     });
 
     await tick(9);
-    expect(requests(C1)).toHaveLength(1);
+    expect(requests(DEBUG_MODE)).toHaveLength(1);
     await tick(1);
-    expect(requests(C1)).toHaveLength(2);
+    expect(requests(DEBUG_MODE)).toHaveLength(2);
     expect(screen.getByText('Aguardando ativação do dispositivo...')).toBeInTheDocument();
     await tick(10);
-    expect(requests(C1)).toHaveLength(3);
+    expect(requests(DEBUG_MODE)).toHaveLength(3);
 
     // Activated at 09:00:20: one poll at once, with the minute before as the window.
-    expect(requests(H1).map((r) => r.path)).toEqual([
+    expect(requests(HISTORY).map((r) => r.path)).toEqual([
       '/ms-history/measurement-history/42?startDate=2025-03-14T08:59:20.000Z&endDate=2025-03-14T09:00:20.000Z',
     ]);
-    expect(requests(D3)).toHaveLength(2);
+    expect(requests(DEVICE_READ)).toHaveLength(2);
     expect(screen.getByText(windowText('05:00'))).toBeInTheDocument();
     expect(screen.getByText('42')).toBeInTheDocument();
     expect(screen.getByText('Poste 12, Rua das Flores')).toBeInTheDocument();
@@ -165,17 +165,17 @@ describe('StatusScreen activation and polls', () => {
     }
     expect(screen.getByText('Atualizando automaticamente...')).toBeInTheDocument();
 
-    // A poll every 6 s, each D3 then H1; the window counts down.
+    // A poll every 6 s, each the device read then the history; the window counts down.
     await tick(5);
-    expect(requests(H1)).toHaveLength(1);
+    expect(requests(HISTORY)).toHaveLength(1);
     await tick(1);
-    expect(requests(H1)).toHaveLength(2);
+    expect(requests(HISTORY)).toHaveLength(2);
     await tick(6);
-    expect(requests(H1)).toHaveLength(3);
-    expect(requests(D3)).toHaveLength(4);
-    expect(server.received.slice(-2).map(route)).toEqual([D3, expect.stringContaining(H1)]);
+    expect(requests(HISTORY)).toHaveLength(3);
+    expect(requests(DEVICE_READ)).toHaveLength(4);
+    expect(server.received.slice(-2).map(route)).toEqual([DEVICE_READ, expect.stringContaining(HISTORY)]);
     expect(screen.getByText(windowText('04:48'))).toBeInTheDocument();
-    expect(requests(C1)).toHaveLength(3);
+    expect(requests(DEBUG_MODE)).toHaveLength(3);
   });
 
   it('follows the polls: offline device, empty window, then a reading without data', async () => {
@@ -236,8 +236,8 @@ describe('StatusScreen activation and polls', () => {
     device = singleMeter({ deviceUC: undefined, description: '' });
     await open();
     await tick(13);
-    expect(requests(D3)).toHaveLength(4);
-    expect(requests(H1)).toHaveLength(0);
+    expect(requests(DEVICE_READ)).toHaveLength(4);
+    expect(requests(HISTORY)).toHaveLength(0);
     expect(screen.getByText('0')).toBeInTheDocument();
     expect(screen.getByText('N/D')).toBeInTheDocument();
     expect(screen.getByText('Aguardando dados...')).toBeInTheDocument();
@@ -251,15 +251,15 @@ describe('StatusScreen without a device to follow', () => {
     await tick(30);
     expect(screen.getByRole('alert')).toHaveTextContent('Não foi possível ler o dispositivo.');
     expect(screen.queryByText('Aguardando ativação do dispositivo...')).not.toBeInTheDocument();
-    expect(requests(C1)).toHaveLength(0);
-    expect(requests(D3)).toHaveLength(1);
+    expect(requests(DEBUG_MODE)).toHaveLength(0);
+    expect(requests(DEVICE_READ)).toHaveLength(1);
 
     fireEvent.click(button('Tentar novamente'));
     await settle();
     expect(screen.getByRole('alert')).toHaveTextContent('Não foi possível ler o dispositivo.');
     fireEvent.click(button('Tentar novamente'));
     await settle();
-    expect(requests(C1)).toHaveLength(1);
+    expect(requests(DEBUG_MODE)).toHaveLength(1);
     expect(screen.getByText(windowText('05:00'))).toBeInTheDocument();
     expect(screen.getByText('42')).toBeInTheDocument();
     // The registration is done: the back arrow leads to the menu.
@@ -274,7 +274,7 @@ describe('StatusScreen without a device to follow', () => {
     expect(screen.getByRole('alert')).toHaveTextContent(
       'Dispositivo sem DevEUI: a leitura em tempo real não pode ser ativada.',
     );
-    expect(requests(C1)).toHaveLength(0);
+    expect(requests(DEBUG_MODE)).toHaveLength(0);
     expect(screen.queryByRole('button', { name: 'Tentar novamente' })).not.toBeInTheDocument();
   });
 });
@@ -295,7 +295,7 @@ describe('StatusScreen serial check (eight-port meter)', () => {
     await tick(14);
     expect(screen.getByText('Verificando instalação...')).toBeInTheDocument();
     await tick(1);
-    expect(requests(D3)).toHaveLength(8); // start-up read, six check reads, the first poll
+    expect(requests(DEVICE_READ)).toHaveLength(8); // start-up read, six check reads, the first poll
 
     const card = screen.getByText('Serial divergente!').parentElement!;
     expect(within(card).getByText('A serial lida não corresponde.')).toBeInTheDocument();
@@ -303,7 +303,7 @@ describe('StatusScreen serial check (eight-port meter)', () => {
     expect(within(card).getByText('Lida:').nextSibling).toHaveTextContent(/^0123$/);
     // The timers started after the check; the mismatch card stays while they run.
     await tick(6);
-    expect(requests(H1).length).toBeGreaterThan(0);
+    expect(requests(HISTORY).length).toBeGreaterThan(0);
     expect(screen.getByText('Serial divergente!')).toBeInTheDocument();
 
     // The standard back of this view returns to the description screen.
@@ -329,7 +329,7 @@ describe('StatusScreen serial check (eight-port meter)', () => {
   });
 
   it.each([200, 500])(
-    '"Reiniciar cadastro" deletes the device and resets to the menu (D7 status %i)',
+    '"Reiniciar cadastro" deletes the device and resets to the menu (deletion answered %i)',
     async (status) => {
       deleteStatus = status;
       deviceQueue = [eightPort(), eightPort('999')];
@@ -337,7 +337,7 @@ describe('StatusScreen serial check (eight-port meter)', () => {
       fireEvent.click(button('Reiniciar cadastro'));
       expect(screen.getByText('Limpando cadastro...')).toBeInTheDocument();
       await settle();
-      expect(requests(D7)).toHaveLength(1);
+      expect(requests(DELETION)).toHaveLength(1);
       expect(view.stack()).toEqual(['MenuScreen']);
       expect(screen.queryByText('Limpando cadastro...')).not.toBeInTheDocument();
     },
@@ -357,7 +357,7 @@ describe('StatusScreen serial check (eight-port meter)', () => {
     expect(
       screen.getByText(/^Remota sem comunicação com o medidor,\s+verifique o cabo de dados$/),
     ).toBeInTheDocument();
-    expect(requests(D3)).toHaveLength(7); // start-up read, five check reads, the first poll
+    expect(requests(DEVICE_READ)).toHaveLength(7); // start-up read, five check reads, the first poll
 
     // A new check with a fresh counter: three counted reads, then a usable one.
     device = eightPort('ffff');
@@ -386,7 +386,7 @@ describe('StatusScreen serial check (eight-port meter)', () => {
     expect(screen.queryByText('Verificando instalação...')).not.toBeInTheDocument();
     expect(screen.queryByText('Serial divergente!')).not.toBeInTheDocument();
     expect(screen.getByText(windowText('05:00'))).toBeInTheDocument();
-    expect(requests(D3)).toHaveLength(2); // start-up read and the first poll
+    expect(requests(DEVICE_READ)).toHaveLength(2); // start-up read and the first poll
   });
 });
 
@@ -407,16 +407,16 @@ describe('StatusScreen real-time window', () => {
     expect(screen.getByRole('dialog')).toBeInTheDocument();
 
     commandStatuses = [503];
-    const sentBefore = requests(C1).length;
-    const pollsBefore = requests(H1).length;
+    const sentBefore = requests(DEBUG_MODE).length;
+    const pollsBefore = requests(HISTORY).length;
     fireEvent.click(within(dialog).getByRole('button', { name: 'Sim' }));
     await settle();
-    expect(requests(C1)).toHaveLength(sentBefore + 1);
+    expect(requests(DEBUG_MODE)).toHaveLength(sentBefore + 1);
     await tick(9);
     expect(screen.getByText(windowText('00:00'))).toBeInTheDocument();
-    expect(requests(H1).length).toBeGreaterThan(pollsBefore);
+    expect(requests(HISTORY).length).toBeGreaterThan(pollsBefore);
     await tick(1);
-    expect(requests(C1)).toHaveLength(sentBefore + 2);
+    expect(requests(DEBUG_MODE)).toHaveLength(sentBefore + 2);
     expect(screen.getByText(windowText('05:00'))).toBeInTheDocument();
     await tick(2);
     expect(screen.getByText(windowText('04:58'))).toBeInTheDocument();

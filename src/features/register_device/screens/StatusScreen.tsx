@@ -117,7 +117,7 @@ export function StatusScreen({ recordId, devEui, typedSerial }: StatusScreenProp
   const [view, setView] = useState<StatusView>(INITIAL_STATUS_VIEW);
   const [session, setSession] = useState<StatusSession | null>(null);
 
-  const goToMenu = () => navigator.toMenu('reset');
+  const goToMenu = () => navigator.toMenu();
 
   useScreenLifetime(({ signal }) => {
     const opened = createStatusSession({

@@ -227,6 +227,8 @@ describe('QRCodeRelayScreen', () => {
     const lookup = () => store.requests().find((r) => r.path.startsWith('/devices/findByDeviceId/'));
     await waitFor(() => expect(lookup()).toBeDefined());
     expect(lookup()!.cookie).toBe('sessao=abc123');
+    // The next screen's own read has landed, so it cannot land late in the next test.
+    await waitFor(() => expect(store.requests().filter((r) => r.path === '/devices/rec-1')).toHaveLength(1));
   });
 
   it.each([

@@ -1,16 +1,16 @@
 // Relay entry: the meter's label is scanned and looked up; by its model the screen explains that
 // the model takes no relay changes, or replaces itself by the port list (eight-port meter) or by the
 // relay screen. Every failed look-up reads "Dispositivo não encontrado.".
-import { useRef, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
-import { api } from '../../../core/api/calls';
-import type { DeviceDocument } from '../../../core/api/documents';
-import { errorText } from '../../../core/errors';
+import type { CallFailure } from '../../../core/api/callResult';
+import { useFindDevices } from '../../../core/data/devices';
+import { useScreenTask } from '../../../core/data/serviceState';
 import {
   EIGHT_PORT_MODEL,
   isInvalidLabel,
@@ -21,9 +21,7 @@ import {
 import { useNavigator } from '../../../core/navigation/NavigatorHost';
 import { ScreenAppBar } from '../../../core/ui/ScreenAppBar';
 import { showMessage, useDialogs } from '../../../core/ui/dialogs';
-import { useScreenLifetime } from '../../../core/ui/lifetime';
 import { useSnackBar } from '../../../core/ui/snackbar';
-import { useSessionClient } from '../../../core/ui/useScreenClient';
 import { scanQrCode } from '../../../core/widgets/qr';
 import { RelayModuleScreen } from './RelayModuleScreen';
 import { RelayPortSelectorScreen } from './RelayPortSelectorScreen';
@@ -35,36 +33,31 @@ const NO_RELAY_CHANGES: Readonly<Record<string, string>> = {
   'VK-PKL-07C': T.noRelaySupport,
 };
 
+/** Why a look-up found nothing, for the console; the technician reads "Dispositivo não encontrado.". */
+function logLookUpFailure(failure: CallFailure) {
+  console.log(
+    failure.kind === 'refused'
+      ? `❌ Busca recusada: status ${failure.status}`
+      : '❌ Erro na busca do dispositivo: ' + failure.text,
+  );
+}
+
 export function QRCodeRelayScreen(): ReactElement {
   const navigator = useNavigator();
   const dialogs = useDialogs();
   const snack = useSnackBar();
-  const { client, ready } = useSessionClient();
-  const { alive } = useScreenLifetime();
   const [loading, setLoading] = useState(false);
   const [devEui, setDevEui] = useState('');
-  // Set from the tap until the scan has been handled, so a double tap opens one scanner.
-  const busy = useRef(false);
+  const find = useFindDevices({}, logLookUpFailure);
+  // One scanner at a time, so a double tap opens one; from its code on, `loading` holds the button.
+  const scan = useScreenTask(() => scanQrCode(dialogs));
+  const tell = useScreenTask((text: string) =>
+    showMessage(dialogs, { title: T.attention, text, button: T.ok, dismissible: true }),
+  );
 
   const backToIdle = () => {
-    if (!alive.current) return;
     setLoading(false);
     setDevEui('');
-  };
-
-  /** The first document registered under deviceId; null for every kind of failed look-up. */
-  const lookUp = async (deviceId: string): Promise<DeviceDocument | null> => {
-    try {
-      await ready;
-      const answer = await api.findDevices(client, deviceId);
-      if (answer.ok && answer.value.length > 0) return answer.value[0];
-      console.log(
-        answer.ok ? '❌ Nenhum dispositivo com o ID' : `❌ Busca recusada: status ${answer.status}`,
-      );
-    } catch (error) {
-      console.log('❌ Erro na busca do dispositivo: ' + errorText(error));
-    }
-    return null;
   };
 
   const _handleScannedValue = async (text: string) => {
@@ -75,16 +68,18 @@ export function QRCodeRelayScreen(): ReactElement {
     setDevEui(scanned.devEui);
     console.log('🔍 Consultando ID: ' + deviceId);
 
-    const doc = await lookUp(deviceId);
-    if (!alive.current) return;
-    if (!doc) {
+    const found = await find.run(deviceId);
+    if (!found.ok || found.value.length === 0) {
+      if (found.ok) console.log('❌ Nenhum dispositivo com o ID');
+      else logLookUpFailure(found.failure);
       snack.show(T.notFound, { tone: 'error' });
       return backToIdle();
     }
+    const doc = found.value[0];
     const model = doc.model ?? scanned.model;
     const refusal = Object.hasOwn(NO_RELAY_CHANGES, model) ? NO_RELAY_CHANGES[model] : undefined;
     if (refusal !== undefined) {
-      await showMessage(dialogs, { title: T.attention, text: refusal, button: T.ok, dismissible: true });
+      await tell.run(refusal);
     } else if (model === EIGHT_PORT_MODEL) {
       navigator.replace(<RelayPortSelectorScreen deviceId={doc.deviceId ?? deviceId} />);
     } else {
@@ -94,19 +89,13 @@ export function QRCodeRelayScreen(): ReactElement {
   };
 
   const _startScanDialog = async () => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      const text = await scanQrCode(dialogs);
-      if (text !== SCAN_CANCELLED && alive.current) await _handleScannedValue(text);
-    } finally {
-      busy.current = false;
-    }
+    const scanned = await scan.run();
+    if (scanned.ok && scanned.value !== SCAN_CANCELLED) await _handleScannedValue(scanned.value);
   };
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <ScreenAppBar title={T.title} onBack={() => navigator.toMenu('replace')} />
+      <ScreenAppBar title={T.title} onBack={() => navigator.toMenu()} />
       <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 3, p: 3 }}>
         <Typography>{T.scanIntro}</Typography>
         <TextField

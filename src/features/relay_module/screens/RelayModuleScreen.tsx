@@ -2,62 +2,53 @@
 // shown until the fresh read arrives, and stays shown (relay flag included) when that read fails.
 import { useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
-import { api } from '../../../core/api/calls';
+import type { CallFailure } from '../../../core/api/callResult';
 import type { DeviceDocument } from '../../../core/api/documents';
-import { errorText } from '../../../core/errors';
+import { useDevice } from '../../../core/data/devices';
 import { ScreenAppBar } from '../../../core/ui/ScreenAppBar';
-import { useScreenLifetime } from '../../../core/ui/lifetime';
 import { useSnackBar } from '../../../core/ui/snackbar';
-import { useSessionClient } from '../../../core/ui/useScreenClient';
 import { relayTexts as T } from './relayTexts';
-import { BodyProgress, hasRelay, RelayButton, RelayDeviceCard, textOf, useRelayChange } from './relayViews';
+import {
+  BodyProgress,
+  hasRelay,
+  RelayButton,
+  RelayDeviceCard,
+  textOf,
+  trailText,
+  useRelayChange,
+} from './relayViews';
 
 export interface RelayModuleScreenProps {
   device: DeviceDocument;
 }
 
+const logLoadFailure = (failure: CallFailure) =>
+  console.log('❌ Erro ao carregar o dispositivo: ' + trailText(failure));
+
 export function RelayModuleScreen({ device: given }: RelayModuleScreenProps): ReactElement {
   const snack = useSnackBar();
-  const { client, ready } = useSessionClient();
-  const [device, setDevice] = useState<DeviceDocument>(given);
-  // The first read starts at once; until it ends no action is offered.
-  const [loading, setLoading] = useState(true);
+  // Until the read has ended no action is offered.
+  const read = useDevice(
+    given._id,
+    {},
+    {
+      onFailure: (failure) => {
+        logLoadFailure(failure);
+        snack.show(T.deviceLoadFailed, { tone: 'error' });
+      },
+    },
+    logLoadFailure,
+  );
+  const [saved, setSaved] = useState<{ relay: boolean }>();
+  const relayChange = useRelayChange({ onSaved: (relay) => setSaved({ relay }) });
 
-  const { alive } = useScreenLifetime(() => {
-    void _fetchFullDevice();
-  });
-
-  async function _fetchFullDevice() {
-    setLoading(true);
-    try {
-      await ready;
-      const answer = await api.device(client, given._id);
-      if (!alive.current) return;
-      if (!answer.ok) throw new Error(`status ${answer.status} ${answer.reason}`);
-      setDevice(answer.value);
-    } catch (error) {
-      console.log('❌ Erro ao carregar o dispositivo: ' + errorText(error));
-      if (!alive.current) return;
-      snack.show(T.deviceLoadFailed, { tone: 'error' });
-    } finally {
-      if (alive.current) setLoading(false);
-    }
-  }
-
-  const showRelayDialog = useRelayChange({
-    client,
-    ready,
-    alive,
-    setLoading,
-    onSaved: (relay) => setDevice((current) => ({ ...current, relay })),
-  });
-
+  const device = { ...(read.status === 'data' ? read.value : given), ...saved };
   const relay = hasRelay(device);
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <ScreenAppBar title={T.title} />
-      {loading ? (
+      {read.status === 'loading' || relayChange.busy ? (
         <BodyProgress label={T.loading} />
       ) : (
         <Box sx={{ flex: 1, overflowY: 'auto', p: 3, display: 'flex', flexDirection: 'column', gap: 3 }}>
@@ -68,7 +59,7 @@ export function RelayModuleScreen({ device: given }: RelayModuleScreenProps): Re
               T.modelPrefix + textOf(device.model),
             ]}
           />
-          <RelayButton relay={relay} onClick={() => void showRelayDialog(given._id, relay)} />
+          <RelayButton relay={relay} onClick={() => void relayChange.change(given._id, relay)} />
         </Box>
       )}
     </Box>

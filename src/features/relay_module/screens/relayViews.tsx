@@ -1,6 +1,6 @@
 // What the two relay screens share: the device card, the add-or-remove button, the body-wide
 // progress indicator and the confirmed write of the relay flag.
-import { useRef, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -11,9 +11,9 @@ import Typography from '@mui/material/Typography';
 import AddCircleOutlineIcon from '@mui/icons-material/AddCircleOutlineOutlined';
 import MemoryIcon from '@mui/icons-material/Memory';
 import RemoveCircleOutlineIcon from '@mui/icons-material/RemoveCircleOutlineOutlined';
-import { api } from '../../../core/api/calls';
-import { errorText } from '../../../core/errors';
-import type { HttpClient } from '../../../core/http/HttpClient';
+import type { CallFailure } from '../../../core/api/callResult';
+import { useRelaySave } from '../../../core/data/devices';
+import { useScreenTask } from '../../../core/data/serviceState';
 import { confirmDialog, useDialogs } from '../../../core/ui/dialogs';
 import { useSnackBar } from '../../../core/ui/snackbar';
 import { colors } from '../../../core/ui/theme';
@@ -74,59 +74,53 @@ export function RelayButton({ relay, onClick }: { relay: boolean; onClick: () =>
 }
 
 export interface RelayChangeOptions {
-  client: HttpClient;
-  /** Settles once the session cookies are in the client. */
-  ready: Promise<void>;
-  alive: { current: boolean };
-  setLoading: (loading: boolean) => void;
   /** The service saved the new flag. */
   onSaved: (relay: boolean) => void;
 }
 
 /**
- * Asks the technician to confirm the physical work, then writes the opposite flag. One change runs
- * at a time: taps while the dialog is open or the write runs are ignored, so a double tap sends one
- * request. A write whose outcome went unseen is read back by the call itself; it is never sent again
- * on its own.
+ * A failure as the relay screens' console lines word it: a refusal as "Error: status 404 Not Found",
+ * the words their logs have always used for it.
  */
-export function useRelayChange({ client, ready, alive, setLoading, onSaved }: RelayChangeOptions) {
+export function trailText(failure: CallFailure): string {
+  return failure.kind === 'refused' ? `Error: status ${failure.status} ${failure.reason}` : failure.text;
+}
+
+/**
+ * Asks the technician to confirm the physical work, then writes the opposite flag; `busy` while the
+ * write runs. One change runs at a time: taps while the dialog is open or the write runs are ignored,
+ * so a double tap sends one request. A write whose outcome went unseen is read back by the call
+ * itself; it is never sent again on its own.
+ */
+export function useRelayChange({ onSaved }: RelayChangeOptions) {
   const dialogs = useDialogs();
   const snack = useSnackBar();
-  const busy = useRef(false);
+  const logFailure = (failure: CallFailure) =>
+    console.log('❌ Erro ao atualizar relé: ' + trailText(failure));
+  const save = useRelaySave(logFailure);
+  const ask = useScreenTask((action: string) =>
+    confirmDialog(dialogs, {
+      title: T.confirmPrefix + action,
+      text: T.questionPrefix + action + T.questionSuffix,
+      confirm: T.yes,
+      cancel: T.no,
+      dismissible: true,
+    }),
+  );
 
-  const write = async (recordId: string, relay: boolean) => {
-    setLoading(true);
-    try {
-      await ready;
-      const answer = await api.updateRelay(client, recordId, relay);
-      if (!alive.current) return;
-      if (!answer.ok) throw new Error(`status ${answer.status} ${answer.reason}`);
-      onSaved(relay);
-      snack.show(T.changedPrefix + (relay ? T.added : T.removed) + T.changedSuffix, { tone: 'success' });
-    } catch (error) {
-      console.log('❌ Erro ao atualizar relé: ' + errorText(error));
-      if (!alive.current) return;
-      snack.show(T.updateFailed, { tone: 'error' });
-    } finally {
-      if (alive.current) setLoading(false);
+  const change = async (recordId: string, current: boolean): Promise<void> => {
+    if (save.busy) return;
+    const confirmed = await ask.run(current ? T.removal : T.addition);
+    if (!confirmed.ok || !confirmed.value) return;
+    const relay = !current;
+    const saved = await save.run(recordId, relay);
+    if (!saved.ok) {
+      logFailure(saved.failure);
+      return snack.show(T.updateFailed, { tone: 'error' });
     }
+    onSaved(relay);
+    snack.show(T.changedPrefix + (relay ? T.added : T.removed) + T.changedSuffix, { tone: 'success' });
   };
 
-  return async (recordId: string, current: boolean): Promise<void> => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      const action = current ? T.removal : T.addition;
-      const confirmed = await confirmDialog(dialogs, {
-        title: T.confirmPrefix + action,
-        text: T.questionPrefix + action + T.questionSuffix,
-        confirm: T.yes,
-        cancel: T.no,
-        dismissible: true,
-      });
-      if (confirmed && alive.current) await write(recordId, !current);
-    } finally {
-      busy.current = false;
-    }
-  };
+  return { change, busy: save.busy };
 }

@@ -113,6 +113,8 @@ describe('ConsultaDeviceScreen', () => {
     expect(button()).toBeEnabled();
     release();
     await waitFor(() => expect(view.stack()).toEqual(['ConsultaDeviceScreen', 'DeviceDetailsScreen']));
+    // The details screen's own look-up has landed, so it cannot land late in the next test.
+    expect(await screen.findByRole('group', { name: 'UC' })).toHaveTextContent('3104521');
   });
 
   it.each([

@@ -10,7 +10,7 @@ import {
   startDevicesServiceStub,
   type DevicesServiceStub,
 } from '../../../test/devicesServiceStub';
-import { nextScreens } from './nextScreens';
+import type { FeatureOpeners } from '../../../core/navigation/openers';
 
 const DEVICE_ID = 'eui-70b3d57ed005abcd';
 let stub: DevicesServiceStub;
@@ -21,11 +21,14 @@ beforeAll(async () => {
 afterAll(() => stub.close());
 beforeEach(() => stub.reset());
 
-function open(doc?: Record<string, unknown>) {
+function open(doc?: Record<string, unknown>, openers?: Partial<FeatureOpeners>) {
   if (doc) serveDevice(stub, doc);
   const { controller } = stub.controller();
-  return renderScreen(<DeviceDetailsScreen deviceId={DEVICE_ID} controller={controller} />);
+  return renderScreen(<DeviceDetailsScreen deviceId={DEVICE_ID} controller={controller} />, { openers });
 }
+
+/** An editor opener that records the document it was handed. */
+const watchedEditor = () => vi.fn<FeatureOpeners['editDevice']>(() => <p>editor</p>);
 
 const card = (name: string) => screen.getByRole('region', { name });
 const field = (cardName: string, label: string) => within(card(cardName)).getByRole('group', { name: label });
@@ -173,20 +176,20 @@ describe('DeviceDetailsScreen', () => {
     });
 
     it('editing a record whose position is out of range hands on no position', async () => {
-      const edit = vi.spyOn(nextScreens, 'openEditDevice').mockImplementation(() => {});
-      open(deviceDoc({ location: { latitude: 1e308, longitude: 400 } }));
+      const edit = watchedEditor();
+      open(deviceDoc({ location: { latitude: 1e308, longitude: 400 } }), { editDevice: edit });
       await shown();
       await choose('Editar Dispositivo');
       await waitFor(() => expect(edit).toHaveBeenCalledTimes(1));
-      expect(edit.mock.calls[0][1]).toMatchObject({
+      expect(edit.mock.calls[0][0].device).toMatchObject({
         location: { latitude: undefined, longitude: undefined },
       });
     });
 
     it("real-time reading opens with the record's _id; editing hands on the record", async () => {
       vi.spyOn(console, 'log').mockImplementation(() => {});
-      const edit = vi.spyOn(nextScreens, 'openEditDevice').mockImplementation(() => {});
-      const view = open(FULL);
+      const edit = watchedEditor();
+      const view = open(FULL, { editDevice: edit });
       await shown();
       await choose('Iniciar Leitura em Tempo Real');
       await waitFor(() => expect(view.stack()).toEqual(['DeviceDetailsScreen', 'RealtimeReadingScreen']));
@@ -194,20 +197,23 @@ describe('DeviceDetailsScreen', () => {
       act(() => view.navigator.pop());
       await choose('Editar Dispositivo');
       await waitFor(() => expect(edit).toHaveBeenCalledTimes(1));
-      expect(edit).toHaveBeenCalledWith(expect.anything(), {
-        _id: 'rec-1',
-        description: 'Residência - Rua Independência, 1250',
-        location: { latitude: -28.2918236, longitude: -52.7734416 },
+      expect(edit).toHaveBeenCalledWith({
+        device: {
+          _id: 'rec-1',
+          description: 'Residência - Rua Independência, 1250',
+          location: { latitude: -28.2918236, longitude: -52.7734416 },
+        },
       });
+      expect(view.stack()).toEqual(['DeviceDetailsScreen', 'p']);
     });
   });
 
-  it('opens by its route name with a device id and a controller', async () => {
+  it("opens through the root's opener with a device id and a controller", async () => {
     serveDevice(stub, FULL);
     const { controller } = stub.controller();
     const view = renderScreen(<div />);
     act(() => {
-      void view.navigator.pushNamed('/device-details', { deviceId: DEVICE_ID, controller });
+      void view.navigator.push(view.openers.deviceDetails({ deviceId: DEVICE_ID, controller }));
     });
     await shown();
     expect(view.stack()).toEqual(['div', 'DeviceDetailsScreen']);

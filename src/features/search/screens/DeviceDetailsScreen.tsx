@@ -1,5 +1,5 @@
 // One device that is not an eight-port meter, loaded on opening through the opening screen's
-// controller (and so its client). A closed screen ignores late answers.
+// controller (and so its client).
 import { useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -17,15 +17,13 @@ import HomeIcon from '@mui/icons-material/Home';
 import SignalCellularAltIcon from '@mui/icons-material/SignalCellularAlt';
 import SolarPowerIcon from '@mui/icons-material/SolarPower';
 import TagIcon from '@mui/icons-material/Tag';
-import { errorText } from '../../../core/errors';
+import { useStepRead } from '../../../core/data/lookup';
 import { useNavigator } from '../../../core/navigation/NavigatorHost';
-import { useScreenLifetime } from '../../../core/ui/lifetime';
-import { useSnackBar } from '../../../core/ui/snackbar';
+import { useOpeners } from '../../../core/navigation/openers';
 import { colors } from '../../../core/ui/theme';
-import type { DeviceInfo, DeviceInfoLookupController } from '../../../core/devices';
+import type { DeviceInfoLookupController } from '../../../core/devices';
 import { formatDateTime } from './formatDateTime';
 import { openOnMap } from './mapLink';
-import { nextScreens } from './nextScreens';
 import { searchTexts as T } from './searchTexts';
 import {
   ActionSheet,
@@ -66,37 +64,19 @@ const small = { fontSize: 'small' } as const;
 
 export function DeviceDetailsScreen({ deviceId, controller }: DeviceDetailsScreenProps): ReactElement {
   const navigator = useNavigator();
-  const snack = useSnackBar();
-  const { alive } = useScreenLifetime(() => void _loadDevice());
-  const [record, setRecord] = useState<DeviceInfo | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
+  const openers = useOpeners();
+  // Any failure of the first load shows "Nenhum dado encontrado."; a failed refresh keeps the
+  // record shown and is only logged.
+  const device = useStepRead(
+    () => controller.lookupDeviceById(deviceId),
+    (failure, shown) => {
+      if (shown) console.log('Falha ao atualizar o dispositivo:', failure.text);
+    },
+  );
+  const record = device.value ?? null;
+  const loading = device.status === 'loading' && !record;
+  const refreshing = device.status === 'loading' && record !== null;
   const [sheetOpen, setSheetOpen] = useState(false);
-
-  const _loadDevice = async () => {
-    setLoading(true);
-    let found: DeviceInfo | null = null;
-    try {
-      found = await controller.lookupDeviceById(deviceId);
-    } catch {
-      // Any failure of the first load shows "Nenhum dado encontrado.".
-    }
-    if (!alive.current) return;
-    setRecord(found);
-    setLoading(false);
-  };
-
-  const refreshData = async () => {
-    setRefreshing(true);
-    try {
-      const fresh = await controller.lookupDeviceById(deviceId);
-      if (alive.current) setRecord(fresh);
-    } catch (error) {
-      console.log('Falha ao atualizar o dispositivo:', errorText(error));
-    } finally {
-      if (alive.current) setRefreshing(false);
-    }
-  };
 
   const body = (): ReactElement => {
     if (loading) {
@@ -117,11 +97,7 @@ export function DeviceDetailsScreen({ deviceId, controller }: DeviceDetailsScree
     return (
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex' }}>
         <Stack spacing={2} sx={{ flex: 1, overflowY: 'auto', p: 2, '& > *': { flexShrink: 0 } }}>
-          <TopButtons
-            refreshing={refreshing}
-            onRefresh={() => void refreshData()}
-            onMore={() => setSheetOpen(true)}
-          />
+          <TopButtons refreshing={refreshing} onRefresh={device.retry} onMore={() => setSheetOpen(true)} />
           <InfoCard
             title={T.generalInfo}
             rows={[
@@ -201,7 +177,6 @@ export function DeviceDetailsScreen({ deviceId, controller }: DeviceDetailsScree
     );
   };
 
-  const context = { navigator, snack };
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <ScreenAppBar title={T.detailsTitle} />
@@ -211,13 +186,17 @@ export function DeviceDetailsScreen({ deviceId, controller }: DeviceDetailsScree
           open={sheetOpen}
           onClose={() => setSheetOpen(false)}
           mapLabel={T.viewOnMap}
-          onRealtime={() => nextScreens.openRealtimeReading(context, { kind: 'device', id: record.id })}
+          onRealtime={() => void navigator.push(openers.realtimeReading({ recordId: record.id }))}
           onEdit={() =>
-            nextScreens.openEditDevice(context, {
-              _id: record.id,
-              description: record.description,
-              location: { latitude: record.latitude, longitude: record.longitude },
-            })
+            void navigator.push(
+              openers.editDevice({
+                device: {
+                  _id: record.id,
+                  description: record.description,
+                  location: { latitude: record.latitude, longitude: record.longitude },
+                },
+              }),
+            )
           }
           onMap={() => void openOnMap(record.latitude, record.longitude)}
         />

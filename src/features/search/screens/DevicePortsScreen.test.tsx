@@ -12,7 +12,7 @@ import {
   startDevicesServiceStub,
   type DevicesServiceStub,
 } from '../../../test/devicesServiceStub';
-import { nextScreens } from './nextScreens';
+import type { FeatureOpeners } from '../../../core/navigation/openers';
 
 const EUI = '70b3d57ed00580a1';
 const METER_ID = `eui-${EUI}`;
@@ -39,11 +39,20 @@ const portDoc = (port: number | undefined, fields: Record<string, unknown> = {})
   });
 const ports = (...list: Array<number | undefined>) => list.map((port) => portRecord(portDoc(port)));
 
-function open(portDevices: DeviceInfo[]) {
+function open(portDevices: DeviceInfo[], openers?: Partial<FeatureOpeners>) {
   const { client, controller } = stub.controller();
   return renderScreen(
     <DevicePortsScreen portDevices={portDevices} client={client} controller={controller} />,
+    { openers },
   );
+}
+
+/** Editor openers that record the document they were handed. */
+function watchedEditors() {
+  return {
+    editDevice8P: vi.fn<FeatureOpeners['editDevice8P']>(() => <p>editor 8P</p>),
+    editDevice: vi.fn<FeatureOpeners['editDevice']>(() => <p>editor</p>),
+  };
 }
 
 const cards = () => within(screen.getByRole('list')).queryAllByRole('listitem');
@@ -217,23 +226,28 @@ describe('DevicePortsScreen', () => {
     });
 
     it.each([
-      ['VL-MBX 8P', 'openEditDevice8P'],
-      [undefined, 'openEditDevice'],
-    ] as const)('a document of model %s goes to %s', async (model, hook) => {
-      const watched = vi.spyOn(nextScreens, hook).mockImplementation(() => {});
+      ['VL-MBX 8P', 'editDevice8P', 'editDevice'],
+      [undefined, 'editDevice', 'editDevice8P'],
+    ] as const)('a document of model %s goes to %s', async (model, chosen, other) => {
+      const editors = watchedEditors();
       const document = portDoc(1, { model });
       stub.replies.set(findPath(METER_ID), found);
       stub.replies.set('/devices/p1', { status: 200, body: document });
       // The search uses the lowest port's DevEUI in lower case.
-      open([portRecord(portDoc(2)), portRecord(portDoc(1, { deviceEUI: EUI.toUpperCase() }))]);
+      const view = open(
+        [portRecord(portDoc(2)), portRecord(portDoc(1, { deviceEUI: EUI.toUpperCase() }))],
+        editors,
+      );
       await chooseAction('Editar Dispositivo');
-      await waitFor(() => expect(watched).toHaveBeenCalledTimes(1));
-      expect(watched).toHaveBeenCalledWith(expect.anything(), JSON.parse(JSON.stringify(document)));
+      await waitFor(() => expect(editors[chosen]).toHaveBeenCalledTimes(1));
+      expect(editors[chosen]).toHaveBeenCalledWith({ device: JSON.parse(JSON.stringify(document)) });
+      expect(editors[other]).not.toHaveBeenCalled();
+      expect(view.stack()).toEqual(['DevicePortsScreen', 'p']);
       expect(stub.paths()).toEqual([findPath(METER_ID), '/devices/p1']);
     });
 
     it('a document with fields of another type still opens the editor, those fields absent', async () => {
-      const watched = vi.spyOn(nextScreens, 'openEditDevice8P').mockImplementation(() => {});
+      const editors = watchedEditors();
       stub.replies.set(findPath(METER_ID), { status: 200, body: [{ _id: 'p1', deviceUC: 'UC 12' }] });
       stub.replies.set('/devices/p1', {
         status: 200,
@@ -243,25 +257,21 @@ describe('DevicePortsScreen', () => {
           location: { latitude: '-28.29', longitude: 400 },
         }),
       });
-      open(ports(2, 1));
+      open(ports(2, 1), editors);
       await chooseAction('Editar Dispositivo');
-      await waitFor(() => expect(watched).toHaveBeenCalledTimes(1));
-      const opened = watched.mock.calls[0][1];
+      await waitFor(() => expect(editors.editDevice8P).toHaveBeenCalledTimes(1));
+      const opened = editors.editDevice8P.mock.calls[0][0].device;
       expect(opened).toMatchObject({ _id: 'p1', model: 'VL-MBX 8P', location: {} });
       expect(opened).not.toHaveProperty('port');
       expect(opened).not.toHaveProperty('deviceUC');
     });
   });
 
-  it('opens by its route name with the port records, the controller and the client', async () => {
+  it("opens through the root's opener with the port records, the controller and the client", async () => {
     const { client, controller } = stub.controller();
     const view = renderScreen(<div />);
     act(() => {
-      void view.navigator.pushNamed('/device-details-8p', {
-        portDevices: ports(2, 1),
-        controller,
-        client,
-      });
+      void view.navigator.push(view.openers.devicePorts({ portDevices: ports(2, 1), controller, client }));
     });
     await waitFor(() => expect(view.stack()).toEqual(['div', 'DevicePortsScreen']));
     expect(await screen.findByText(`Serial: ${EUI.toUpperCase()}`)).toBeInTheDocument();

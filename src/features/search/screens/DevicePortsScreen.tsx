@@ -14,19 +14,20 @@ import ElectricMeterIcon from '@mui/icons-material/ElectricMeter';
 import SignalCellularAltIcon from '@mui/icons-material/SignalCellularAlt';
 import SolarPowerIcon from '@mui/icons-material/SolarPower';
 import TagIcon from '@mui/icons-material/Tag';
+import type { CallFailure } from '../../../core/api/callResult';
 import { api } from '../../../core/api/calls';
-import { errorText } from '../../../core/errors';
+import { useCallOver } from '../../../core/data/lookup';
+import { useScreenTask } from '../../../core/data/serviceState';
 import type { HttpClient } from '../../../core/http/HttpClient';
 import { EIGHT_PORT_MODEL, toDeviceId } from '../../../core/labels/labelRules';
 import { useNavigator } from '../../../core/navigation/NavigatorHost';
-import { useScreenLifetime } from '../../../core/ui/lifetime';
+import { useOpeners } from '../../../core/navigation/openers';
 import { useSnackBar } from '../../../core/ui/snackbar';
 import { colors, SELECTABLE_CLASS } from '../../../core/ui/theme';
 import { PortCard, PortCardList } from '../../../core/widgets/PortCard';
 import type { DeviceInfo, DeviceInfoLookupController } from '../../../core/devices';
 import { formatDateTime } from './formatDateTime';
 import { openOnMap } from './mapLink';
-import { nextScreens, type ScreenContext } from './nextScreens';
 import { searchTexts as T } from './searchTexts';
 import {
   ActionSheet,
@@ -129,33 +130,30 @@ function buildEnergyField(device: DeviceInfo): ReactElement {
 
 export function DevicePortsScreen({ portDevices, client, controller }: DevicePortsScreenProps): ReactElement {
   const navigator = useNavigator();
+  const openers = useOpeners();
   const snack = useSnackBar();
-  const { alive } = useScreenLifetime();
   const [entries, setEntries] = useState<PortEntry[]>(() =>
     sortByPort(portDevices).map((device) => ({ device, expanded: false })),
   );
-  const [refreshing, setRefreshing] = useState(false);
+  const refresh = useScreenTask((deviceEUI: string) => controller.lookupGroupedDevicesByParentId(deviceEUI));
+  const refreshing = refresh.busy;
+  // Read as the editor reads them: a field of another type must not keep the editor shut.
+  const find = useCallOver(client, (over, deviceId: string) =>
+    api.findDevices(over, deviceId, { notAListMeansNone: true, reading: 'lenient' }),
+  );
+  const fetchDevice = useCallOver(client, (over, id: string) => api.device(over, id, { reading: 'lenient' }));
   // The sheet works on the first record as it was when the sheet opened.
   const [sheetFor, setSheetFor] = useState<DeviceInfo | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
 
   const first = entries[0]?.device;
   const online = entries.some((e) => e.device.online);
-  const context: ScreenContext = { navigator, snack };
 
   const refreshData = async () => {
     if (!first) return;
-    setRefreshing(true);
-    try {
-      const fresh = await controller.lookupGroupedDevicesByParentId(first.deviceEUI);
-      if (!alive.current) return;
-      setEntries((old) => carryExpanded(old, fresh));
-    } catch (error) {
-      if (alive.current)
-        snack.show(T.refreshFailedPrefix + errorText(error), { tone: 'error', durationMs: 4000 });
-    } finally {
-      if (alive.current) setRefreshing(false);
-    }
+    const fresh = await refresh.run(first.deviceEUI);
+    if (fresh.ok) setEntries((old) => carryExpanded(old, fresh.value));
+    else snack.show(T.refreshFailedPrefix + fresh.failure.text, { tone: 'error', durationMs: 4000 });
   };
 
   /**
@@ -164,23 +162,19 @@ export function DevicePortsScreen({ portDevices, client, controller }: DevicePor
    */
   const _navigateToEdit = async (deviceEUI: string) => {
     const error = (text: string) => snack.show(text, { tone: 'error' });
-    try {
-      // Read as the editor reads them: a field of another type must not keep the editor shut.
-      const found = await api.findDevices(client, toDeviceId(deviceEUI), {
-        notAListMeansNone: true,
-        reading: 'lenient',
-      });
-      if (!alive.current) return;
-      if (!found.ok || found.value.length === 0) return error(T.deviceNotFound);
-      const details = await api.device(client, found.value[0]._id, { reading: 'lenient' });
-      if (!alive.current) return;
-      if (!details.ok) return error(T.detailsFailed);
-      const document = details.value;
-      if ((document.model ?? '') === EIGHT_PORT_MODEL) nextScreens.openEditDevice8P(context, document);
-      else nextScreens.openEditDevice(context, document);
-    } catch (failure) {
-      if (alive.current) error(T.connectionErrorPrefix + errorText(failure));
-    }
+    const failed = (failure: CallFailure, refusedText: string) =>
+      error(failure.kind === 'refused' ? refusedText : T.connectionErrorPrefix + failure.text);
+    const found = await find.run(toDeviceId(deviceEUI));
+    if (!found.ok) return failed(found.failure, T.deviceNotFound);
+    if (found.value.length === 0) return error(T.deviceNotFound);
+    const details = await fetchDevice.run(found.value[0]._id);
+    if (!details.ok) return failed(details.failure, T.detailsFailed);
+    const document = details.value;
+    void navigator.push(
+      (document.model ?? '') === EIGHT_PORT_MODEL
+        ? openers.editDevice8P({ device: document })
+        : openers.editDevice({ device: document }),
+    );
   };
 
   const toggle = (index: number) =>
@@ -237,10 +231,7 @@ export function DevicePortsScreen({ portDevices, client, controller }: DevicePor
         onClose={() => setSheetOpen(false)}
         mapLabel={T.checkLocationOnMap}
         onRealtime={() =>
-          nextScreens.openRealtimeReading(context, {
-            kind: 'ports',
-            portDevices: entries.map((e) => e.device),
-          })
+          void navigator.push(openers.realtimePortPicker({ ports: entries.map((e) => e.device) }))
         }
         onEdit={() => {
           if (sheetFor) void _navigateToEdit(sheetFor.deviceEUI);

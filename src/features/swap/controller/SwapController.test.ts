@@ -412,7 +412,9 @@ describe('registerDevice', () => {
     it.each<[string, Record<string, unknown>]>([
       ['another UC', { deviceUC: 43 }],
       ['another description', { description: 'Casa 3' }],
-      ['another position', { location: { latitude: -23.5, longitude: 1 } }],
+      ['another latitude', { location: { latitude: -23.6, longitude: 0 } }],
+      ['another longitude', { location: { latitude: -23.5, longitude: 1 } }],
+      ['no position', { location: undefined }],
     ])('found with %s after a lost answer: fails without sending again', async (_case, change) => {
       replies[POST] = ['cut'];
       replies[NEW_FIND] = [{ status: 200, body: [{ ...STORED, ...change }] }];
@@ -462,16 +464,21 @@ describe('registerDevice', () => {
       );
     });
 
-    it('close() ends the retries: nothing is sent afterwards', async () => {
+    it('close() during the retry pause ends the run at once: nothing is sent afterwards', async () => {
       replies[POST] = [{ status: 500 }];
       const controller = create();
-      const done = register(controller).catch(() => 'failed');
+      let outcome: string | undefined;
+      register(controller).catch((error: unknown) => (outcome = String(error)));
       await settle();
       expect(server.received).toHaveLength(1);
+      expect(outcome).toBeUndefined();
       controller.close();
+      await settle();
+      expect(outcome).toBe(
+        'Exception: Falha ao registrar novo dispositivo: Resposta inválida do servidor (status 500).',
+      );
       await vi.advanceTimersByTimeAsync(3000);
       await settle();
-      await expect(done).resolves.toBe('failed');
       expect(server.received).toHaveLength(1);
     });
   });

@@ -2,6 +2,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { deviceRoute, findRoute, type Doc } from '../../../test/devicesStore';
+import { createQuietNetwork } from '../../../test/quietNetwork';
 import { scanThrough } from '../../../test/scanning';
 import { setUpSwapScreenTest } from '../../../test/swapScreens';
 import { SwapStep1 } from './SwapStep1';
@@ -153,6 +154,24 @@ describe('SwapStep1', () => {
       'Erro ao processar QR Code. Exception: Erro ao buscar deviceId: Exception: Resposta inesperada do ' +
         'servidor: a lista de dispositivos não é uma lista JSON.',
     );
+    expect(swap.kept.size).toBe(0);
+  });
+
+  it.each([
+    ['the look-up', findRoute(`eui-${OLD}`), [findRoute(`eui-${OLD}`)]],
+    ['the document', deviceRoute('velho1'), [findRoute(`eui-${OLD}`), deviceRoute('velho1')]],
+  ])('closed while %s is unanswered: nothing kept, no popup', async (_case, held, sent) => {
+    const release = swap.service.hold(held);
+    const network = createQuietNetwork();
+    const view = swap.open(<SwapStep1 />, {}, network.transport());
+    await waitFor(() => expect(scanButton()).toBeEnabled());
+    await scanThrough(swap.scanner, scanButton(), OLD);
+    await waitFor(() => expect(swap.service.routes()).toEqual(sent));
+    act(() => view.navigator.resetTo(<p>Outra tela</p>));
+    release();
+    await network.settle();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(swap.service.routes()).toEqual(sent);
     expect(swap.kept.size).toBe(0);
   });
 

@@ -9,11 +9,10 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { errorText } from '../../../core/errors';
+import { useScreenTask } from '../../../core/data/serviceState';
 import { swapStep1Scan } from '../../../core/labels/labelRules';
 import { useIsOnTop, useNavigator } from '../../../core/navigation/NavigatorHost';
 import { confirmDialog, useDialogs } from '../../../core/ui/dialogs';
-import { useScreenLifetime } from '../../../core/ui/lifetime';
 import { ScreenAppBar } from '../../../core/ui/ScreenAppBar';
 import { ScannerPanel } from '../../../core/widgets/qr';
 import { decimalText, MISSING_TEXT, type KeptSwap } from '../controller/SwapController';
@@ -32,25 +31,44 @@ interface OldDevice {
 
 const EMPTY: OldDevice = { devEui: '', uc: '', description: '', latitude: 0, longitude: 0 };
 
+type PendingSwap = NonNullable<KeptSwap['pending']>;
+
 export function SwapStep1(): ReactElement {
   const navigator = useNavigator();
   const dialogs = useDialogs();
   const controller = useSwapController();
-  const { alive } = useScreenLifetime();
   const onTop = useIsOnTop();
   const [device, setDevice] = useState<OldDevice>(EMPTY);
   const [scannerVisible, setScannerVisible] = useState(false);
-  // Busy until the first look at the kept data: a scan must not overwrite a swap still to be finished.
-  const [busy, setBusyState] = useState(true);
-  const busyRef = useRef(true);
+  // From the start until the look at the kept data ends: a scan must not overwrite a swap still to
+  // be finished.
+  const [looking, setLooking] = useState(true);
 
-  const setBusy = (on: boolean) => {
-    busyRef.current = on;
-    if (alive.current) setBusyState(on);
-  };
+  const lookUp = useScreenTask(async (text: string): Promise<OldDevice | null> => {
+    const id = await controller.fetchDeviceIdByDevEui(swapStep1Scan(text));
+    if (id === null) return null;
+    const doc = await controller.fetchDeviceById(id);
+    return {
+      devEui: doc.deviceEUI ?? MISSING_TEXT,
+      uc: doc.deviceUC === undefined ? MISSING_TEXT : String(doc.deviceUC),
+      description: doc.description ?? MISSING_TEXT,
+      latitude: doc.location?.latitude ?? 0,
+      longitude: doc.location?.longitude ?? 0,
+    };
+  });
+  const keepDevice = useScreenTask((read: OldDevice) =>
+    controller.saveDeviceData({
+      devEui: read.devEui,
+      deviceUC: read.uc,
+      description: read.description,
+      latitude: read.latitude,
+      longitude: read.longitude,
+    }),
+  );
+  const busy = looking || lookUp.busy || keepDevice.busy;
 
-  const showDevicePopup = async (shown: OldDevice) => {
-    const next = await confirmDialog(dialogs, {
+  const askNext = useScreenTask((shown: OldDevice) =>
+    confirmDialog(dialogs, {
       title: T.deviceTitle,
       text: (
         <>
@@ -62,70 +80,75 @@ export function SwapStep1(): ReactElement {
       ),
       cancel: T.cancel,
       confirm: T.next,
-    });
-    if (next && alive.current) void navigator.push(<SwapStep2 oldDevEui={shown.devEui} />);
+    }),
+  );
+
+  const showDevicePopup = async (shown: OldDevice) => {
+    const next = await askNext.run(shown);
+    if (next.ok && next.value) void navigator.push(<SwapStep2 oldDevEui={shown.devEui} />);
   };
 
-  /** Offers to finish a swap cut short; true when one was offered. */
-  const offerPendingSwap = async (): Promise<boolean> => {
-    let kept: KeptSwap;
-    try {
-      kept = await controller.readKeptSwap();
-    } catch (error) {
-      console.log('Falha ao ler a troca guardada:', errorText(error));
-      return false;
-    }
+  const readKeptSwap = useScreenTask(() => controller.readKeptSwap());
+  const askFinish = useScreenTask((kept: KeptSwap, pending: PendingSwap) =>
+    dialogs.open<'finish' | 'discard'>(
+      (close) => (
+        <>
+          <DialogTitle>{T.pendingTitle}</DialogTitle>
+          <DialogContent>
+            <Typography sx={{ mb: 1, color: 'text.secondary' }}>
+              {pending.stage === 'registering' ? T.pendingRegistering : T.pendingDeleting}
+            </Typography>
+            <InfoRow label={T.oldLabel} value={shownDevEui(kept.oldDevEui)} />
+            <InfoRow label={T.newLabel} value={shownDevEui(pending.newDevEui)} />
+            <InfoRow label={T.ucLabel} value={kept.ucText} />
+            <InfoRow label={T.descriptionLabel} value={kept.description} />
+            <InfoRow label={T.latitudeLabel} value={decimalText(kept.latitude)} />
+            <InfoRow label={T.longitudeLabel} value={decimalText(kept.longitude)} />
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => close('discard')}>{T.discard}</Button>
+            <Button onClick={() => close('finish')}>{T.finish}</Button>
+          </DialogActions>
+        </>
+      ),
+      { dismissible: true },
+    ),
+  );
+  const askDiscard = useScreenTask(() =>
+    confirmDialog(dialogs, {
+      title: T.discardTitle,
+      text: T.discardText,
+      cancel: T.keep,
+      confirm: T.discard,
+      confirmColor: 'error',
+    }),
+  );
+  const discard = useScreenTask(() => controller.clearStage());
+
+  /** Offers to finish a swap cut short, when there is one. */
+  const offerPendingSwap = async (): Promise<void> => {
+    const read = await readKeptSwap.run();
+    if (!read.ok) return console.log('Falha ao ler a troca guardada:', read.failure.text);
+    const kept = read.value;
     const pending = kept.pending;
-    if (!pending || !alive.current) return false;
+    if (!pending) return;
     for (;;) {
-      const choice = await dialogs.open<'finish' | 'discard'>(
-        (close) => (
-          <>
-            <DialogTitle>{T.pendingTitle}</DialogTitle>
-            <DialogContent>
-              <Typography sx={{ mb: 1, color: 'text.secondary' }}>
-                {pending.stage === 'registering' ? T.pendingRegistering : T.pendingDeleting}
-              </Typography>
-              <InfoRow label={T.oldLabel} value={shownDevEui(kept.oldDevEui)} />
-              <InfoRow label={T.newLabel} value={shownDevEui(pending.newDevEui)} />
-              <InfoRow label={T.ucLabel} value={kept.ucText} />
-              <InfoRow label={T.descriptionLabel} value={kept.description} />
-              <InfoRow label={T.latitudeLabel} value={decimalText(kept.latitude)} />
-              <InfoRow label={T.longitudeLabel} value={decimalText(kept.longitude)} />
-            </DialogContent>
-            <DialogActions>
-              <Button onClick={() => close('discard')}>{T.discard}</Button>
-              <Button onClick={() => close('finish')}>{T.finish}</Button>
-            </DialogActions>
-          </>
-        ),
-        { dismissible: true },
-      );
-      if (!alive.current) return true;
+      const asked = await askFinish.run(kept, pending);
+      const choice = asked.ok ? asked.value : undefined;
       if (choice === undefined) {
         // Not now: back to the menu, the swap kept for the next opening; no scan may overwrite it.
         navigator.pop();
-        return true;
+        return;
       }
       if (choice === 'finish') {
         void navigator.push(<SwapStep3 oldDevEui={kept.oldDevEui} newDevEui={pending.newDevEui} />);
-        return true;
+        return;
       }
-      const discard = await confirmDialog(dialogs, {
-        title: T.discardTitle,
-        text: T.discardText,
-        cancel: T.keep,
-        confirm: T.discard,
-        confirmColor: 'error',
-      });
-      if (!alive.current) return true;
-      if (discard) {
-        try {
-          await controller.clearStage();
-        } catch (error) {
-          console.log('Falha ao descartar a troca guardada:', errorText(error));
-        }
-        return true;
+      const confirmed = await askDiscard.run();
+      if (confirmed.ok && confirmed.value) {
+        const cleared = await discard.run();
+        if (!cleared.ok) console.log('Falha ao descartar a troca guardada:', cleared.failure.text);
+        return;
       }
     }
   };
@@ -134,8 +157,8 @@ export function SwapStep1(): ReactElement {
   const lookAtKeptSwap = useRef(() => {});
   useEffect(() => {
     lookAtKeptSwap.current = () => {
-      setBusy(true);
-      void offerPendingSwap().finally(() => setBusy(false));
+      setLooking(true);
+      void offerPendingSwap().then(() => setLooking(false));
     };
   });
   useEffect(() => {
@@ -143,48 +166,24 @@ export function SwapStep1(): ReactElement {
   }, [onTop]);
 
   const handleScannedCode = async (text: string) => {
-    setBusy(true);
-    try {
-      const devEui = swapStep1Scan(text);
-      const id = await controller.fetchDeviceIdByDevEui(devEui);
-      if (!alive.current) return;
-      if (id === null) {
-        void showSwapError(dialogs, T.notFound);
-        return;
-      }
-      const doc = await controller.fetchDeviceById(id);
-      if (!alive.current) return;
-      const read: OldDevice = {
-        devEui: doc.deviceEUI ?? MISSING_TEXT,
-        uc: doc.deviceUC === undefined ? MISSING_TEXT : String(doc.deviceUC),
-        description: doc.description ?? MISSING_TEXT,
-        latitude: doc.location?.latitude ?? 0,
-        longitude: doc.location?.longitude ?? 0,
-      };
-      setDevice(read);
-      await controller.saveDeviceData({
-        devEui: read.devEui,
-        deviceUC: read.uc,
-        description: read.description,
-        latitude: read.latitude,
-        longitude: read.longitude,
-      });
-      if (alive.current) void showDevicePopup(read);
-    } catch (error) {
-      if (alive.current) void showSwapError(dialogs, T.processError + errorText(error));
-    } finally {
-      setBusy(false);
-    }
+    const found = await lookUp.run(text);
+    if (!found.ok) return void showSwapError(dialogs, T.processError + found.failure.text);
+    if (found.value === null) return void showSwapError(dialogs, T.notFound);
+    const read = found.value;
+    setDevice(read);
+    const kept = await keepDevice.run(read);
+    if (!kept.ok) return void showSwapError(dialogs, T.processError + kept.failure.text);
+    void showDevicePopup(read);
   };
 
   const onCode = (text: string) => {
     setScannerVisible(false);
-    if (busyRef.current) return;
+    if (busy) return;
     void handleScannedCode(text);
   };
 
   const openScanner = () => {
-    if (!busyRef.current) setScannerVisible(true);
+    if (!busy) setScannerVisible(true);
   };
 
   return (

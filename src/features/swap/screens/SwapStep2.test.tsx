@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { deviceRoute, findRoute, type Doc } from '../../../test/devicesStore';
+import { createQuietNetwork } from '../../../test/quietNetwork';
 import { scanThrough } from '../../../test/scanning';
 import { setUpSwapScreenTest } from '../../../test/swapScreens';
 import { SwapStep2 } from './SwapStep2';
@@ -174,6 +175,20 @@ describe('SwapStep2', () => {
     expect(swap.scanner.running).toBe(0);
     expect(swap.service.routes()).toEqual([]);
     expect(scanButton()).toBeEnabled();
+  });
+
+  it('closed while the check runs: nothing more sent, nothing kept, no popup', async () => {
+    const release = swap.service.hold(GET_OLD);
+    const network = createQuietNetwork();
+    const view = swap.open(<SwapStep2 oldDevEui={OLD} />, {}, network.transport());
+    await showLabel(NEW);
+    await waitFor(() => expect(swap.service.routes()).toEqual([FIND_OLD, GET_OLD]));
+    act(() => view.navigator.resetTo(<p>Outra tela</p>));
+    release();
+    await network.settle();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(swap.service.routes()).toEqual([FIND_OLD, GET_OLD]);
+    expect(swap.kept.size).toBe(0);
   });
 
   it('a second tap while the check runs starts nothing', async () => {

@@ -3,7 +3,7 @@
 // so, and a later run picks up from it: after the old document is gone, "Iniciar Troca" repeats the
 // registration alone (first asking whether a registration whose answer was lost went through), and a
 // deletion whose outcome was not seen counts as done when the old document is no longer there.
-import { useRef, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -15,13 +15,14 @@ import Typography from '@mui/material/Typography';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ErrorIcon from '@mui/icons-material/Error';
 import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
-import { errorText } from '../../../core/errors';
+import type { CallFailure, CallResult } from '../../../core/api/callResult';
+import { useScreenTask } from '../../../core/data/serviceState';
 import { pause } from '../../../core/live';
 import { useNavigator } from '../../../core/navigation/NavigatorHost';
 import { useScreenLifetime } from '../../../core/ui/lifetime';
 import { ScreenAppBar } from '../../../core/ui/ScreenAppBar';
 import { colors } from '../../../core/ui/theme';
-import type { KeptSwap, SwapStage } from '../controller/SwapController';
+import type { SwapStage } from '../controller/SwapController';
 import { shownDevEui, useSwapController } from './swapParts';
 import { swapTexts as T } from './swapTexts';
 
@@ -34,33 +35,20 @@ export function SwapStep3({ oldDevEui, newDevEui }: { oldDevEui: string; newDevE
   const navigator = useNavigator();
   const controller = useSwapController();
   const [currentStep, setCurrentStep] = useState(0);
-  const [processing, setProcessing] = useState(false);
   const [stepsShown, setStepsShown] = useState(false);
   const [error, setError] = useState(false);
   const [done, setDone] = useState(false);
   const [message, setMessage] = useState('');
   // The kept stage of this swap, for the note that says where "Iniciar Troca" picks up.
   const [keptStage, setKeptStage] = useState<SwapStage | null>(null);
-  const running = useRef(false);
 
   /** The kept stage when it belongs to this swap. */
-  const stageOf = (kept: KeptSwap): SwapStage | null =>
-    kept.pending && kept.pending.newDevEui === newDevEui && kept.oldDevEui === oldDevEui
+  const readStage = async (): Promise<SwapStage | null> => {
+    const kept = await controller.readKeptSwap();
+    return kept.pending && kept.pending.newDevEui === newDevEui && kept.oldDevEui === oldDevEui
       ? kept.pending.stage
       : null;
-
-  const refreshResumeNote = async () => {
-    try {
-      const stage = stageOf(await controller.readKeptSwap());
-      if (alive.current) setKeptStage(stage);
-    } catch (failure) {
-      console.log('Falha ao ler a troca guardada:', errorText(failure));
-    }
   };
-
-  const { alive, signal } = useScreenLifetime(() => {
-    void refreshResumeNote();
-  });
 
   /** repeated: an earlier run sent the registration, whose answer may have been lost. */
   const registerNewDevice = async (repeated: boolean) => {
@@ -76,39 +64,53 @@ export function SwapStep3({ oldDevEui, newDevEui }: { oldDevEui: string; newDevE
     await controller.clearStage();
   };
 
-  const startSwapProcess = async () => {
-    if (running.current) return;
-    running.current = true;
-    setProcessing(true);
+  // The note's read on opening and the run's own reads are apart, so neither waits on the other.
+  const openingStage = useScreenTask(readStage);
+  const runStage = useScreenTask(readStage);
+  const removeOld = useScreenTask((stage: SwapStage | null) =>
+    controller.removeOldDevice(oldDevEui, newDevEui, stage),
+  );
+  const register = useScreenTask(registerNewDevice);
+
+  const showResumeNote = (read: CallResult<SwapStage | null>) => {
+    if (read.ok) setKeptStage(read.value);
+    else console.log('Falha ao ler a troca guardada:', read.failure.text);
+  };
+
+  // The pauses between the rows end when the screen closes.
+  const { signal } = useScreenLifetime(() => {
+    void openingStage.run().then(showResumeNote);
+  });
+
+  // One run at a time: the button is held until it ends, the note read again after a failure.
+  const swapProcess = useScreenTask(async () => {
     setStepsShown(true);
     setCurrentStep(0);
     setError(false);
     setMessage('');
-    try {
-      const stage = stageOf(await controller.readKeptSwap());
-      const first = stage === 'registering' ? REGISTER_STEP : 0;
-      for (let step = first; step < ALL_DONE; step++) {
-        if (!alive.current) return;
-        setCurrentStep(step);
-        if (!(await pause(STEP_PAUSE_MS, signal))) return;
-        if (step === DELETE_STEP) await controller.removeOldDevice(oldDevEui, newDevEui, stage);
-        if (step === REGISTER_STEP) await registerNewDevice(stage === 'registering');
-        if (!alive.current) return;
-      }
-      setCurrentStep(ALL_DONE);
-      setKeptStage(null);
-      setMessage(T.success);
-      setDone(true);
-    } catch (failure) {
-      if (!alive.current) return;
+    const fail = async (failure: CallFailure) => {
       setError(true);
-      setMessage(T.failurePrefix + errorText(failure));
-      await refreshResumeNote();
-    } finally {
-      running.current = false;
-      if (alive.current) setProcessing(false);
+      setMessage(T.failurePrefix + failure.text);
+      showResumeNote(await runStage.run());
+    };
+    const read = await runStage.run();
+    if (!read.ok) return fail(read.failure);
+    const stage = read.value;
+    const first = stage === 'registering' ? REGISTER_STEP : 0;
+    for (let step = first; step < ALL_DONE; step++) {
+      setCurrentStep(step);
+      if (!(await pause(STEP_PAUSE_MS, signal))) return;
+      let outcome: CallResult<void> | null = null;
+      if (step === DELETE_STEP) outcome = await removeOld.run(stage);
+      if (step === REGISTER_STEP) outcome = await register.run(stage === 'registering');
+      if (outcome && !outcome.ok) return fail(outcome.failure);
     }
-  };
+    setCurrentStep(ALL_DONE);
+    setKeptStage(null);
+    setMessage(T.success);
+    setDone(true);
+  });
+  const processing = swapProcess.busy;
 
   const rowIcon = (index: number) => {
     if (index < currentStep)
@@ -173,7 +175,7 @@ export function SwapStep3({ oldDevEui, newDevEui }: { oldDevEui: string; newDevE
           variant="contained"
           disabled={processing}
           aria-label={processing ? T.working : undefined}
-          onClick={() => (done ? navigator.toMenu('reset') : void startSwapProcess())}
+          onClick={() => (done ? navigator.toMenu() : void swapProcess.run())}
         >
           {processing ? (
             <CircularProgress size={24} sx={{ color: 'primary.main' }} />

@@ -11,8 +11,8 @@ import markerShadow from 'leaflet/dist/images/marker-shadow.png';
 import { ALONE_FROM_ZOOM, packPoints, samePoints, type PackedPoints } from './clusterIndex';
 import { createClusterSource, type ClusterSource } from './clusterSource';
 import { normalizeHue, pinSvg, PIN_HEIGHT, PIN_WIDTH } from './pin';
-import { TOUCH_TARGET_PX } from '../../ui/theme';
-import { positionOf } from '../../devices/position';
+import { TOUCH_TARGET_PX } from '../ui/theme';
+import { positionOf } from '../devices/position';
 import { CANVAS_PIN_HEIGHT, PinCanvas, type CanvasHit } from './pinCanvas';
 import { MAP_MAX_ZOOM, TILE_ATTRIBUTION, TILE_MAX_NATIVE_ZOOM, tileUrlTemplate } from './tiles';
 import type {

@@ -2,8 +2,8 @@
 // documents takes seconds of parsing on a phone. It says 'ready' first, so the caller hands over the
 // body only to a worker that started. The rows go back in chunks, each a short task to receive, into
 // arrays the caller sizes on 'begin'.
-import { failureAnswer } from '../workers/workerChannel';
-import { buildDeviceIndex, DeviceFilterRunner, parseDeviceList } from './deviceIndex';
+import { failureAnswer } from './workerChannel';
+import { buildDeviceIndex, DeviceFilterRunner, parseDeviceList } from '../devices/deviceIndex';
 import type { IndexRequest, IndexResponse } from './deviceIndexSource';
 
 // Small enough that receiving one chunk stays a short task on a slow phone.

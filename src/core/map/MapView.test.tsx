@@ -3,7 +3,7 @@ import { StrictMode } from 'react';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import L from 'leaflet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadConfigFromText, resetConfigForTests } from '../../config/config';
+import { loadConfigFromText, resetConfigForTests } from '../config/config';
 import { toMapPosition } from './engine';
 import { MapView } from './MapView';
 import { worldOf } from './pinCanvas';

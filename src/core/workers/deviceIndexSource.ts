@@ -2,9 +2,14 @@
 // (or when the worker does not start) on the main thread with the same code. Requests are answered in
 // the order they were made; after dispose() nothing is answered any more.
 import { AppError } from '../errors';
-import { buildDeviceIndex, DeviceFilterRunner, parseDeviceList, type DeviceRows } from './deviceIndex';
-import type { OutdatedVariant, SelectedFilter } from './deviceFilters';
-import { transferableBuffer, WorkerChannel, workerFailure, type OpenRequest } from '../workers/workerChannel';
+import {
+  buildDeviceIndex,
+  DeviceFilterRunner,
+  parseDeviceList,
+  type DeviceRows,
+} from '../devices/deviceIndex';
+import type { OutdatedVariant, SelectedFilter } from '../devices/deviceFilters';
+import { transferableBuffer, WorkerChannel, workerFailure, type OpenRequest } from './workerChannel';
 
 export type IndexRequest =
   | { id: number; op: 'load'; body: ArrayBuffer }
@@ -40,7 +45,7 @@ export interface LoadedDevices {
 }
 
 export interface DeviceIndexSource {
-  /** Parses a D1 body (the bytes are handed over: do not use them afterwards) and indexes it. */
+  /** Parses an api.listDevicesBody body (handed over: do not use the bytes afterwards) and indexes it. */
   load(body: Uint8Array): Promise<LoadedDevices>;
   /** The positions of the last loaded list that pass the run's one rule, in order. */
   filter(

@@ -1,4 +1,4 @@
-import { getConfig } from '../../config/config';
+import { getConfig } from '../config/config';
 import type { MapType } from './types';
 
 // Where the map imagery comes from. The installation's tile server sits on the origin of the devices

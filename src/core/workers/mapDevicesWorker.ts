@@ -2,15 +2,15 @@
 // thread (a network of 100,000 documents takes seconds of parsing on a phone). It says 'ready' first,
 // so the caller hands over the body only to a worker that started. The columns go back in parts,
 // each a short task to receive; every array goes by transfer, not by copy.
-import { failureAnswer } from '../../../core/workers/workerChannel';
-import { sliceMapDevices, type MapDevices, type MarkerSet } from './mapDevices';
+import { failureAnswer } from './workerChannel';
+import { sliceMapDevices, type MapDevices, type MarkerSet } from '../devices/mapDevices';
 import {
   allMarkers,
   buildFilterIndex,
   filterMap,
   parseMapDevicesInSteps,
   type ParsedMapDevices,
-} from './mapDevicesLoad';
+} from '../devices/mapDevicesLoad';
 import type { MapDevicesRequest, MapDevicesResponse } from './mapDevicesSource';
 
 const DEVICES_PER_PART = 5_000;

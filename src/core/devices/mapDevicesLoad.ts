@@ -1,8 +1,8 @@
 // Parsing and indexing of one device list answer for the map, and its filtering runs with their
 // markers: the same on a worker and on the main thread. The filter index is built on first use (or
 // by buildFilterIndex), so the markers of the whole list can be drawn before it exists.
-import { ResponseShapeError } from '../../../core/api/documents';
-import type { OutdatedVariant, SelectedFilter } from '../../../core/devices/deviceFilters';
+import { ResponseShapeError } from '../api/documents';
+import type { OutdatedVariant, SelectedFilter } from './deviceFilters';
 import {
   allPositions,
   buildDeviceIndex,
@@ -10,8 +10,8 @@ import {
   LIST_NOT_A_LIST,
   LIST_NOT_JSON,
   parseDeviceList,
-} from '../../../core/devices/deviceIndex';
-import { isObject, type Json } from '../../../core/json/fields';
+} from './deviceIndex';
+import { isObject, type Json } from '../json/fields';
 import { mapDevicesOf, markerSetOf, type MapDevices, type MarkerSet } from './mapDevices';
 
 export interface ParsedMapDevices {

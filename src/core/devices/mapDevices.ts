@@ -1,15 +1,12 @@
 // What the map reads of each device document, held as columns (a network has 100,000 of them), and
 // the marker rules on those columns. Position i is the i-th document of the answer that is a JSON
 // object, the same positions as the filter runner's. A field of another JSON type counts as absent.
-import { isObject, type Json } from '../../../core/json/fields';
-import { descriptionOf, isEightPortDocument, onlineOf, ucTextOf } from '../../../core/devices/deviceFilters';
-import { ONLINE_ABSENT, ONLINE_FALSE, ONLINE_TRUE } from '../../../core/devices/deviceIndex';
-import { isLatitude, isLongitude } from '../../../core/devices/position';
-import { NOT_AVAILABLE } from '../../../core/texts';
-import type { MarkerColumns } from '../../../core/widgets/map';
-// The module itself, not the widget's index: this file also runs in a worker, without React.
-import { HUE_GREEN, HUE_RED } from '../../../core/widgets/map/pin';
-import { mapTexts as T } from '../screens/mapTexts';
+import { isObject, type Json } from '../json/fields';
+// The module itself, not the map's index: this file also runs in a worker, without React.
+import { HUE_GREEN, HUE_RED } from '../map/pin';
+import { descriptionOf, isEightPortDocument, onlineOf, ucTextOf } from './deviceFilters';
+import { ONLINE_ABSENT, ONLINE_FALSE, ONLINE_TRUE } from './deviceIndex';
+import { isLatitude, isLongitude } from './position';
 
 /** The power state of the details dialog: shown only for a device with a relay module. */
 export const POWER_NONE = 0;
@@ -170,11 +167,6 @@ export function markerPositions(devices: MapDevices, passing: Uint32Array): Uint
   return out.slice(0, n);
 }
 
-/** The info window's title: "UC: " + UC + " - " + description, "N/D" for either when absent. */
-export function markerTitle(devices: MapDevices, position: number): string {
-  return `${T.ucPrefix}${devices.uc[position] ?? NOT_AVAILABLE} - ${devices.description[position] ?? NOT_AVAILABLE}`;
-}
-
 export function isOnline(devices: MapDevices, position: number): boolean {
   return devices.online[position] === ONLINE_TRUE;
 }
@@ -219,27 +211,4 @@ export function markerSetOf(devices: MapDevices, passing: Uint32Array): MarkerSe
     hues[k] = isOnline(devices, i) ? HUE_ONLINE : HUE_OTHER;
   }
   return { positions, coords, hues };
-}
-
-/**
- * The map view's columns of a marker set: its DevEUI as id, its title, the document on a tap. The
- * markers of a list can come before its texts (devices null): until then they have no id, no info
- * window and no tap.
- */
-export function markerColumnsOf(
-  devices: MapDevices | null,
-  markers: MarkerSet,
-  onInfoTap: (position: number) => void,
-): MarkerColumns {
-  const { positions } = markers;
-  return {
-    length: positions.length,
-    coords: markers.coords,
-    hues: markers.hues,
-    id: (k) => devices?.deviceEui[positions[k]] ?? '',
-    title: (k) => (devices ? markerTitle(devices, positions[k]) : undefined),
-    onInfoTap: (k) => {
-      if (devices) onInfoTap(positions[k]);
-    },
-  };
 }

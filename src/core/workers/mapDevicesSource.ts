@@ -1,24 +1,19 @@
 // The map's device list, parsed and filtered in a worker where the platform has one, otherwise (or
 // when the worker does not start) on the main thread with the same code. Requests are answered in
 // the order they were made; after dispose() nothing is answered any more.
-import type { SelectedFilter } from '../../../core/devices/deviceFilters';
-import { AppError } from '../../../core/errors';
-import {
-  transferableBuffer,
-  WorkerChannel,
-  workerFailure,
-  type OpenRequest,
-} from '../../../core/workers/workerChannel';
-import { copyMapDevices, emptyMapDevices, type MapDevices, type MarkerSet } from './mapDevices';
+import type { SelectedFilter } from '../devices/deviceFilters';
+import { AppError } from '../errors';
+import { transferableBuffer, WorkerChannel, workerFailure, type OpenRequest } from './workerChannel';
+import { copyMapDevices, emptyMapDevices, type MapDevices, type MarkerSet } from '../devices/mapDevices';
 import {
   allMarkers,
   filterMap,
   parseMapDevices,
   type MapFilterResult,
   type ParsedMapDevices,
-} from './mapDevicesLoad';
+} from '../devices/mapDevicesLoad';
 
-export type { MapFilterResult } from './mapDevicesLoad';
+export type { MapFilterResult } from '../devices/mapDevicesLoad';
 
 export type MapDevicesRequest =
   | { id: number; op: 'load'; body: ArrayBuffer }
@@ -42,9 +37,9 @@ export interface LoadedMapDevices {
 
 export interface MapDevicesSource {
   /**
-   * Parses a D1 body (the bytes are handed over: do not use them afterwards). onMarkers, when given,
-   * gets markers as soon as they exist, before the rest is ready: of the head of a large list, then
-   * of all of it. A load that fails may have told it first.
+   * Parses an api.listDevicesBody body (handed over: do not use the bytes afterwards). onMarkers, when
+   * given, gets markers as soon as they exist, before the rest is ready: of the head of a large list,
+   * then of all of it. A load that fails may have told it first.
    */
   load(body: Uint8Array, onMarkers?: (markers: MarkerSet) => void): Promise<LoadedMapDevices>;
   /** The documents of the last loaded list that pass the run's one rule (the map's), and their markers. */

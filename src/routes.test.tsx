@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, screen } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { nextScreens } from '../../search/screens/nextScreens';
-import { startDevicesStore, type DevicesStore } from '../../../test/devicesStore';
-import { renderScreen } from '../../../test/renderScreen';
+import { startDevicesStore, type DevicesStore } from './test/devicesStore';
+import { renderScreen } from './test/renderScreen';
+import { featureOpeners } from './routes';
 
-// The details and ports screens reach the edit screens through these hooks.
+// The details and ports screens reach the edit screens through these openers.
 const DOCUMENT = {
   _id: 'p1',
   deviceId: 'eui-70b3d57ed00580a1',
@@ -20,14 +20,13 @@ beforeAll(async () => {
 });
 afterAll(() => store.close());
 
-describe('the lookup screens open the edit screens', () => {
+describe("the root's openers", () => {
   it.each([
-    ['openEditDevice', 'EditDeviceScreen', 'Editar Dispositivo'],
-    ['openEditDevice8P', 'EditDevice8PScreen', 'Editar VL-MBX 8P'],
-  ] as const)('%s pushes %s with the document', async (hook, name, title) => {
+    ['editDevice', 'EditDeviceScreen', 'Editar Dispositivo'],
+    ['editDevice8P', 'EditDevice8PScreen', 'Editar VL-MBX 8P'],
+  ] as const)('%s builds %s with the document', async (opener, name, title) => {
     const view = renderScreen(<div />);
-    const snack = { show: () => {}, setBottomInset: () => {} };
-    act(() => nextScreens[hook]({ navigator: view.navigator, snack }, DOCUMENT));
+    act(() => void view.navigator.push(featureOpeners[opener]({ device: DOCUMENT })));
     // The screen's code loads on first use: in a busy test run that can take a while.
     expect(await screen.findByRole('heading', { name: title }, { timeout: 10_000 })).toBeInTheDocument();
     expect(view.stack()).toEqual(['div', name]);

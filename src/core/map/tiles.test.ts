@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { loadConfigFromText, resetConfigForTests } from '../../config/config';
+import { loadConfigFromText, resetConfigForTests } from '../config/config';
 import { tileUrlTemplate } from './tiles';
 
 describe('tileUrlTemplate', () => {
