@@ -1,7 +1,6 @@
 // Sign-in screen: on opening it asks the update document for the current version, then signs in
-// automatically with the stored credentials. Every await is followed by an alive check, so a
-// response that arrives after the screen closed touches neither state nor navigation; the sign-in
-// itself stores nothing once the screen's client has closed.
+// automatically with the stored credentials. Its tasks never settle once the screen has closed, so
+// a late answer touches neither state nor navigation; the sign-in stores nothing after that either.
 import { useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -10,36 +9,30 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import LoginIcon from '@mui/icons-material/Login';
 import loginIcon from '../assets/icon/login_icon.png';
-import { api } from '../core/api/calls';
-import { updateClientOptions } from '../core/api/serviceApi';
 import { getConfig } from '../core/config/config';
-import { errorText } from '../core/errors';
-import { HttpClient } from '../core/http/HttpClient';
+import { useSignIn, useStoredCredentials, useUpdateOffer } from '../core/data/session';
 import { useNavigator } from '../core/navigation/NavigatorHost';
-import { readCredentials, signIn } from '../core/session/signIn';
 import { useScreenLifetime } from '../core/ui/lifetime';
 import { useSnackBar } from '../core/ui/snackbar';
-import { useScreenClient } from '../core/ui/useScreenClient';
 import { UpdateScreen } from '../update/UpdateScreen';
 import { loginTexts as T } from './loginTexts';
 
 export function LoginScreen(): ReactElement {
-  const client = useScreenClient();
   const navigator = useNavigator();
   const snack = useSnackBar();
-  const { alive } = useScreenLifetime(() => {
-    const updateClient = new HttpClient(updateClientOptions);
-    void _checkForUpdates(updateClient);
-    return () => updateClient.close();
+  const signInTask = useSignIn();
+  const updateOffer = useUpdateOffer();
+  const storedCredentials = useStoredCredentials();
+  useScreenLifetime(() => {
+    void _checkForUpdates();
   });
 
   const [user, setUser] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
+  const busy = signInTask.busy;
   // The sign-in reads the fields through refs: the automatic login fills them and starts at once.
   const userRef = useRef('');
   const passwordRef = useRef('');
-  const busyRef = useRef(false);
 
   const changeUser = (text: string) => {
     userRef.current = text;
@@ -51,60 +44,45 @@ export function LoginScreen(): ReactElement {
   };
 
   const _login = async (): Promise<void> => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      const outcome = await signIn(client, { username: userRef.current, password: passwordRef.current });
-      if (!alive.current) return;
-      switch (outcome.kind) {
-        case 'signedIn':
-          snack.show(T.loginSucceeded + outcome.username, { tone: 'info' });
-          navigator.toMenu();
-          break;
-        case 'refused':
-          snack.show(T.loginFailed, { tone: 'error', durationMs: 4000 });
-          break;
-        case 'failed':
-          snack.show(outcome.text, { tone: 'error' });
-          break;
-      }
-    } finally {
-      busyRef.current = false;
-      if (alive.current) setBusy(false);
+    const result = await signInTask.run({ username: userRef.current, password: passwordRef.current });
+    // signIn gives every failure as its outcome; a throw would be the tool's own fault.
+    if (!result.ok) return snack.show(result.failure.text, { tone: 'error' });
+    const outcome = result.value;
+    switch (outcome.kind) {
+      case 'signedIn':
+        snack.show(T.loginSucceeded + outcome.username, { tone: 'info' });
+        navigator.toMenu();
+        break;
+      case 'refused':
+        snack.show(T.loginFailed, { tone: 'error', durationMs: 4000 });
+        break;
+      case 'failed':
+        snack.show(outcome.text, { tone: 'error' });
+        break;
     }
   };
 
-  const _tryAutoLogin = async (): Promise<void> => {
-    const credentials = await readCredentials();
-    if (!alive.current || !credentials) return;
-    changeUser(credentials.username);
-    changePassword(credentials.password);
-    void _login();
-  };
-
-  const _checkForUpdates = async (updateClient: HttpClient): Promise<void> => {
-    try {
-      const offer = await api.updateInfo(updateClient);
-      if (!alive.current) return;
+  const _checkForUpdates = async (): Promise<void> => {
+    const offer = await updateOffer.run();
+    if (!offer.ok) {
+      snack.show(T.updateCheckFailed + offer.failure.text, { tone: 'error' });
+    } else if (offer.value.ok && offer.value.value.version !== (getConfig('APK_VERSION') ?? '')) {
       // Any other version, newer or older, is an update that cannot be skipped.
-      if (offer.ok && offer.value.version !== (getConfig('APK_VERSION') ?? '')) {
-        navigator.replace(<UpdateScreen version={offer.value.version} apkUrl={offer.value.apkUrl} />);
-        return;
-      }
-    } catch (error) {
-      if (!alive.current) return;
-      snack.show(T.updateCheckFailed + errorText(error), { tone: 'error' });
-    } finally {
-      updateClient.close();
+      navigator.replace(
+        <UpdateScreen version={offer.value.value.version} apkUrl={offer.value.value.apkUrl} />,
+      );
+      return;
     }
-    if (!alive.current) return;
-    try {
-      await _tryAutoLogin();
-    } catch (error) {
+    const credentials = await storedCredentials.run();
+    if (!credentials.ok) {
       // Unreadable credentials: the technician types them instead.
-      console.log('Falha ao ler as credenciais salvas:', errorText(error));
+      console.log('Falha ao ler as credenciais salvas:', credentials.failure.text);
+      return;
     }
+    if (!credentials.value) return;
+    changeUser(credentials.value.username);
+    changePassword(credentials.value.password);
+    void _login();
   };
 
   return (

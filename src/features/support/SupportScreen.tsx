@@ -7,7 +7,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import { supportChatAddress } from '../../core/api/serviceApi';
-import { errorText } from '../../core/errors';
+import { useScreenTask } from '../../core/data/serviceState';
 import { useScreenLifetime } from '../../core/ui/lifetime';
 import { platform } from '../../platform';
 
@@ -61,16 +61,14 @@ function NativeChat({ address }: { address: string }): ReactElement {
   const [failure, setFailure] = useState<string | null>(null);
   const webView = platform().webView;
 
-  const open = async (alive: { current: boolean }) => {
+  const opening = useScreenTask(() => webView.open(address));
+  const open = async () => {
     setFailure(null);
-    try {
-      await webView.open(address);
-    } catch (error) {
-      if (alive.current) setFailure(T.openFailed + errorText(error));
-    }
+    const opened = await opening.run();
+    if (!opened.ok) setFailure(T.openFailed + opened.failure.text);
   };
-  const { alive } = useScreenLifetime((lifetime) => {
-    void open(lifetime.alive);
+  useScreenLifetime(() => {
+    void open();
   });
 
   return (
@@ -82,7 +80,7 @@ function NativeChat({ address }: { address: string }): ReactElement {
           {failure}
         </Typography>
       )}
-      <Button variant="contained" onClick={() => void open(alive)}>
+      <Button variant="contained" onClick={() => void open()}>
         {T.open}
       </Button>
     </Centered>

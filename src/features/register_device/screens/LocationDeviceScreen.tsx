@@ -11,6 +11,7 @@ import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import GpsFixedIcon from '@mui/icons-material/GpsFixed';
 import { EIGHT_PORT_MODEL } from '../../../core/labels/labelRules';
 import { useBackRule, useNavigator } from '../../../core/navigation/NavigatorHost';
+import { useScreenTask } from '../../../core/data/serviceState';
 import { useScreenLifetime } from '../../../core/ui/lifetime';
 import { FixAccuracy } from '../../../core/widgets/FixAccuracy';
 import { GpsNotice, isGpsFailure, readGpsFix, type GpsFailure } from '../../../core/widgets/gps';
@@ -44,7 +45,7 @@ export interface LocationDeviceScreenProps {
 export function LocationDeviceScreen({ record, registeredPorts }: LocationDeviceScreenProps): ReactElement {
   const navigator = useNavigator();
   // The first fix is asked once per opening of the screen.
-  const { alive } = useScreenLifetime(() => void _getCurrentLocation());
+  useScreenLifetime(() => void _getCurrentLocation());
   const [current, setCurrent] = useState<MapPosition>(ORIGIN);
   const [hasFix, setHasFix] = useState(false);
   const [accuracy, setAccuracy] = useState<number | undefined>(undefined);
@@ -52,8 +53,9 @@ export function LocationDeviceScreen({ record, registeredPorts }: LocationDevice
   // On until the first GPS attempt has ended; never on again after it.
   const [busy, setBusy] = useState(true);
   const [failure, setFailure] = useState<GpsFailure | null>(null);
-  const [locating, setLocating] = useState(false);
-  const locatingRef = useRef(false);
+  // A double tap asks once; the running attempt answers.
+  const gpsFix = useScreenTask(readGpsFix);
+  const locating = gpsFix.busy;
   const [markers, setMarkers] = useState<MapMarker[]>([]);
   const controllerRef = useRef<MapController | null>(null);
   // The map's ready event may come before or after a fix: it reads the latest fix from here.
@@ -65,15 +67,11 @@ export function LocationDeviceScreen({ record, registeredPorts }: LocationDevice
   useBackRule({ kind: 'custom', action: toMenu });
 
   async function _getCurrentLocation() {
-    // A double tap asks once; the running attempt answers both.
-    if (locatingRef.current) return;
-    locatingRef.current = true;
-    setLocating(true);
-    const result = await readGpsFix();
-    if (!alive.current) return;
-    locatingRef.current = false;
-    setLocating(false);
+    const attempt = await gpsFix.run();
     setBusy(false);
+    // readGpsFix returns its failures; it never throws.
+    if (!attempt.ok) return;
+    const result = attempt.value;
     if (isGpsFailure(result)) {
       // The earlier fix and any tapped point stay as they were.
       setFailure(result);
@@ -91,7 +89,6 @@ export function LocationDeviceScreen({ record, registeredPorts }: LocationDevice
   }
 
   const _onMapCreated = (controller: MapController) => {
-    if (!alive.current) return;
     controllerRef.current = controller;
     const fix = fixRef.current;
     if (!fix) return;
