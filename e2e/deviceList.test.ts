@@ -96,6 +96,34 @@ test.describe('device list', () => {
     await expectRowCount(page, devices.length);
   });
 
+  test('says how many devices it shows, or that none matched; the last card scrolls clear of the filter button', async ({
+    page,
+    sim,
+    openApp,
+  }) => {
+    await openApp();
+    const devices = sim.control.devices();
+    await openList(page, sim);
+    await expect(page.getByText(`${devices.length} dispositivos`, { exact: true })).toBeVisible();
+
+    await list(page).evaluate((element) => element.parentElement!.scrollTo(0, element.scrollHeight));
+    const last = rows(page).last();
+    await expect(last).toHaveAttribute('aria-posinset', String(devices.length));
+    const lastCard = (await last.getByRole('button').boundingBox())!;
+    const filterButton = (await page.getByRole('button', { name: 'Filtrar' }).boundingBox())!;
+    expect(lastCard.y + lastCard.height).toBeLessThanOrEqual(filterButton.y);
+
+    await search(page).fill('zzzz');
+    await expect(page.getByText('Nenhum dispositivo encontrado.')).toBeVisible();
+    await expect(rows(page)).toHaveCount(0);
+    await search(page).fill('farm');
+    const farm = expectedCount(devices, 'Todos', 'farm');
+    await expect(
+      page.getByText(`${farm} dispositivo${farm === 1 ? '' : 's'}`, { exact: true }),
+    ).toBeVisible();
+    await expect(page.getByText('Nenhum dispositivo encontrado.')).toHaveCount(0);
+  });
+
   test('the clear button empties the search and clears the filter badge', async ({ page, sim, openApp }) => {
     await openApp();
     const devices = sim.control.devices();

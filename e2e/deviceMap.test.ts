@@ -348,12 +348,31 @@ test.describe('a network of 100,000 devices on the map', () => {
         })
         .toBeGreaterThan(1000);
       await expect(page.getByRole('button', { name: 'Atualizar mapa' })).toBeVisible({ timeout: 60_000 });
-      // Every device keeps its own pin at zoom 14: near the centre a tap finds one.
+      // At zoom 14 the devices near the centre stand in groups. A tap on a group zooms in to where it
+      // splits, centred on the device it stands at: tapping the centre again reaches that device's pin.
+      // Symbols answer in 48 px squares: taps 24 px apart around the centre find one.
       const box = (await map(page).boundingBox())!;
+      const around = [0, 24, -24, 48, -48]
+        .flatMap((dx) => [0, 24, -24, 48, -48].map((dy) => [dx, dy]))
+        .sort(([ax, ay], [bx, by]) => ax * ax + ay * ay - (bx * bx + by * by));
       let found = false;
-      for (let step = 0; step < 12 && !found; step++) {
-        await page.mouse.click(box.x + box.width / 2 + step * 9, box.y + box.height / 2 - 15);
+      let next = 0;
+      for (let step = 0; step < 40 && !found && next < around.length; step++) {
+        const drawn = await page.locator('canvas.map-pin-canvas').elementHandle();
+        const [dx, dy] = around[next];
+        await page.mouse.click(box.x + box.width / 2 + dx, box.y + box.height / 2 - 15 + dy);
         found = await infoWindow(page).isVisible();
+        if (found) break;
+        // The map scales the markers' canvas as it zooms; a tap between symbols moves nothing.
+        const zooming = await page
+          .waitForFunction((canvas) => canvas!.style.transform.includes('scale('), drawn, { timeout: 1_000 })
+          .then(
+            () => true,
+            () => false,
+          );
+        // The markers of the new zoom come on a new canvas once the map stands still.
+        if (zooming) await page.waitForFunction((canvas) => !canvas!.isConnected, drawn, { timeout: 15_000 });
+        next = zooming ? 0 : next + 1;
       }
       expect(found).toBe(true);
       await expect(infoWindow(page)).toHaveText(/^UC: \d+ - .+/);

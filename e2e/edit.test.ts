@@ -151,11 +151,16 @@ test.describe('a single device', () => {
     sim.control.addFault({ method: 'PATCH', pathPrefix: `${DEVICES_PATH}/`, status: 404, times: 1 });
     await save.click();
     await expect(snack(page)).toHaveText('Erro ao salvar: Not Found');
+    // A refusal of the body is final: no "Tentar novamente".
+    await expect(snack(page).getByRole('button', { name: 'Tentar novamente' })).toHaveCount(0);
     await screenshot(page, '05-save-404');
 
     sim.control.addFault({ method: 'PATCH', pathPrefix: `${DEVICES_PATH}/`, status: 503, times: 1 });
     await save.click();
-    await expect(snack(page)).toHaveText(`Erro de conexão: ${failureMessage('badResponse', 503)}`);
+    await expect(
+      snack(page).getByText(`Erro de conexão: ${failureMessage('badResponse', 503)}`),
+    ).toBeVisible();
+    await expect(snack(page).getByRole('button', { name: 'Tentar novamente' })).toBeVisible();
     await expect(page.getByLabel('Digite a descrição')).toHaveValue('Poste 77');
     await expect(page.getByText('Descrição: alterada')).toBeVisible();
     expect(documentsOf(sim, device.deviceId)[0].description).toBe(before.description);

@@ -69,7 +69,10 @@ async function expectLiveStatus(page: Page, uc: number, description: string): Pr
   await expect(title(page, 'Status do Dispositivo')).toBeVisible();
   await expect(page.getByText(/^Leitura em tempo real ativa por \d{2}:\d{2} minutos$/)).toBeVisible();
   await expect(page.getByText(String(uc), { exact: true })).toBeVisible();
-  await expect(page.getByText(description, { exact: true })).toBeVisible();
+  // Not the description field of the screen beneath, which still holds the typed text.
+  await expect(
+    page.getByText(description, { exact: true }).and(page.locator(':not(textarea)')),
+  ).toBeVisible();
   // The first poll comes before the simulated device is online; the next one, 6 s on, sees it.
   await expect(page.getByText('Conectado', { exact: true })).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText(/^\d+\.\d dB$/)).toBeVisible();

@@ -2,8 +2,8 @@ import { HttpFailure } from './http/HttpFailure';
 
 /** An error raised by the tool itself; shown as "Exception: " followed by its message. */
 export class AppError extends Error {
-  constructor(message: string) {
-    super(message);
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
     this.name = 'AppError';
   }
 

@@ -2,7 +2,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { loadConfigFromText, type ConfigKey } from '../core/config/config';
 import { failureMessage } from '../core/http/HttpFailure';
@@ -191,33 +191,52 @@ describe('LoginScreen form', () => {
 });
 
 describe('LoginScreen failures', () => {
-  it.each<{ name: string; reply?: Reply; kind?: TransportFailureKind; text: string }>([
-    { name: 'status 200', reply: json(200, { ok: true }), text: 'Falha no login. Tente novamente.' },
-    { name: 'status 401', reply: json(401, {}), text: 'Usuário ou senha incorretos.' },
-    { name: 'status 404', reply: json(404, {}), text: 'Usuário ou senha incorretos.' },
+  it.each<{ name: string; reply?: Reply; kind?: TransportFailureKind; text: string; retry: boolean }>([
+    {
+      name: 'status 200',
+      reply: json(200, { ok: true }),
+      text: 'Falha no login. Tente novamente.',
+      retry: false,
+    },
+    { name: 'status 401', reply: json(401, {}), text: 'Usuário ou senha incorretos.', retry: false },
+    { name: 'status 404', reply: json(404, {}), text: 'Usuário ou senha incorretos.', retry: false },
     {
       name: 'status 403',
       reply: json(403, {}),
       text: 'Erro de conexão: ' + failureMessage('badResponse', 403),
+      retry: false,
     },
     {
       name: 'status 500',
       reply: json(500, {}),
       text: 'Erro de conexão: ' + failureMessage('badResponse', 500),
+      retry: true,
     },
     {
       name: 'connection timeout',
       kind: 'connectionTimeout',
       text: 'Tempo de conexão esgotado. Verifique sua conexão com a internet.',
+      retry: true,
     },
-    { name: 'receive timeout', kind: 'receiveTimeout', text: 'Tempo de resposta esgotado. Tente novamente.' },
-    { name: 'send timeout', kind: 'sendTimeout', text: 'Erro de conexão: ' + failureMessage('sendTimeout') },
+    {
+      name: 'receive timeout',
+      kind: 'receiveTimeout',
+      text: 'Tempo de resposta esgotado. Tente novamente.',
+      retry: true,
+    },
+    {
+      name: 'send timeout',
+      kind: 'sendTimeout',
+      text: 'Erro de conexão: ' + failureMessage('sendTimeout'),
+      retry: true,
+    },
     {
       name: 'bad certificate',
       kind: 'badCertificate',
       text: 'Erro de conexão: ' + failureMessage('badCertificate'),
+      retry: false,
     },
-  ])('$name → "$text", still on the login', async ({ reply, kind, text }) => {
+  ])('$name → "$text", still on the login (retry offered: $retry)', async ({ reply, kind, text, retry }) => {
     if (reply) replies[LOGIN] = reply;
     const view = open({ platform: kind ? { http: failingLogin(kind) } : undefined });
     await typeAndLogin('joao', 'errada');
@@ -227,6 +246,24 @@ describe('LoginScreen failures', () => {
     expect(view.stack()).toEqual(['LoginScreen']);
     await waitFor(() => expect(screen.getByRole('button', { name: 'Login' })).toBeEnabled());
     expect(screen.getByLabelText('Usuário')).toHaveValue('joao');
+    // Wrong credentials or a refused certificate stay so; a failure on the way may pass.
+    expect(screen.queryByRole('button', { name: 'Tentar novamente' }) !== null).toBe(retry);
+  });
+
+  it('"Tentar novamente" after a server failure signs in again with the typed credentials', async () => {
+    replies[LOGIN] = json(503, {});
+    const view = open();
+    await typeAndLogin('joao.silva', 's3nh@');
+    const bar = await screen.findByRole('status');
+    expect(bar).toHaveTextContent('Erro de conexão: ' + failureMessage('badResponse', 503));
+    replies[LOGIN] = { ...json(201, { ok: true }), headers: { 'Set-Cookie': `${SESSION_COOKIE}; Path=/` } };
+    fireEvent.click(within(bar).getByRole('button', { name: 'Tentar novamente' }));
+    expect(await screen.findByText('Login bem-sucedido para joao.silva')).toBeInTheDocument();
+    expect(view.stack()).toEqual(['MenuScreen']);
+    expect(loginRequests().map((r) => JSON.parse(r.body) as unknown)).toEqual([
+      { employmentId: 'joao.silva', password: 's3nh@' },
+      { employmentId: 'joao.silva', password: 's3nh@' },
+    ]);
   });
 
   it('an unreachable server is a connection error', async () => {
@@ -356,6 +393,30 @@ describe('LoginScreen update check and automatic login', () => {
       expect(view.stack()).toEqual(['MenuScreen']);
     },
   );
+
+  it.each([
+    ['status 500', json(500, {}), true],
+    ['a list', json(200, [{ version: '2.0.0', apkUrl: 'x' }]), true],
+    ['status 404', json(404, {}), false],
+  ])('a failed update check (%s) offers "Tentar novamente": %s', async (_name, reply, retry) => {
+    replies[UPDATE] = reply;
+    open();
+    const bar = await screen.findByRole('status');
+    expect(bar).toHaveTextContent(/^Erro ao verificar atualizações: /);
+    expect(within(bar).queryByRole('button', { name: 'Tentar novamente' }) !== null).toBe(retry);
+  });
+
+  it('"Tentar novamente" after a failed update check asks again and opens the offered update', async () => {
+    replies[UPDATE] = json(503, {});
+    const view = open();
+    const bar = await screen.findByRole('status');
+    replies[UPDATE] = json(200, { version: '1.1.0', apkUrl: `${base}/apk/quarno.apk` });
+    fireEvent.click(within(bar).getByRole('button', { name: 'Tentar novamente' }));
+    expect(await screen.findByText('Atualização Obrigatória')).toBeInTheDocument();
+    expect(view.stack()).toEqual(['UpdateScreen']);
+    expect(seen.filter((r) => `${r.method} ${r.path}` === UPDATE)).toHaveLength(2);
+    expect(loginRequests()).toHaveLength(0);
+  });
 
   it('a 2xx other than 200 is no offer: the automatic login runs without a message', async () => {
     replies[UPDATE] = { status: 204 };

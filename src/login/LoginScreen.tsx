@@ -9,11 +9,12 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import LoginIcon from '@mui/icons-material/Login';
 import loginIcon from '../assets/icon/login_icon.png';
+import { canRetry } from '../core/api/retry';
 import { getConfig } from '../core/config/config';
 import { useSignIn, useStoredCredentials, useUpdateOffer } from '../core/data/session';
 import { useNavigator } from '../core/navigation/NavigatorHost';
 import { useScreenLifetime } from '../core/ui/lifetime';
-import { useSnackBar } from '../core/ui/snackbar';
+import { retryAction, useSnackBar } from '../core/ui/snackbar';
 import { UpdateScreen } from '../update/UpdateScreen';
 import { loginTexts as T } from './loginTexts';
 
@@ -57,22 +58,34 @@ export function LoginScreen(): ReactElement {
         snack.show(T.loginFailed, { tone: 'error', durationMs: 4000 });
         break;
       case 'failed':
-        snack.show(outcome.text, { tone: 'error' });
+        // "Tentar novamente" signs in again with what the fields hold.
+        snack.show(outcome.text, {
+          tone: 'error',
+          action: outcome.mayPass ? retryAction(() => void _login()) : undefined,
+        });
         break;
     }
   };
 
-  const _checkForUpdates = async (): Promise<void> => {
+  /** The update check; true when the update screen took this one's place. */
+  const _offerUpdate = async (): Promise<boolean> => {
     const offer = await updateOffer.run();
     if (!offer.ok) {
-      snack.show(T.updateCheckFailed + offer.failure.text, { tone: 'error' });
+      // A retry asks again for the update only: the automatic login has run by then.
+      const again = canRetry(offer.failure) ? retryAction(() => void _offerUpdate()) : undefined;
+      snack.show(T.updateCheckFailed + offer.failure.text, { tone: 'error', action: again });
     } else if (offer.value.ok && offer.value.value.version !== (getConfig('APK_VERSION') ?? '')) {
       // Any other version, newer or older, is an update that cannot be skipped.
       navigator.replace(
         <UpdateScreen version={offer.value.value.version} apkUrl={offer.value.value.apkUrl} />,
       );
-      return;
+      return true;
     }
+    return false;
+  };
+
+  const _checkForUpdates = async (): Promise<void> => {
+    if (await _offerUpdate()) return;
     const credentials = await storedCredentials.run();
     if (!credentials.ok) {
       // Unreadable credentials: the technician types them instead.

@@ -293,26 +293,56 @@ export function describeDeviceNetworkScreen(s: DeviceNetworkScreen, net: DeviceN
         () => net.stub.replies.set(findPath('eui-70b3d57ed0051a01'), { status: 200, body: [] }),
         SINGLE,
         'Erro ao abrir dispositivo: Dispositivo não registrado',
+        false,
       ],
       [
         'a failed details request',
         () => net.stub.replies.set('/devices/single', { status: 500 }),
         SINGLE,
         /^Erro ao abrir dispositivo: Exception: Erro de rede: /,
+        true,
       ],
       [
         'a grouped document without the meter',
         () => net.stub.replies.set(GROUPED_PATH, { status: 200, body: {} }),
         meterPort(1),
         'Erro ao abrir dispositivo: Exception: Nenhum dispositivo encontrado para o EUI informado.',
+        false,
       ],
-    ])('a lookup failing with %s shows a snack bar and stays', async (_name, arrange, doc, message) => {
-      arrange();
+    ])(
+      'a lookup failing with %s shows a snack bar and stays',
+      async (_name, arrange, doc, message, retry) => {
+        arrange();
+        const view = await s.opened();
+        await s.openDevice(doc);
+        const bar = await screen.findByRole('status');
+        expect(bar).toHaveTextContent(message);
+        // A device that is not there stays so; a request that got no answer may pass next time.
+        expect(within(bar).queryAllByRole('button', { name: 'Tentar novamente' })).toHaveLength(
+          retry ? 1 : 0,
+        );
+        checks.afterOpening?.();
+        expect(view.stack()).toEqual([s.name]);
+      },
+    );
+
+    it('"Tentar novamente" looks the tapped device up again and opens it', async () => {
+      const answer = net.stub.replies.get('/devices/single')!;
+      net.stub.replies.set('/devices/single', { status: 503 });
       const view = await s.opened();
-      await s.openDevice(doc);
-      expect(await screen.findByRole('status')).toHaveTextContent(message);
-      checks.afterOpening?.();
-      expect(view.stack()).toEqual([s.name]);
+      await s.openDevice(SINGLE);
+      const bar = await screen.findByRole('status');
+      net.stub.replies.set('/devices/single', answer);
+      fireEvent.click(within(bar).getByRole('button', { name: 'Tentar novamente' }));
+      await waitFor(() => expect(view.stack()).toEqual([s.name, 'DeviceDetailsScreen']));
+      // The details screen's own load has landed, so it cannot land in the next test.
+      expect(await screen.findByRole('group', { name: 'UC' })).toHaveTextContent('12345');
+      expect(net.stub.paths().slice(1, 5)).toEqual([
+        findPath('eui-70b3d57ed0051a01'),
+        '/devices/single',
+        findPath('eui-70b3d57ed0051a01'),
+        '/devices/single',
+      ]);
     });
 
     it('a document with neither deviceId nor DevEUI shows "Dispositivo não encontrado." without a request', async () => {

@@ -2,7 +2,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { loadConfigFromText } from '../core/config/config';
 import { failureMessage } from '../core/http/HttpFailure';
@@ -230,10 +230,26 @@ describe('UpdateScreen', () => {
     ).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
     expect(view.platform.installer.files.size).toBe(0);
+    // No package at that address: asking again cannot bring one.
+    expect(screen.queryByRole('button', { name: 'Tentar novamente' })).toBeNull();
 
     status = 200;
     await person.click(updateButton());
     await waitFor(() => expect(view.platform.installer.openedPackages).toEqual([target]));
+  });
+
+  it('a download the server failed offers "Tentar novamente", which downloads and opens the package', async () => {
+    status = 503;
+    const { view, person } = open();
+    await person.click(updateButton());
+    const bar = await screen.findByRole('status');
+    expect(bar).toHaveTextContent('Erro ao baixar o APK: ' + failureMessage('badResponse', 503));
+
+    status = 200;
+    await person.click(within(bar).getByRole('button', { name: 'Tentar novamente' }));
+    await waitFor(() => expect(view.platform.installer.openedPackages).toEqual([target]));
+    expect(view.platform.installer.files.get(target)).toEqual(PACKAGE);
+    expect(downloads).toBe(2);
   });
 
   it('a download that stops sending ends with a receive time-out, and the button downloads again', async () => {

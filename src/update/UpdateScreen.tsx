@@ -12,11 +12,12 @@ import Typography from '@mui/material/Typography';
 import logoUpdate from '../assets/logo_update.png';
 import type { CallFailure } from '../core/api/callResult';
 import { api } from '../core/api/calls';
+import { canRetry } from '../core/api/retry';
 import { updateClientOptions } from '../core/api/serviceApi';
 import { getConfig } from '../core/config/config';
 import { useScreenTask } from '../core/data/serviceState';
 import { useBackRule } from '../core/navigation/NavigatorHost';
-import { useSnackBar } from '../core/ui/snackbar';
+import { retryAction, useSnackBar } from '../core/ui/snackbar';
 import { useScreenClient } from '../core/ui/useScreenClient';
 import { platform } from '../platform';
 
@@ -93,10 +94,12 @@ export function UpdateScreen({ version, apkUrl }: UpdateScreenProps): ReactEleme
   });
   const openAppSettings = useScreenTask(() => platform().packageInstaller.openAppSettings());
 
+  // A failed download may pass: "Tentar novamente" downloads the same package again.
   const failed = (failure: CallFailure) => {
     setIsDownloading(false);
     setDownloadProgress(0);
-    snack.show(T.downloadFailed + failure.text, { tone: 'error' });
+    const action = canRetry(failure) ? retryAction(() => void _downloadAndInstallApk.run()) : undefined;
+    snack.show(T.downloadFailed + failure.text, { tone: 'error', action });
   };
 
   // One run at a time, from the download to the installer.

@@ -1,21 +1,17 @@
 // The devices service as screens use it: one hook per resource or action, built on serviceState.
 // Each passes the call's own options through, so a screen's status rule and reading stay its own.
 
-import { failureOf, isCancelled, type CallFailure } from '../api/callResult';
-import { api, type Answer } from '../api/calls';
+import { api } from '../api/calls';
 import { ResponseShapeError, type DeviceDocument } from '../api/documents';
 import type { DeviceUpdateBody, StatusRule } from '../api/serviceApi';
-import type { HttpClient } from '../http/HttpClient';
-import { useServiceAction, useServiceRead, type ReadOptions } from './serviceState';
+import { useServiceAction, useServiceRead, type ReadOptions, type TaskOptions } from './serviceState';
 
 type FindOptions = NonNullable<Parameters<typeof api.findDevices>[2]>;
 type DeviceOptions = NonNullable<Parameters<typeof api.device>[2]>;
 
 /** The documents registered under a service device id, looked up on demand ([] when none). */
-export function useFindDevices(options: FindOptions = {}, onCancelled?: CancelTrail) {
-  return useServiceAction(
-    withCancelTrail((client, deviceId: string) => api.findDevices(client, deviceId, options), onCancelled),
-  );
+export function useFindDevices(options: FindOptions = {}, run: TaskOptions = {}) {
+  return useServiceAction((client, deviceId: string) => api.findDevices(client, deviceId, options), run);
 }
 
 /** The documents under a service device id, read as the screen opens; `null` holds the read back. */
@@ -36,17 +32,8 @@ export function useFetchDevice(options: DeviceOptions = {}) {
 }
 
 /** One device document by record id, read as the screen opens and on retry. */
-export function useDevice(
-  id: string,
-  options: DeviceOptions = {},
-  read: ReadOptions<DeviceDocument> = {},
-  onCancelled?: CancelTrail,
-) {
-  return useServiceRead(
-    withCancelTrail((client) => api.device(client, id, options), onCancelled),
-    [id],
-    read,
-  );
+export function useDevice(id: string, options: DeviceOptions = {}, read: ReadOptions<DeviceDocument> = {}) {
+  return useServiceRead((client) => api.device(client, id, options), [id], read);
 }
 
 /** A device save: the fields in the body, under the screen's status rule. */
@@ -57,10 +44,8 @@ export function useDeviceSave(rule?: StatusRule) {
 }
 
 /** The relay flag's save. */
-export function useRelaySave(onCancelled?: CancelTrail) {
-  return useServiceAction(
-    withCancelTrail((client, id: string, relay: boolean) => api.updateRelay(client, id, relay), onCancelled),
-  );
+export function useRelaySave(run: TaskOptions = {}) {
+  return useServiceAction((client, id: string, relay: boolean) => api.updateRelay(client, id, relay), run);
 }
 
 /**
@@ -81,24 +66,4 @@ export function useMeterPorts(
     [deviceId],
     read,
   );
-}
-
-/**
- * Hears the cancel of a request cut off by the screen's close, which the hooks drop: for a screen
- * that keeps a console trail of every request it sent, finished or not.
- */
-export type CancelTrail = (failure: CallFailure) => void;
-
-/** `call`, telling `onCancelled` when it was cancelled; its outcome is left as it was. */
-export function withCancelTrail<A extends unknown[], T>(
-  call: (client: HttpClient, ...args: A) => Promise<Answer<T>>,
-  onCancelled: CancelTrail | undefined,
-): (client: HttpClient, ...args: A) => Promise<Answer<T>> {
-  if (!onCancelled) return call;
-  return (client, ...args) =>
-    call(client, ...args).catch((error: unknown) => {
-      const failure = failureOf(error);
-      if (isCancelled(failure)) onCancelled(failure);
-      throw error;
-    });
 }

@@ -5,15 +5,15 @@ import { installFakePlatform } from '../../platform/testing/fakePlatform';
 import {
   deviceDoc,
   findPath,
+  GROUPED_PATH,
+  portRecord,
   serveDevice,
   startDevicesServiceStub,
   type DevicesServiceStub,
 } from '../../test/devicesServiceStub';
-import type { Answer } from '../api/calls';
 import { AppError } from '../errors';
-import { HttpClient } from '../http/HttpClient';
-import { HttpFailure } from '../http/HttpFailure';
-import { useCallOver, useDeviceLookup, useStepRead } from './lookup';
+import { EIGHT_PORT_MODEL } from '../labels/labelRules';
+import { useDeviceLookup, useStepRead } from './lookup';
 
 let stub: DevicesServiceStub;
 beforeAll(async () => {
@@ -67,18 +67,46 @@ describe('useDeviceLookup', () => {
     expect(found).toMatchObject({ ok: false, failure: { kind } });
   });
 
-  it("hands on one controller over the session client, whose ports step reads the meter's group", async () => {
+  it('opens with one controller over the session client: a meter with its ports, another device with its details', async () => {
+    stub.replies.set(GROUPED_PATH, { status: 200, body: { 'eui-abc': [deviceDoc({ port: 1 })] } });
     const { result, rerender } = renderHook(() => useDeviceLookup());
-    const { controller, client } = result.current;
+    const meter = await act(() =>
+      result.current.opening.run(portRecord({ model: EIGHT_PORT_MODEL, deviceEUI: 'abc' })),
+    );
+    if (!meter.ok || meter.value.kind !== 'ports') throw new Error(`not the ports: ${JSON.stringify(meter)}`);
+    expect(meter.value.args.portDevices.map((p) => p.port)).toEqual([1]);
     rerender();
-    expect(result.current.controller).toBe(controller);
-    expect(result.current.client).toBe(client);
-    stub.replies.set('/devices/vl-mbx-8p/grouped', {
-      status: 200,
-      body: { 'eui-abc': [deviceDoc({ port: 1 })] },
+    const other = await act(() =>
+      result.current.opening.run(portRecord({ model: 'VL-MBQ', deviceId: DEVICE_ID })),
+    );
+    expect(other).toEqual({
+      ok: true,
+      value: { kind: 'details', args: { deviceId: DEVICE_ID, controller: meter.value.args.controller } },
     });
-    const ports = await act(() => result.current.ports.run('abc'));
-    expect(ports.ok && ports.value.map((p) => p.port)).toEqual([1]);
+    const again = await act(() =>
+      result.current.opening.run(portRecord({ model: EIGHT_PORT_MODEL, deviceEUI: 'abc' })),
+    );
+    expect(again.ok && again.value.args).toMatchObject({
+      client: meter.value.args.client,
+      controller: meter.value.args.controller,
+    });
+  });
+
+  it('open finds and opens in one run; with newestWins a later run replaces the one in flight', async () => {
+    const OTHER_ID = 'eui-70b3d57ed005ffff';
+    serveDevice(stub, deviceDoc());
+    serveDevice(stub, deviceDoc({ _id: 'rec-2', deviceId: OTHER_ID }));
+    const release = stub.hold(findPath(DEVICE_ID));
+    const { result } = renderHook(() => useDeviceLookup({ newestWins: true }));
+    const first = vi.fn();
+    act(() => void result.current.open.run(DEVICE_ID).then(first));
+    await waitFor(() => expect(stub.paths()).toEqual([findPath(DEVICE_ID)]));
+    const second = await act(() => result.current.open.run(OTHER_ID));
+    expect(second).toMatchObject({ ok: true, value: { kind: 'details', args: { deviceId: OTHER_ID } } });
+    release();
+    await waitFor(() => expect(stub.paths()).toHaveLength(4));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 30)));
+    expect(first).not.toHaveBeenCalled();
   });
 });
 
@@ -128,40 +156,5 @@ describe('useStepRead', () => {
     unmount();
     await act(async () => pending.reject(new AppError('tarde')));
     expect(onFailure).not.toHaveBeenCalled();
-  });
-});
-
-describe('useCallOver', () => {
-  // The calls under test never send: only which client they were given matters.
-  const handed = new HttpClient({
-    transport: { handlesCookies: false, request: () => Promise.reject(new Error('nothing is sent')) },
-  });
-
-  it('sends over the handed client and gives a refusal as one value', async () => {
-    const call = vi.fn(async (_client: HttpClient, id: string): Promise<Answer<string>> =>
-      id === 'x' ? { ok: true, value: 'doc' } : { ok: false, status: 404, reason: 'Not Found' },
-    );
-    const { result } = renderHook(() => useCallOver(handed, call));
-    await expect(act(() => result.current.run('x'))).resolves.toEqual({ ok: true, value: 'doc' });
-    await expect(act(() => result.current.run('y'))).resolves.toMatchObject({
-      ok: false,
-      failure: { kind: 'refused', status: 404 },
-    });
-    expect(call.mock.calls.map(([client]) => client)).toEqual([handed, handed]);
-  });
-
-  it('a run while one is in flight sends nothing; a cancel never settles', async () => {
-    let fail!: (error: unknown) => void;
-    const call = vi.fn(() => new Promise<Answer<string>>((_resolve, reject) => (fail = reject)));
-    const { result } = renderHook(() => useCallOver(handed, call));
-    const settled = vi.fn();
-    act(() => void result.current.run().then(settled));
-    await waitFor(() => expect(result.current.busy).toBe(true));
-    act(() => void result.current.run().then(settled));
-    expect(call).toHaveBeenCalledTimes(1);
-    await act(async () => fail(new HttpFailure('cancel', 'Requisição cancelada.')));
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
-    expect(settled).not.toHaveBeenCalled();
-    expect(result.current.busy).toBe(false);
   });
 });

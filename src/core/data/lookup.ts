@@ -1,20 +1,29 @@
-// The lookup screens' requests. The consult screen makes the lookup controller over its session
-// client; the details and ports screens it opens are handed that controller and client and keep
-// sending through them, so the hooks for those take them as arguments. The controller's refusals
-// ("not registered", "details unreadable") become failures a screen matches on like a call's.
+// The lookups by which a device opens, from the consult screen, the list or the map: the device by its
+// service device id, then an eight-port meter's ports or any other device's details. Each screen
+// makes one lookup controller over its session client; the details and ports screens a lookup opens
+// are handed that controller and client and keep sending through them, so their hooks take them as
+// arguments. The controller's refusals ("not registered", "details unreadable") become failures a
+// screen matches on like a call's.
 
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { failureOf, isCancelled, settle, type CallFailure, type CallResult } from '../api/callResult';
-import type { Answer } from '../api/calls';
+import { useCallback, useState } from 'react';
+import type { CallFailure } from '../api/callResult';
 import {
   DeviceDetailsException,
   DeviceInfoLookupController,
   DeviceNotRegisteredException,
   type DeviceInfo,
 } from '../devices';
-import type { HttpClient } from '../http/HttpClient';
+import { EIGHT_PORT_MODEL } from '../labels/labelRules';
+import type { FeatureOpeners } from '../navigation/openers';
 import { useSessionClient } from '../ui/useScreenClient';
-import { useScreenTask, type ServiceAction } from './serviceState';
+import {
+  attempt,
+  useScreenTask,
+  useTaskRead,
+  type LoadState,
+  type ServiceAction,
+  type TaskOptions,
+} from './serviceState';
 
 export type LookupFailure =
   | CallFailure
@@ -37,107 +46,65 @@ function lookupFailureOf(failure: CallFailure): LookupFailure {
   return failure;
 }
 
-/**
- * The consult screen's lookup controller over its session client, and its two steps as screen tasks
- * that wait for the cookies. `client` and `controller` are what the screens it opens are handed.
- */
-export function useDeviceLookup() {
-  const { client, ready } = useSessionClient();
-  const [controller] = useState(() => new DeviceInfoLookupController(client));
-  const record = useScreenTask(async (deviceId: string) => {
-    await ready;
-    return controller.lookupDeviceById(deviceId);
-  });
-  const ports = useScreenTask(async (deviceEUI: string) => {
-    await ready;
-    return controller.lookupGroupedDevicesByParentId(deviceEUI);
-  });
-  const lookupRecord: LookupAction<[string], DeviceInfo> = {
-    busy: record.busy,
-    run: async (deviceId) => {
-      const result = await record.run(deviceId);
-      return result.ok ? result : { ok: false, failure: lookupFailureOf(result.failure) };
+function useLookupAction<A extends unknown[], T>({ run, busy }: ServiceAction<A, T>): LookupAction<A, T> {
+  const lookupRun = useCallback(
+    async (...args: A) => {
+      const result = await run(...args);
+      return result.ok ? result : { ok: false as const, failure: lookupFailureOf(result.failure) };
     },
-  };
-  return { client, controller, record: lookupRecord, ports };
+    [run],
+  );
+  return { run: lookupRun, busy };
 }
 
-type StepSettled<T> =
-  | { status: 'loading'; value?: T }
-  | { status: 'failed'; failure: CallFailure; value?: T }
-  | { status: 'data'; value: T };
+/** What a found device opens: the screen, and its arguments. */
+export type DeviceOpening =
+  | { kind: 'details'; args: Parameters<FeatureOpeners['deviceDetails']>[0] }
+  | { kind: 'ports'; args: Parameters<FeatureOpeners['devicePorts']>[0] };
 
-export type StepReadState<T> = StepSettled<T> & { retry: () => void };
+export interface DeviceLookup {
+  /** The device registered under a service device id. */
+  record: LookupAction<[deviceId: string], DeviceInfo>;
+  /** What a found device opens: an eight-port meter's ports, looked up now; any other device's details. */
+  opening: LookupAction<[device: DeviceInfo], DeviceOpening>;
+  /** record, then opening, as one run. */
+  open: LookupAction<[deviceId: string], DeviceOpening>;
+}
 
 /**
- * Reads with a step of a controller the screen was handed, as the screen opens and on `retry`; only
- * the newest read's outcome is shown. A failure keeps the value read before, and onFailure hears it
- * with that value (undefined when nothing was read yet). Nothing changes once the screen closed.
+ * The screen's lookup controller over its session client, and its steps as screen tasks that wait
+ * for the cookies; `options` hold for every step (newestWins where the last tap is the one meant).
+ */
+export function useDeviceLookup(options: TaskOptions = {}): DeviceLookup {
+  const { client, ready } = useSessionClient();
+  const [steps] = useState(() => {
+    const controller = new DeviceInfoLookupController(client);
+    const find = async (deviceId: string) => {
+      await ready;
+      return controller.lookupDeviceById(deviceId);
+    };
+    const opening = async (device: DeviceInfo): Promise<DeviceOpening> => {
+      if (device.model !== EIGHT_PORT_MODEL)
+        return { kind: 'details', args: { deviceId: device.deviceId, controller } };
+      const portDevices = await controller.lookupGroupedDevicesByParentId(device.deviceEUI);
+      return { kind: 'ports', args: { portDevices, client, controller } };
+    };
+    return { find, opening, open: async (deviceId: string) => opening(await find(deviceId)) };
+  });
+  const record = useLookupAction(useScreenTask(steps.find, options));
+  const opening = useLookupAction(useScreenTask(steps.opening, options));
+  const open = useLookupAction(useScreenTask(steps.open, options));
+  return { record, opening, open };
+}
+
+/**
+ * Reads with a step of a controller the screen was handed, as the screen opens and on `retry`. A
+ * failure keeps the value read before, and onFailure hears it with that value (undefined when nothing
+ * was read yet).
  */
 export function useStepRead<T>(
   step: () => Promise<T>,
   onFailure?: (failure: CallFailure, shown: T | undefined) => void,
-): StepReadState<T> {
-  const latest = useRef({ step, onFailure });
-  latest.current = { step, onFailure };
-  const alive = useRef(true);
-  const newest = useRef(0);
-  const shown = useRef<T>(undefined);
-  const [state, setState] = useState<StepSettled<T>>({ status: 'loading' });
-
-  const read = useCallback(() => {
-    const mine = ++newest.current;
-    // The first read starts in the state the screen opened with: no render for it.
-    setState((previous) =>
-      previous.status === 'loading' && previous.value === shown.current
-        ? previous
-        : { status: 'loading', value: shown.current },
-    );
-    void (async () => {
-      let result: CallResult<T>;
-      try {
-        result = { ok: true, value: await latest.current.step() };
-      } catch (error) {
-        result = { ok: false, failure: failureOf(error) };
-      }
-      if (!alive.current || mine !== newest.current) return;
-      if (result.ok) {
-        shown.current = result.value;
-        setState({ status: 'data', value: result.value });
-        return;
-      }
-      latest.current.onFailure?.(result.failure, shown.current);
-      setState({ status: 'failed', failure: result.failure, value: shown.current });
-    })();
-  }, []);
-
-  useEffect(() => {
-    alive.current = true;
-    read();
-    return () => {
-      alive.current = false;
-    };
-  }, [read]);
-
-  return { ...state, retry: read };
-}
-
-/**
- * A call over a client the screen was handed (the opening screen's, its cookies already in), with
- * useServiceAction's rules: one run at a time, and nothing settles for a closed screen.
- */
-export function useCallOver<A extends unknown[], T>(
-  client: HttpClient,
-  call: (client: HttpClient, ...args: A) => Promise<Answer<T>>,
-): ServiceAction<A, T> {
-  // settle never throws, so the task's own outcome is always ok and carries the call's.
-  const task = useScreenTask((...args: A) => settle(() => call(client, ...args)));
-  return {
-    busy: task.busy,
-    run: async (...args) => {
-      const outcome = await task.run(...args);
-      const result = outcome.ok ? outcome.value : outcome;
-      return !result.ok && isCancelled(result.failure) ? new Promise(() => {}) : result;
-    },
-  };
+): LoadState<T> {
+  return useTaskRead(() => attempt(step), [], { onFailure });
 }

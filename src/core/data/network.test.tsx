@@ -3,7 +3,7 @@ import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../../platform/testing/fakePlatform';
 import { deviceDoc, startDevicesServiceStub, type DevicesServiceStub } from '../../test/devicesServiceStub';
-import { useDeviceNetwork, useNewestTask } from './network';
+import { useDeviceNetwork } from './network';
 
 const LIST_PATH = '/devices/';
 const NETWORK = [
@@ -102,41 +102,5 @@ describe('useDeviceNetwork', () => {
     await flush();
     expect(onData).not.toHaveBeenCalled();
     expect(onFailure).not.toHaveBeenCalled();
-  });
-});
-
-describe('useNewestTask', () => {
-  it('settles the newest run only, a throw as its failure; an older run never settles', async () => {
-    const gates: Array<{ resolve: (v: string) => void; reject: (e: unknown) => void }> = [];
-    const { result } = renderHook(() =>
-      useNewestTask(
-        (_id: string) => new Promise<string>((resolve, reject) => gates.push({ resolve, reject })),
-      ),
-    );
-    const settled: string[] = [];
-    void result.current('first').then(() => settled.push('first'));
-    const second = result.current('second');
-    gates[0].resolve('one');
-    gates[1].reject(new Error('falhou'));
-    expect(await second).toMatchObject({ ok: false, failure: { kind: 'error', text: 'Error: falhou' } });
-    await flush();
-    expect(settled).toEqual([]);
-
-    const third = result.current('third');
-    gates[2].resolve('three');
-    expect(await third).toEqual({ ok: true, value: 'three' });
-  });
-
-  it('never settles for a closed screen', async () => {
-    let finish!: (v: string) => void;
-    const { result, unmount } = renderHook(() =>
-      useNewestTask(() => new Promise<string>((resolve) => (finish = resolve))),
-    );
-    const settled = vi.fn();
-    void result.current().then(settled);
-    unmount();
-    finish('late');
-    await flush();
-    expect(settled).not.toHaveBeenCalled();
   });
 });

@@ -3,7 +3,6 @@
 
 import { api, type Answer } from '../api/calls';
 import type { DeviceDocument } from '../api/documents';
-import { withCancelTrail, type CancelTrail } from './devices';
 import { useServiceRead, type ReadOptions } from './serviceState';
 
 export type PortDocument = DeviceDocument & { port: number };
@@ -16,16 +15,12 @@ function sortByPort(documents: readonly DeviceDocument[]): PortDocument[] {
 }
 
 /** The registered ports of the meter under a service device id, read as the screen opens. */
-export function useRelayPorts(
-  deviceId: string,
-  read: ReadOptions<PortDocument[]> = {},
-  onCancelled?: CancelTrail,
-) {
+export function useRelayPorts(deviceId: string, read: ReadOptions<PortDocument[]> = {}) {
   return useServiceRead(
-    withCancelTrail(async (client): Promise<Answer<PortDocument[]>> => {
+    async (client): Promise<Answer<PortDocument[]>> => {
       const answer = await api.findDevices(client, deviceId);
       return answer.ok ? { ok: true, value: sortByPort(answer.value) } : answer;
-    }, onCancelled),
+    },
     [deviceId],
     read,
   );

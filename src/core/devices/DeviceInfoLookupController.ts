@@ -28,7 +28,8 @@ export class DeviceInfoLookupController {
       if (!details.ok) throw new DeviceDetailsException();
       return new DeviceInfo(details.value);
     } catch (error) {
-      if (error instanceof HttpFailure) throw new AppError(NETWORK_ERROR_PREFIX + error.message);
+      if (error instanceof HttpFailure)
+        throw new AppError(NETWORK_ERROR_PREFIX + error.message, { cause: error });
       throw error;
     }
   }

@@ -15,6 +15,7 @@
 import { isObject } from '../json/fields';
 import { EIGHT_PORT_MODEL } from '../labels/labelRules';
 import { isoInstantMs } from '../time/isoDateTime';
+import { OUTDATED_AFTER_MS } from '../time/readingAge';
 
 export const DEVICE_FILTERS = ['Todos', 'Offline', 'Sem Leitura', 'Desatualizados'] as const;
 export type DeviceFilter = (typeof DEVICE_FILTERS)[number];
@@ -40,10 +41,6 @@ export function filterBadgeText(selected: SelectedFilter): string | null {
 
 /** The last-reading serials that mean "no reading" (exact, case-sensitive). */
 export const NO_READING_SERIALS: readonly string[] = ['Sem dados', 'Medidor Incompatível'];
-
-const HOUR_MS = 3_600_000;
-/** More than 24 whole hours (rounded toward zero) since the last reading. */
-const OUTDATED_AFTER_MS = 25 * HOUR_MS;
 
 /** What the rules read of one device document. */
 export interface DeviceFilterFields {
@@ -86,6 +83,12 @@ export function onlineOf(document: unknown): boolean | undefined {
   return typeof online === 'boolean' ? online : undefined;
 }
 
+/** The last reading's time; NaN when absent, not a text or not an ISO 8601 date-time. */
+export function lastMeasurementMsOf(document: unknown): number {
+  const time = text(field(field(document, 'lastMeasurementInfo'), 'time'));
+  return time === undefined ? Number.NaN : isoInstantMs(time);
+}
+
 export function isEightPortDocument(document: unknown): boolean {
   return field(document, 'model') === EIGHT_PORT_MODEL;
 }
@@ -94,7 +97,6 @@ export function filterFieldsOf(document: unknown): DeviceFilterFields {
   const power = field(document, 'powerOperation');
   const last = field(document, 'lastMeasurementInfo');
   const serial = field(field(last, 'measurement'), 'serial');
-  const time = text(field(last, 'time'));
   return {
     uc: ucTextOf(document) ?? '',
     descriptionLower: (descriptionOf(document) ?? '').toLowerCase(),
@@ -102,7 +104,7 @@ export function filterFieldsOf(document: unknown): DeviceFilterFields {
     online: onlineOf(document),
     noReading: typeof serial === 'string' && NO_READING_SERIALS.includes(serial),
     powerCut: field(power, 'operation') === 'PowerCut' && field(power, 'confirmationStatus') === 'confirmed',
-    lastMeasurementMs: time === undefined ? Number.NaN : isoInstantMs(time),
+    lastMeasurementMs: lastMeasurementMsOf(document),
   };
 }
 

@@ -4,7 +4,7 @@
 import { isObject, type Json } from '../json/fields';
 // The module itself, not the map's index: this file also runs in a worker, without React.
 import { HUE_GREEN, HUE_RED } from '../map/pin';
-import { descriptionOf, isEightPortDocument, onlineOf, ucTextOf } from './deviceFilters';
+import { descriptionOf, isEightPortDocument, lastMeasurementMsOf, onlineOf, ucTextOf } from './deviceFilters';
 import { ONLINE_ABSENT, ONLINE_FALSE, ONLINE_TRUE } from './deviceIndex';
 import { isLatitude, isLongitude } from './position';
 
@@ -37,6 +37,8 @@ export interface MapDevices {
   flags: Uint8Array;
   /** POWER_*; POWER_NONE unless `relay` is true. */
   power: Uint8Array;
+  /** The last reading's time (the dialog shows its age); NaN when absent or not a date-time. */
+  lastReadingMs: Float64Array;
 }
 
 function field(doc: unknown, key: string): unknown {
@@ -90,6 +92,7 @@ export function emptyMapDevices(count: number): MapDevices {
     coords: new Float64Array(count * 2),
     flags: new Uint8Array(count),
     power: new Uint8Array(count),
+    lastReadingMs: new Float64Array(count),
   };
 }
 
@@ -109,6 +112,7 @@ export function mapDevicesOf(documents: readonly Json[]): MapDevices {
     devices.coords[2 * i + 1] = coordinate(field(location, 'latitude'), isLatitude);
     devices.flags[i] = (isEightPortDocument(doc) ? FLAG_EIGHT_PORT : 0) | (relay ? FLAG_RELAY : 0);
     devices.power[i] = relay ? powerStateOf(doc) : POWER_NONE;
+    devices.lastReadingMs[i] = lastMeasurementMsOf(doc);
   }
   return devices;
 }
@@ -125,6 +129,7 @@ export function copyMapDevices(into: MapDevices, part: MapDevices, start: number
   into.coords.set(part.coords, 2 * start);
   into.flags.set(part.flags, start);
   into.power.set(part.power, start);
+  into.lastReadingMs.set(part.lastReadingMs, start);
 }
 
 /** The columns of positions start to end, as their own set (what the worker sends in one message). */
@@ -139,6 +144,7 @@ export function sliceMapDevices(devices: MapDevices, start: number, end: number)
     coords: devices.coords.slice(2 * start, 2 * end),
     flags: devices.flags.slice(start, end),
     power: devices.power.slice(start, end),
+    lastReadingMs: devices.lastReadingMs.slice(start, end),
   };
 }
 

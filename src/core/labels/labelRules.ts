@@ -84,16 +84,19 @@ export function decodeLabel(text: string): Record<string, unknown> {
   return pairs;
 }
 
+/** Characters of a complete DevEUI. */
+export const DEVEUI_LENGTH = 16;
+
 /** Keeps ASCII letters and digits, the first 16 of them, upper-cased. Letters beyond F pass. */
 export function normalizeDevEui(text: string): string {
   return text
     .replace(/[^A-Za-z0-9]/g, '')
-    .slice(0, 16)
+    .slice(0, DEVEUI_LENGTH)
     .toUpperCase();
 }
 
 export function isDevEuiComplete(devEui: string): boolean {
-  return devEui.length === 16;
+  return devEui.length === DEVEUI_LENGTH;
 }
 
 /** The devices service's device id of a DevEUI. */

@@ -19,6 +19,8 @@ describe('readingFromHistory', () => {
       consumed: '000123,45',
       generated: '000001,20',
       time: '14/03/2025 21:30:00',
+      // The digits as shown (21:30), not the instant (00:30 UTC).
+      timeMs: Date.UTC(2025, 2, 14, 21, 30, 0),
       signal: '6.5',
     });
   });
@@ -29,6 +31,7 @@ describe('readingFromHistory', () => {
       consumed: '',
       generated: '',
       time: '',
+      timeMs: Number.NaN,
       signal: '0.0',
     });
     expect(CLEARED_READING.signal).toBe('0.0');
@@ -40,6 +43,7 @@ describe('readingFromHistory', () => {
       consumed: '',
       generated: '',
       time: 'N/D',
+      timeMs: Number.NaN,
       signal: '0.0',
     });
   });

@@ -8,6 +8,7 @@ export const NO_DATA_SERIAL = 'Sem dados';
 import { isObject, type Json } from '../json/fields';
 import { NOT_AVAILABLE } from '../texts';
 import { isoInstantMs, parseIsoDateTime } from '../time/isoDateTime';
+import { wallClockMsOf } from '../time/readingAge';
 import type { SignalPoint } from '../widgets/signalChart/signalHistory';
 
 export { NOT_AVAILABLE };
@@ -20,6 +21,8 @@ export interface LiveReading {
   generated: string;
   /** "dd/MM/yyyy HH:mm:ss", "N/D" for a timestamp that does not parse, empty before any reading. */
   time: string;
+  /** The digits `time` shows, read as if UTC (see time/readingAge), for its age; NaN with no time. */
+  timeMs: number;
   /** sqi / 10 with one decimal; empty before any reading. */
   signal: string;
 }
@@ -30,6 +33,7 @@ export const INITIAL_READING: Readonly<LiveReading> = Object.freeze({
   consumed: '',
   generated: '',
   time: '',
+  timeMs: Number.NaN,
   signal: '',
 });
 
@@ -53,6 +57,7 @@ export function readingFromRecord(record: MeasurementRecord | Json): LiveReading
     consumed: textOf(measurement.leituraConsumida),
     generated: textOf(measurement.leituraGerada),
     time: formatReadingTime(textOf(record.timestamp)),
+    timeMs: wallClockMsOf(textOf(record.timestamp).trim()),
     signal: formatSignal(typeof sqi === 'number' && Number.isFinite(sqi) ? sqi : 0),
   };
 }

@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import L from 'leaflet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadConfigFromText, resetConfigForTests } from '../config/config';
+import { colors } from '../ui/theme';
 import { toMapPosition } from './engine';
 import { MapView } from './MapView';
 import { worldOf } from './pinCanvas';
@@ -116,6 +117,14 @@ describe('MapView markers', () => {
     );
     expect(markerElement('B')).toBeNull();
     expect(markerElement('A')!.innerHTML).toContain('fill="#00ff00"');
+  });
+
+  it('draws an offline (red) pin with a cross and an online one with a dot', async () => {
+    await renderMap({ markers: [marker('A', { hue: 120 }), marker('B', { hue: 0 })] });
+    expect(markerElement('A')!.querySelectorAll('circle')).toHaveLength(1);
+    expect(markerElement('A')!.querySelectorAll('line')).toHaveLength(0);
+    expect(markerElement('B')!.querySelectorAll('circle')).toHaveLength(0);
+    expect(markerElement('B')!.querySelectorAll('line')).toHaveLength(2);
   });
 
   it('draws an image marker from PNG bytes', async () => {
@@ -315,33 +324,86 @@ describe('MapView canvas mode', () => {
         };
       return new Proxy({} as Record<string, unknown>, {
         get: (target, name) => (name in target ? target[name as string] : record(String(name))),
+        // Styles set are recorded as "=name" calls, in order with the drawing.
+        set: (target, name, value) => {
+          calls.push([`=${String(name)}`, [value]]);
+          target[name as string] = value;
+          return true;
+        },
       }) as unknown as CanvasRenderingContext2D;
     } as unknown as typeof HTMLCanvasElement.prototype.getContext);
   });
   afterEach(() => vi.unstubAllGlobals());
 
-  /** The calls of the marker canvas's last frame (after its last clear) with this name. */
-  function lastFrame(name: string): unknown[][] {
+  /** Every call on the marker canvas's last frame (after its last clear). */
+  function lastFrameCalls(): Array<[string, unknown[]]> {
     const canvas = document.querySelector<HTMLCanvasElement>('canvas.map-pin-canvas');
     const calls = (canvas && drawn.get(canvas)) || [];
-    const start = calls.map(([n]) => n).lastIndexOf('clearRect');
-    return calls
-      .slice(start + 1)
+    return calls.slice(calls.map(([n]) => n).lastIndexOf('clearRect') + 1);
+  }
+
+  /** The calls of the marker canvas's last frame with this name. */
+  function lastFrame(name: string): unknown[][] {
+    return lastFrameCalls()
       .filter(([n]) => n === name)
       .map(([, args]) => args);
   }
 
-  // 3,000 points about 2.6 px apart at zoom 14, all within the view.
-  const dense = (hue = 120) =>
+  type Box = { left: number; top: number; right: number; bottom: number };
+
+  /**
+   * What the last frame drew, one box per symbol: a pin is one drawImage; a disc is what is drawn
+   * between a save and its restore (its arcs, each taken whole, strokes included).
+   */
+  function drawnSymbols(): Box[] {
+    const symbols: Box[] = [];
+    let disc: Box | null = null;
+    for (const [name, args] of lastFrameCalls()) {
+      if (name === 'save') disc = { left: Infinity, top: Infinity, right: -Infinity, bottom: -Infinity };
+      else if (name === 'restore' && disc) {
+        symbols.push(disc);
+        disc = null;
+      } else if (name === 'drawImage' && !disc) {
+        const [, x, y, width, height] = args as number[];
+        symbols.push({ left: x, top: y, right: x + width, bottom: y + height });
+      } else if (name === 'arc' && disc) {
+        const [x, y, r] = args as number[];
+        // Rings are stroked inside their disc; a badge's white edge reaches 0.75 px beyond it.
+        const reach = r + 1;
+        disc.left = Math.min(disc.left, x - reach);
+        disc.right = Math.max(disc.right, x + reach);
+        disc.top = Math.min(disc.top, y - reach);
+        disc.bottom = Math.max(disc.bottom, y + reach);
+      }
+    }
+    return symbols;
+  }
+
+  /** Each disc's texts in the last frame, its lines joined by a space. */
+  function discTexts(): string[] {
+    const texts: string[] = [];
+    let disc: string[] | null = null;
+    for (const [name, args] of lastFrameCalls()) {
+      if (name === 'save') disc = [];
+      else if (name === 'restore' && disc) {
+        texts.push(disc.join(' '));
+        disc = null;
+      } else if (name === 'fillText' && disc) disc.push(String(args[0]));
+    }
+    return texts;
+  }
+
+  /** 3,000 points `step` degrees apart (2.6 px at zoom 14 for the default), all within the view. */
+  const dense = (hue = 120, step = 0.0003) =>
     Array.from({ length: 3000 }, (_, i) => ({
-      latitude: TARGET.latitude + ((i % 60) - 30) * 0.0003,
-      longitude: TARGET.longitude + (Math.floor(i / 60) - 25) * 0.0003,
+      latitude: TARGET.latitude + ((i % 60) - 30) * step,
+      longitude: TARGET.longitude + (Math.floor(i / 60) - 25) * step,
       hue,
       title: `UC: ${i} - N/D`,
     }));
 
-  function denseColumns(): MarkerColumns {
-    const points = dense();
+  function denseColumns(step?: number): MarkerColumns {
+    const points = dense(120, step);
     return {
       length: points.length,
       coords: Float64Array.from(points.flatMap((p) => [p.longitude, p.latitude])),
@@ -351,9 +413,14 @@ describe('MapView canvas mode', () => {
     };
   }
 
-  it('draws every marker of a dense set as its own pin from zoom 14 on, image markers staying DOM pins', async () => {
+  /** The dense set shrunk to fit the view at the last zoom, where every point stands alone. */
+  const LAST_ZOOM = 21;
+  const lastZoomColumns = () => denseColumns(0.0003 / 2 ** (LAST_ZOOM - 14));
+
+  it('draws every marker of a dense set as its own pin at the last zoom, image markers staying DOM pins', async () => {
     await renderMap({
-      markerColumns: denseColumns(),
+      initialCamera: { target: TARGET, zoom: LAST_ZOOM },
+      markerColumns: lastZoomColumns(),
       markers: [marker('currentLocation', { icon: 'person.png' })],
     });
     await waitFor(() => expect(lastFrame('drawImage')).toHaveLength(3000));
@@ -370,7 +437,7 @@ describe('MapView canvas mode', () => {
     const shown: number[] = [];
     const pane = () => document.querySelector('.leaflet-overlay-pane')!;
     const watch = new MutationObserver(() => shown.push(lastFrame('drawImage').length));
-    mountMap({ markerColumns: denseColumns() });
+    mountMap({ initialCamera: { target: TARGET, zoom: LAST_ZOOM }, markerColumns: lastZoomColumns() });
     // The map is made a task before its markers are placed.
     await waitFor(() => expect(document.querySelector('.leaflet-overlay-pane')).not.toBeNull());
     watch.observe(pane(), { childList: true });
@@ -402,17 +469,15 @@ describe('MapView canvas mode', () => {
     expect(y + height + canvas.y).toBeCloseTo(expected.y, 0);
   });
 
-  it('groups the same set below zoom 14 into discs that count every marker, and a disc tap zooms in', async () => {
+  it('groups the dense set further out into discs that count every marker, and a disc tap zooms in', async () => {
     const { controller } = await renderMap({
       initialCamera: { target: TARGET, zoom: 10 },
       markerColumns: denseColumns(),
     });
     await waitFor(() => expect(lastFrame('fillText').length).toBeGreaterThan(0));
-    // "3,0 mil" is 3,000.
-    const counts = lastFrame('fillText').map(([text]) =>
-      String(text).endsWith(' mil')
-        ? Number(String(text).slice(0, -4).replace(',', '.')) * 1000
-        : Number(text),
+    // "3,0" over "mil" is 3,000.
+    const counts = discTexts().map((text) =>
+      text.endsWith(' mil') ? Number(text.slice(0, -4).replace(',', '.')) * 1000 : Number(text),
     );
     expect(counts.reduce((sum, n) => sum + n, 0) + lastFrame('drawImage').length).toBe(3000);
     expect(counts.length).toBeLessThan(20);
@@ -429,7 +494,7 @@ describe('MapView canvas mode', () => {
     const first = vi.fn();
     const title = '<img src=x onerror=alert(1)>';
     const points = [
-      { latitude: TARGET.latitude, longitude: TARGET.longitude - 0.002, title: 'UC: 1 - Casa' },
+      { latitude: TARGET.latitude, longitude: TARGET.longitude - 0.006, title: 'UC: 1 - Casa' },
       { ...TARGET, title },
     ];
     const { rerender } = await renderMap({ renderer: 'canvas', markerColumns: columns(points, first) });
@@ -481,6 +546,160 @@ describe('MapView canvas mode', () => {
     });
     expect(onMapTap).toHaveBeenCalledTimes(1);
     expect(popup()).toBeNull();
+  });
+
+  /** 3,000 points scattered over about 2 x 2 km around the centre, every third one offline. */
+  function scattered() {
+    let seed = 11;
+    const random = () => (seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0) / 2 ** 32;
+    return Array.from({ length: 3000 }, (_, i) => ({
+      latitude: TARGET.latitude + (random() - 0.5) * 0.02,
+      longitude: TARGET.longitude + (random() - 0.5) * 0.02,
+      hue: i % 3 === 0 ? 0 : 120,
+      title: `UC: ${i}`,
+    }));
+  }
+
+  const overlaps = (a: Box, b: Box) =>
+    a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
+  it.each([13, 14, 15, 16, 17, 18, 19, 20])(
+    'at zoom %i draws no symbol over another, each within a 48 px square',
+    async (zoom) => {
+      await renderMap({ initialCamera: { target: TARGET, zoom }, markerColumns: columns(scattered()) });
+      await waitFor(() => expect(drawnSymbols().length).toBeGreaterThan(1));
+      const symbols = drawnSymbols();
+      for (const box of symbols) {
+        expect(box.right - box.left).toBeLessThanOrEqual(48);
+        expect(box.bottom - box.top).toBeLessThanOrEqual(48);
+      }
+      const crossing = symbols.flatMap((a, i) => symbols.slice(i + 1).filter((b) => overlaps(a, b)));
+      expect(crossing).toEqual([]);
+    },
+  );
+
+  // A pin at the map's centre: its square is centred half a pin (15.5 px) above its tip.
+  it.each([
+    ['the middle', 0, 0, true],
+    ['the top left corner', -23, -23, true],
+    ['the bottom right corner', 23, 23, true],
+    ['the top right corner', 23, -23, true],
+    ['the tip', 0, 15, true],
+    ['just left of the square', -26, 0, false],
+    ['just below it', 0, 26, false],
+    ['just above it', 0, -26, false],
+  ])("a tap at %s of a pin's 48 px square (%i, %i) finds the pin: %s", async (_name, dx, dy, hits) => {
+    const onMapTap = vi.fn();
+    await renderMap({
+      renderer: 'canvas',
+      onMapTap,
+      markerColumns: columns([{ ...TARGET, title: 'UC: 1' }]),
+    });
+    await waitFor(() => expect(lastFrame('drawImage')).toHaveLength(1));
+    fireEvent.click(document.querySelector('.leaflet-container')!, {
+      clientX: WIDTH / 2 + dx,
+      clientY: HEIGHT / 2 - 15.5 + dy,
+    });
+    expect(popup() !== null).toBe(hits);
+    expect(onMapTap).toHaveBeenCalledTimes(hits ? 0 : 1);
+  });
+
+  it.each([
+    [-23, -23],
+    [23, 23],
+  ])('a group answers a tap at (%i, %i) from its middle by zooming in', async (dx, dy) => {
+    const pair = [
+      { ...TARGET, hue: 120 },
+      { latitude: TARGET.latitude, longitude: TARGET.longitude + 1e-5, hue: 120 },
+    ];
+    const { controller } = await renderMap({ renderer: 'canvas', markerColumns: columns(pair) });
+    await waitFor(() =>
+      expect(lastFrame('fillText')).toEqual([['2', expect.any(Number), expect.any(Number)]]),
+    );
+    const [[, x, y]] = lastFrame('fillText') as [string, number, number][];
+    const at = L.DomUtil.getPosition(document.querySelector<HTMLElement>('canvas.map-pin-canvas')!);
+    fireEvent.click(document.querySelector('.leaflet-container')!, {
+      clientX: x + at.x + dx,
+      clientY: y + at.y + dy,
+    });
+    await waitFor(() => expect(controller().getCamera().zoom).toBeGreaterThan(14));
+  });
+
+  it('draws an offline pin with a white cross in its head and an online one with a dot', async () => {
+    const points = [
+      { latitude: TARGET.latitude, longitude: TARGET.longitude - 0.006, hue: 0, title: 'UC: 1' },
+      { ...TARGET, hue: 120, title: 'UC: 2' },
+    ];
+    await renderMap({ renderer: 'canvas', markerColumns: columns(points) });
+    await waitFor(() => expect(lastFrame('drawImage')).toHaveLength(2));
+    // Left to right: the offline pin, then the online one; each drawn from a picture of its own.
+    const [offline, online] = (lastFrame('drawImage') as [HTMLCanvasElement, number][])
+      .sort((a, b) => a[1] - b[1])
+      .map(([sprite]) => drawn.get(sprite)!);
+    const names = (calls: Array<[string, unknown[]]>) => calls.map(([name]) => name);
+    const fills = (calls: Array<[string, unknown[]]>) =>
+      calls.filter(([name]) => name === '=fillStyle').map(([, [value]]) => value);
+    expect(fills(offline)[0]).toBe('#ff0000');
+    expect(names(offline).filter((name) => name === 'lineTo')).toHaveLength(2);
+    expect(names(offline)).not.toContain('arc');
+    expect(offline).toContainEqual(['=strokeStyle', ['#ffffff']]);
+    expect(fills(online)[0]).toBe('#00ff00');
+    expect(names(online)).not.toContain('lineTo');
+    expect(online).toContainEqual(['arc', [14, 14, 5, 0, 2 * Math.PI]]);
+  });
+
+  /** The ring's arcs of the last frame: where each starts and ends, and its colour. */
+  function ringArcs() {
+    const arcs: Array<{ start: number; end: number; color: unknown }> = [];
+    let arc: number[] | null = null;
+    for (const [name, args] of lastFrameCalls()) {
+      if (name === 'arc') arc = args as number[];
+      else if (name === '=strokeStyle' && arc && args[0] !== '#ffffff') {
+        arcs.push({ start: arc[3], end: arc[4], color: args[0] });
+        arc = null;
+      }
+    }
+    return arcs;
+  }
+
+  const TOP = -Math.PI / 2;
+  it.each([
+    ['no device offline', 0, ['300'], [[TOP, TOP + 2 * Math.PI, colors.online]]],
+    [
+      'a third offline',
+      100,
+      ['300', '100'],
+      [
+        [TOP - (2 * Math.PI) / 3, TOP, colors.offline],
+        [TOP, TOP + (4 * Math.PI) / 3, colors.online],
+      ],
+    ],
+    [
+      'one offline, still seen on the ring',
+      1,
+      ['300', '1'],
+      [
+        [TOP - 0.35, TOP, colors.offline],
+        [TOP, TOP + 2 * Math.PI - 0.35, colors.online],
+      ],
+    ],
+    ['every device offline', 300, ['300', '300'], [[TOP - 2 * Math.PI, TOP, colors.offline]]],
+  ] as const)('a group with %s says how many are offline', async (_name, offline, texts, arcs) => {
+    const points = Array.from({ length: 300 }, (_, i) => ({
+      latitude: TARGET.latitude + (i % 10) * 1e-6,
+      longitude: TARGET.longitude + Math.floor(i / 10) * 1e-6,
+      hue: i < offline ? 0 : 120,
+    }));
+    await renderMap({ renderer: 'canvas', markerColumns: columns(points) });
+    await waitFor(() => expect(lastFrame('fillText').length).toBeGreaterThan(0));
+    expect(lastFrame('fillText').map(([text]) => text)).toEqual(texts);
+    const ring = ringArcs();
+    expect(ring).toHaveLength(arcs.length);
+    ring.forEach((arc, i) => {
+      expect(arc.start).toBeCloseTo(arcs[i][0], 9);
+      expect(arc.end).toBeCloseTo(arcs[i][1], 9);
+      expect(arc.color).toBe(arcs[i][2]);
+    });
   });
 });
 

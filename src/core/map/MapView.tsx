@@ -3,8 +3,8 @@
 //
 // Marker rendering: DOM pins by default. renderer 'canvas' (or 'auto', the default, with more than
 // CANVAS_MARKER_THRESHOLD default pins, counting markerColumns) draws default pins on one canvas,
-// grouped below zoom 14 where they would cover each other by a cluster index built in a worker;
-// markers with an image icon (the technician's position) stay DOM pins.
+// grouped wherever they would cover each other (up to the last zoom) by a cluster index built in a
+// worker; markers with an image icon (the technician's position) stay DOM pins.
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { MapEngine, type EngineHandlers } from './engine';

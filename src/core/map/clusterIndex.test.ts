@@ -1,6 +1,20 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { buildClusterIndex, MIXED_HUE, packPoints, samePoints, type ClusterItem } from './clusterIndex';
+import {
+  ALONE_FROM_ZOOM,
+  buildClusterIndex,
+  CLUSTER_MAX_ZOOM,
+  CLUSTER_SPACING,
+  MIXED_HUE,
+  packPoints,
+  samePoints,
+  worldX,
+  worldY,
+  type ClusterItem,
+} from './clusterIndex';
 import { createClusterSource } from './clusterSource';
+import { SYMBOL_BOX } from './pin';
+import { MAP_MAX_ZOOM } from './tiles';
+import { TOUCH_TARGET_PX } from '../ui/theme';
 
 const WORLD: [number, number, number, number] = [-180, -85, 180, 85];
 
@@ -32,7 +46,7 @@ describe('buildClusterIndex', () => {
     const points = grid(200, (i) => (i % 2 ? 0 : 120));
     const index = buildClusterIndex(packPoints(points));
     const [cluster] = index.items(WORLD, 3);
-    expect(cluster).toMatchObject({ kind: 'cluster', count: 200, hue: MIXED_HUE });
+    expect(cluster).toMatchObject({ kind: 'cluster', count: 200, offline: 100, hue: MIXED_HUE });
     const id = cluster.kind === 'cluster' ? cluster.id : -1;
     expect(index.expansionZoom(id)).toBeGreaterThan(3);
     const point = index
@@ -49,6 +63,146 @@ describe('buildClusterIndex', () => {
     const index = buildClusterIndex(packPoints(points));
     expect(index.size).toBe(3);
     expect(total(index.items(WORLD, 0))).toBe(3);
+  });
+});
+
+/** 4,000 points scattered over about 2 x 2 km, a third of them offline (red), and two at one spot. */
+function scattered() {
+  let seed = 7;
+  const random = () => (seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0) / 2 ** 32;
+  const points = Array.from({ length: 4000 }, (_, i) => ({
+    position: { latitude: -28.29 + (random() - 0.5) * 0.02, longitude: -52.77 + (random() - 0.5) * 0.02 },
+    hue: i % 3 === 0 ? 0 : 120,
+  }));
+  points.push({ ...points[0] });
+  return points;
+}
+
+/** An item's place in screen pixels at a zoom. */
+function pixels(item: ClusterItem, zoom: number): [number, number] {
+  const scale = 256 * 2 ** zoom;
+  return [worldX(item.longitude) * scale, worldY(item.latitude) * scale];
+}
+
+describe('buildClusterIndex spacing', () => {
+  const points = scattered();
+  const index = buildClusterIndex(packPoints(points));
+  const offline = points.filter((p) => p.hue === 0).length;
+
+  it('spaces symbols by the square they are drawn in, itself a touch target', () => {
+    expect(CLUSTER_SPACING).toBe(SYMBOL_BOX);
+    expect(SYMBOL_BOX).toBeGreaterThanOrEqual(TOUCH_TARGET_PX);
+    expect(ALONE_FROM_ZOOM).toBe(MAP_MAX_ZOOM);
+  });
+
+  it.each([0, 4, 8, 11, 13, 14, 15, 16, 17, 18, 19, 20])(
+    'at zoom %i keeps any two items further apart than the spacing and counts every point once',
+    (zoom) => {
+      const items = index.items(WORLD, zoom);
+      const placed = items.map((item) => pixels(item, zoom)).sort((a, b) => a[0] - b[0]);
+      let closest = Infinity;
+      for (let i = 0; i < placed.length; i++) {
+        for (let j = i + 1; j < placed.length && placed[j][0] - placed[i][0] <= CLUSTER_SPACING; j++) {
+          const apart = Math.max(placed[j][0] - placed[i][0], Math.abs(placed[j][1] - placed[i][1]));
+          closest = Math.min(closest, apart);
+        }
+      }
+      expect(closest).toBeGreaterThan(CLUSTER_SPACING);
+      expect(total(items)).toBe(points.length);
+      const offlineCounted = items.reduce(
+        (sum, item) => sum + (item.kind === 'cluster' ? item.offline : points[item.index].hue === 0 ? 1 : 0),
+        0,
+      );
+      expect(offlineCounted).toBe(offline);
+    },
+  );
+
+  it('groups only where symbols would meet, and leaves every point alone at the last zoom', () => {
+    expect(index.items(WORLD, 14).length).toBeLessThan(400);
+    expect(index.items(WORLD, 20).some((item) => item.kind === 'cluster')).toBe(true);
+    const alone = index.items(WORLD, ALONE_FROM_ZOOM);
+    expect(alone).toHaveLength(points.length);
+    expect(alone.every((item) => item.kind === 'point')).toBe(true);
+  });
+
+  it.each([10, 14, 17])(
+    'a cluster at zoom %i stays whole up to its expansion zoom and splits there',
+    (zoom) => {
+      const clusters = index.items(WORLD, zoom).filter((item) => item.kind === 'cluster');
+      expect(clusters.length).toBeGreaterThan(0);
+      for (const cluster of clusters.slice(0, 20)) {
+        const expansion = index.expansionZoom(cluster.id);
+        expect(expansion).toBeGreaterThan(zoom);
+        // A cluster stands at one of its points, which keeps its place on zooming in.
+        const at = (z: number) =>
+          index
+            .items(WORLD, z)
+            .find((item) => item.latitude === cluster.latitude && item.longitude === cluster.longitude);
+        const whole = at(expansion - 1);
+        expect(whole).toMatchObject({ kind: 'cluster', count: cluster.count, offline: cluster.offline });
+        const split = at(expansion)!;
+        expect(split.kind === 'point' ? 1 : split.count).toBeLessThan(cluster.count);
+      }
+    },
+  );
+
+  it.each([
+    [12, [-52.78, -28.3, -52.77, -28.29]],
+    [16, [-52.772, -28.292, -52.768, -28.288]],
+    [19, [-52.7705, -28.2905, -52.7695, -28.2895]],
+    [21, [-52.7702, -28.2902, -52.7698, -28.2898]],
+  ] as const)('at zoom %i gives for a view exactly the items of the world inside it', (zoom, bbox) => {
+    const [west, south, east, north] = bbox;
+    const inside = index
+      .items(WORLD, zoom)
+      .filter(
+        (item) =>
+          item.longitude >= west &&
+          item.longitude <= east &&
+          item.latitude >= south &&
+          item.latitude <= north,
+      );
+    expect(inside.length).toBeGreaterThan(0);
+    expect(index.items([...bbox], zoom)).toEqual(inside);
+  });
+
+  it('two points at one spot split only at the last zoom', () => {
+    const [a] = points;
+    const bbox: [number, number, number, number] = [
+      a.position.longitude - 1e-9,
+      a.position.latitude - 1e-9,
+      a.position.longitude + 1e-9,
+      a.position.latitude + 1e-9,
+    ];
+    const [pair] = index.items(bbox, CLUSTER_MAX_ZOOM);
+    expect(pair).toMatchObject({ kind: 'cluster', count: 2, offline: 2 });
+    expect(index.expansionZoom(pair.kind === 'cluster' ? pair.id : -1)).toBe(ALONE_FROM_ZOOM);
+    expect(index.items(bbox, ALONE_FROM_ZOOM)).toHaveLength(2);
+  });
+});
+
+describe('buildClusterIndex view', () => {
+  const index = buildClusterIndex(
+    packPoints([
+      { position: { latitude: 10, longitude: 179.5 } },
+      { position: { latitude: 10, longitude: -179.5 } },
+      { position: { latitude: 10, longitude: 0 } },
+    ]),
+  );
+  const shown = (bbox: [number, number, number, number]) =>
+    index
+      .items(bbox, 10)
+      .map((item) => (item.kind === 'point' ? item.index : -1))
+      .sort();
+
+  it.each([
+    ['a view on one side of the 180th meridian', [179, 9, 180, 11], [0]],
+    ['a view across it, written past 180', [179, 9, 181, 11], [0, 1]],
+    ['a view across it, written from -181', [-181, 9, -179, 11], [0, 1]],
+    ['a view wider than the world', [-200, 9, 200, 11], [0, 1, 2]],
+    ['a view south of every point', [-180, -10, 180, 9], []],
+  ] as const)('%s', (_name, bbox, expected) => {
+    expect(shown([...bbox])).toEqual(expected);
   });
 });
 

@@ -242,6 +242,9 @@ export class MapEngine {
     const markers = given.filter((m) => positionOf(m.position));
     const defaultPins = markers.filter((m) => m.icon === undefined);
     const columnCount = columns?.length ?? 0;
+    // Columns come for sets that grow large: the index's worker starts while they load, so the
+    // first groups are not kept waiting for it.
+    if (columns && this.renderer !== 'pins') this.source ??= createClusterSource();
     const useCanvas =
       this.renderer === 'canvas' ||
       (this.renderer === 'auto' && defaultPins.length + columnCount > CANVAS_MARKER_THRESHOLD);
@@ -472,7 +475,7 @@ export class MapEngine {
       (items) => {
         // A newer view or marker set has been asked for meanwhile: its answer will draw.
         if (this.destroyed || generation !== this.loadGeneration || seq !== this.querySeq) return;
-        this.pinCanvas?.setClusters(items);
+        this.pinCanvas?.setClusters(items, zoom);
       },
       (error: unknown) => console.log('Erro ao agrupar marcadores: ' + String(error)),
     );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hueToColor, normalizeHue, pinSvg } from './pin';
+import { hueToColor, isOfflineHue, normalizeHue, pinSvg } from './pin';
 
 describe('hueToColor', () => {
   it.each([
@@ -32,5 +32,21 @@ describe('pinSvg', () => {
     expect(svg).toContain('fill="#00ff00"');
     expect(svg).toMatch(/^<svg [^<]*>(<path [^<]*\/>)(<circle [^<]*\/>)<\/svg>$/);
     expect(normalizeHue(-30)).toBe(330);
+  });
+
+  it.each([
+    ['red', 0],
+    ['a missing hue, drawn red,', undefined],
+    ['red written as 360', 360],
+  ])('marks %s with a white cross instead of the dot: offline reads by its shape too', (_name, hue) => {
+    const svg = pinSvg(hue);
+    expect(svg).toContain('fill="#ff0000"');
+    expect(svg).toMatch(/^<svg [^<]*>(<path [^<]*\/>)(<line [^<]*stroke="#ffffff"[^<]*\/>){2}<\/svg>$/);
+    expect(isOfflineHue(hue)).toBe(true);
+  });
+
+  it.each([120, 60, 240])('keeps the dot on a pin of hue %s', (hue) => {
+    expect(pinSvg(hue)).not.toContain('<line');
+    expect(isOfflineHue(hue)).toBe(false);
   });
 });

@@ -1,44 +1,46 @@
 // Many markers on one canvas: default pins tinted by hue and, below ALONE_FROM_ZOOM, the cluster
-// discs of the index. A Leaflet renderer, so the map moves and scales it with its panes during pans
-// and zoom animations; it redraws only when the view settles, in slices into a hidden canvas that
-// is then shown in one go, so no task grows long. A redraw scans the flat positions against the
-// view's latitude and longitude bounds and projects only what it draws. Where each item was drawn is
-// kept for taps.
+// discs of the index. Every symbol is drawn in a SYMBOL_BOX square centred half a pin above its
+// position, and answers taps in all of it; the index keeps those squares apart. A Leaflet renderer,
+// so the map moves and scales it with its panes during pans and zoom animations; it redraws only when
+// the view settles, in slices into a hidden canvas that is then shown in one go, so no task grows
+// long. A redraw scans the flat positions against the view's latitude and longitude bounds and
+// projects only what it draws. Where each item was drawn is kept for taps.
 import L from 'leaflet';
-import { ALONE_FROM_ZOOM, MIXED_HUE, type ClusterItem } from './clusterIndex';
+import { ALONE_FROM_ZOOM, MIXED_HUE, worldX, worldY, type ClusterItem } from './clusterIndex';
 import {
   HUE_GREEN,
   HUE_RED,
   hueToColor,
+  isOfflineHue,
   normalizeHue,
+  PIN_CROSS,
+  PIN_CROSS_COLOR,
+  PIN_CROSS_WIDTH,
+  PIN_DOT,
   PIN_PATH,
   PIN_VIEWBOX_HEIGHT,
   PIN_VIEWBOX_WIDTH,
+  SYMBOL_BOX,
 } from './pin';
+import { colors } from '../ui/theme';
 
 export const CANVAS_PIN_WIDTH = 22;
 export const CANVAS_PIN_HEIGHT = Math.round((CANVAS_PIN_WIDTH * PIN_VIEWBOX_HEIGHT) / PIN_VIEWBOX_WIDTH);
-/** Extra reach of a finger around a pin or a disc, in CSS pixels. */
-const TAP_SLOP = 6;
-const CLUSTER_COLOR = '#007af2';
+/** How far above its position a symbol's square is centred: a pin's middle. */
+const SYMBOL_LIFT = CANVAS_PIN_HEIGHT / 2;
+const HALF_BOX = SYMBOL_BOX / 2;
+const DISC_TEXT_COLOR = '#212121';
+const RING_WIDTH = 4;
+/** The least arc a share of a ring gets, so one offline device among thousands still shows. */
+const MIN_SHARE_ANGLE = 0.35;
+const BADGE_HEIGHT = 16;
 /** Devices with many pixels per CSS pixel get no sharper canvas than this: it only costs memory. */
 const MAX_PIXEL_RATIO = 2;
 /** How far the canvas reaches beyond each side of the view, as a share of its size. */
 const PADDING = 0.1;
-const MAX_LATITUDE = 85.0511287798;
 
 export type CanvasHit = { kind: 'point'; index: number } | { kind: 'cluster'; item: ClusterCluster };
 type ClusterCluster = Extract<ClusterItem, { kind: 'cluster' }>;
-
-// Web Mercator world coordinates in [0, 1], x east and y south (Leaflet's EPSG:3857 at zoom 0).
-function worldX(longitude: number): number {
-  return longitude / 360 + 0.5;
-}
-
-function worldY(latitude: number): number {
-  const sin = Math.sin((Math.max(-MAX_LATITUDE, Math.min(MAX_LATITUDE, latitude)) * Math.PI) / 180);
-  return 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI);
-}
 
 /** Where a position lies in world coordinates, x and y in [0, 1]. */
 export function worldOf(latitude: number, longitude: number): [number, number] {
@@ -71,6 +73,11 @@ function pixelRatio(): number {
   return Math.min(MAX_PIXEL_RATIO, Math.max(1, window.devicePixelRatio || 1));
 }
 
+/** The ring colour of a group's members that are not offline. */
+function othersColor(hue: number): string {
+  return hue === MIXED_HUE || hue === HUE_GREEN || isOfflineHue(hue) ? colors.online : hueToColor(hue, 0.6);
+}
+
 export function formatCount(count: number): string {
   if (count < 1000) return String(count);
   const thousands = count / 1000;
@@ -83,8 +90,41 @@ export function markersLabel(count: number): string {
   return count === 1 ? '1 marcador' : `${count}${MARKERS_LABEL_SUFFIX}`;
 }
 
-function clusterRadius(count: number): number {
-  return count < 100 ? 15 : count < 10000 ? 19 : 23;
+/**
+ * A group's disc and its offline badge, relative to the centre of its square; all within SYMBOL_BOX.
+ * The count reads on one line, or from a thousand on two ("9,2" over "mil") to fit the disc.
+ */
+export interface DiscLayout {
+  radius: number;
+  /** How far the disc's centre is below the square's. */
+  discY: number;
+  /** Relative to the disc's centre. */
+  lines: Array<{ text: string; font: string; y: number }>;
+  badge: { text: string; left: number; top: number; width: number; height: number } | null;
+}
+
+export function discLayout(count: number, offline: number): DiscLayout {
+  const text = formatCount(count);
+  const split = text.indexOf(' ');
+  const lines =
+    split < 0
+      ? [{ text, font: '600 12px sans-serif', y: 0 }]
+      : [
+          { text: text.slice(0, split), font: '700 11px sans-serif', y: -4 },
+          { text: text.slice(split + 1), font: '600 9px sans-serif', y: 6 },
+        ];
+  const radius = count < 100 ? 15 : count < 1000 ? 17 : 20;
+  if (offline <= 0) return { radius, discY: 0, lines, badge: null };
+  const badgeText = formatCount(offline);
+  // Digits of a 10 px bold face are about 6 px wide. The badge sits in the square's top right
+  // corner, its white edge (1.5 px) inside the square too; a large disc moves down from under it.
+  const width = Math.min(SYMBOL_BOX - 2, Math.max(BADGE_HEIGHT, badgeText.length * 6 + 6));
+  return {
+    radius,
+    discY: count >= 1000 ? 3 : 0,
+    lines,
+    badge: { text: badgeText, left: HALF_BOX - 1 - width, top: 1 - HALF_BOX, width, height: BADGE_HEIGHT },
+  };
 }
 
 /** Where things were drawn, in canvas CSS pixels; ref >= 0 a point index, ref < 0 cluster -ref-1. */
@@ -137,6 +177,8 @@ interface Frame {
   drawn: DrawnItems;
   /** The cluster items this frame drew (their taps are read from here). */
   clusters: ClusterItem[] | null;
+  /** The point set it drew (see PinCanvas.pointSet). */
+  pointSet: number;
 }
 
 /** A redraw under way into the hidden frame: what is left to draw, in order. */
@@ -164,6 +206,10 @@ export class PinCanvas extends L.Renderer {
   private coords: Float64Array = new Float64Array(0);
   private hues: Float32Array = new Float32Array(0);
   private clusters: ClusterItem[] | null = null;
+  /** The zoom the index answered `clusters` for. */
+  private clustersZoom = Number.NaN;
+  /** Counts the point sets given: a frame of an older one holds indices of other points. */
+  private pointSet = 0;
   private readonly sprites = new Map<string, CanvasImageSource | null>();
   private visible = new Int32Array(0);
   private projectedX = new Float32Array(0);
@@ -185,12 +231,17 @@ export class PinCanvas extends L.Renderer {
     this.coords = coords;
     this.hues = hues;
     this.clusters = null;
-    this.redraw();
+    this.pointSet++;
+    // Groups wait for the index of the new set: until then the frame on show stays (without taps),
+    // rather than an empty map between two sets.
+    const map = this.internals._map;
+    if (map && map.getZoom() >= ALONE_FROM_ZOOM) this.redraw();
   }
 
-  /** The index's items for the view below ALONE_FROM_ZOOM; null when there are none yet. */
-  setClusters(items: ClusterItem[] | null): void {
+  /** The index's items for the view below ALONE_FROM_ZOOM, at `zoom`; null when there are none yet. */
+  setClusters(items: ClusterItem[] | null, zoom: number): void {
     this.clusters = items;
+    this.clustersZoom = zoom;
     this.redraw();
   }
 
@@ -199,29 +250,34 @@ export class PinCanvas extends L.Renderer {
     return this.front?.drawn.count ?? 0;
   }
 
-  /** The topmost pin or disc on show under a tap at a container point, if any. */
+  /** The pin or disc on show whose square holds a tap at a container point (the nearest), if any. */
   hit(containerPoint: L.Point): CanvasHit | null {
     const map = this.internals._map;
     const frame = this.front;
-    if (!map || !frame || map.getZoom() !== frame.zoom) return null;
+    if (!map || !frame || map.getZoom() !== frame.zoom || frame.pointSet !== this.pointSet) return null;
     const at = map.containerPointToLayerPoint(containerPoint).subtract(frame.bounds.min);
     const d = frame.drawn;
-    const halfWidth = CANVAS_PIN_WIDTH / 2 + TAP_SLOP;
+    let found: CanvasHit | null = null;
+    let nearest = Infinity;
+    // Squares meet only where points stand alone at the last zoom; there the nearest, then the
+    // topmost, wins.
     for (let k = d.count - 1; k >= 0; k--) {
-      const ref = d.ref[k];
       const dx = at.x - d.x[k];
-      const dy = at.y - d.y[k];
+      const dy = at.y - (d.y[k] - SYMBOL_LIFT);
+      if (Math.abs(dx) > HALF_BOX || Math.abs(dy) > HALF_BOX) continue;
+      const distance = dx * dx + dy * dy;
+      if (distance >= nearest) continue;
+      const ref = d.ref[k];
       if (ref >= 0) {
-        if (Math.abs(dx) <= halfWidth && dy <= TAP_SLOP && dy >= -CANVAS_PIN_HEIGHT - TAP_SLOP)
-          return { kind: 'point', index: ref };
+        found = { kind: 'point', index: ref };
       } else {
         const item = frame.clusters?.[-ref - 1];
         if (item?.kind !== 'cluster') continue;
-        const r = clusterRadius(item.count) + TAP_SLOP;
-        if (dx * dx + dy * dy <= r * r) return { kind: 'cluster', item };
+        found = { kind: 'cluster', item };
       }
+      nearest = distance;
     }
-    return null;
+    return found;
   }
 
   // ---- L.Renderer hooks ----
@@ -290,6 +346,7 @@ export class PinCanvas extends L.Renderer {
       ratio: 1,
       drawn: new DrawnItems(),
       clusters: null,
+      pointSet: -1,
     };
   }
 
@@ -299,11 +356,14 @@ export class PinCanvas extends L.Renderer {
 
   private startJob(bounds: Frame['bounds'], center: L.LatLng, zoom: number): void {
     this.cancelJob();
+    // Groups made for another zoom would cover each other at this one: the frame on show, which the
+    // map has scaled with its zoom, stays until the index answers for this view.
+    if (zoom < ALONE_FROM_ZOOM && this.clusters && this.clustersZoom !== zoom) return;
     const map = this.internals._map;
     // Drawn hidden and shown in one go: the canvas on show stays whole until then.
     const frame = (this.back ??= this.newFrame());
     const ratio = pixelRatio();
-    Object.assign(frame, { bounds, center, zoom, ratio, clusters: null });
+    Object.assign(frame, { bounds, center, zoom, ratio, clusters: null, pointSet: this.pointSet });
     frame.drawn.reset();
     const scale = 256 * 2 ** zoom;
     const origin = map.getPixelOrigin();
@@ -516,19 +576,63 @@ export class PinCanvas extends L.Renderer {
   }
 
   private drawDisc(ctx: CanvasRenderingContext2D, x: number, y: number, item: ClusterCluster): void {
-    const r = clusterRadius(item.count);
+    const { radius, discY, lines, badge } = discLayout(item.count, item.offline);
+    const squareY = y - SYMBOL_LIFT;
+    const cx = x;
+    const cy = squareY + discY;
+    ctx.save();
     ctx.beginPath();
-    ctx.arc(x, y, r, 0, 2 * Math.PI);
-    ctx.fillStyle = item.hue === MIXED_HUE ? CLUSTER_COLOR : hueToColor(item.hue, 0.85);
-    ctx.fill();
-    ctx.lineWidth = 2;
-    ctx.strokeStyle = '#ffffff';
-    ctx.stroke();
+    ctx.arc(cx, cy, radius, 0, 2 * Math.PI);
     ctx.fillStyle = '#ffffff';
-    ctx.font = '600 12px sans-serif';
+    ctx.fill();
+    // The ring: the offline share in red from the top, anticlockwise (clear of the badge), the rest
+    // in the others' colour.
+    const share = item.offline / item.count;
+    const offAngle =
+      share <= 0
+        ? 0
+        : share >= 1
+          ? 2 * Math.PI
+          : Math.min(2 * Math.PI - MIN_SHARE_ANGLE, Math.max(MIN_SHARE_ANGLE, 2 * Math.PI * share));
+    const top = -Math.PI / 2;
+    ctx.lineWidth = RING_WIDTH;
+    if (offAngle > 0) {
+      ctx.beginPath();
+      ctx.arc(cx, cy, radius - RING_WIDTH / 2, top - offAngle, top);
+      ctx.strokeStyle = colors.offline;
+      ctx.stroke();
+    }
+    if (offAngle < 2 * Math.PI) {
+      ctx.beginPath();
+      ctx.arc(cx, cy, radius - RING_WIDTH / 2, top, top + 2 * Math.PI - offAngle);
+      ctx.strokeStyle = othersColor(item.hue);
+      ctx.stroke();
+    }
+    ctx.fillStyle = DISC_TEXT_COLOR;
     ctx.textAlign = 'center';
     ctx.textBaseline = 'middle';
-    ctx.fillText(formatCount(item.count), x, y);
+    for (const line of lines) {
+      ctx.font = line.font;
+      ctx.fillText(line.text, cx, cy + line.y);
+    }
+    if (badge) {
+      const r = badge.height / 2;
+      const left = cx + badge.left;
+      const middle = squareY + badge.top + r;
+      ctx.beginPath();
+      ctx.arc(left + r, middle, r, Math.PI / 2, (3 * Math.PI) / 2);
+      ctx.arc(left + badge.width - r, middle, r, -Math.PI / 2, Math.PI / 2);
+      ctx.closePath();
+      ctx.fillStyle = colors.offline;
+      ctx.fill();
+      ctx.lineWidth = 1.5;
+      ctx.strokeStyle = '#ffffff';
+      ctx.stroke();
+      ctx.fillStyle = '#ffffff';
+      ctx.font = '700 10px sans-serif';
+      ctx.fillText(badge.text, left + badge.width / 2, middle);
+    }
+    ctx.restore();
   }
 
   /**
@@ -555,10 +659,22 @@ export class PinCanvas extends L.Renderer {
       ctx.lineWidth = 1.5;
       ctx.strokeStyle = hueToColor(hue, 0.6);
       ctx.stroke(path);
-      ctx.beginPath();
-      ctx.arc(14, 14, 5, 0, 2 * Math.PI);
-      ctx.fillStyle = hueToColor(hue, 0.6);
-      ctx.fill();
+      if (isOfflineHue(hue)) {
+        ctx.beginPath();
+        for (const [x1, y1, x2, y2] of PIN_CROSS) {
+          ctx.moveTo(x1, y1);
+          ctx.lineTo(x2, y2);
+        }
+        ctx.lineWidth = PIN_CROSS_WIDTH;
+        ctx.lineCap = 'round';
+        ctx.strokeStyle = PIN_CROSS_COLOR;
+        ctx.stroke();
+      } else {
+        ctx.beginPath();
+        ctx.arc(PIN_DOT.cx, PIN_DOT.cy, PIN_DOT.r, 0, 2 * Math.PI);
+        ctx.fillStyle = hueToColor(hue, 0.6);
+        ctx.fill();
+      }
       sprite = canvas;
       if (typeof createImageBitmap === 'function') {
         createImageBitmap(canvas).then(

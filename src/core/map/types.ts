@@ -20,7 +20,10 @@ export interface MapMarker {
   /** Not required to be unique: markers sharing an id are all shown. */
   id: string;
   position: MapPosition;
-  /** Tints the default pin, 0-360 (0 red, 120 green). Ignored when `icon` is given. */
+  /**
+   * Tints the default pin, 0-360 (0 red, 120 green). A red pin, which marks a device that is not
+   * online, carries a cross instead of a dot. Ignored when `icon` is given.
+   */
   hue?: number;
   /** An image address, or PNG bytes; drawn `iconWidth` CSS pixels wide, anchored at its bottom centre. */
   icon?: string | Uint8Array;

@@ -125,42 +125,58 @@ describe('signIn when the login fails', () => {
     {
       name: 'status 401',
       reply: json(401, {}),
-      outcome: { kind: 'failed', text: 'Usuário ou senha incorretos.' },
+      outcome: { kind: 'failed', text: 'Usuário ou senha incorretos.', mayPass: false },
     },
     {
       name: 'status 404',
       reply: json(404, {}),
-      outcome: { kind: 'failed', text: 'Usuário ou senha incorretos.' },
+      outcome: { kind: 'failed', text: 'Usuário ou senha incorretos.', mayPass: false },
     },
     {
       name: 'status 403',
       reply: json(403, {}),
-      outcome: { kind: 'failed', text: 'Erro de conexão: ' + failureMessage('badResponse', 403) },
+      outcome: {
+        kind: 'failed',
+        text: 'Erro de conexão: ' + failureMessage('badResponse', 403),
+        mayPass: false,
+      },
     },
     {
       name: 'status 500',
       reply: json(500, {}),
-      outcome: { kind: 'failed', text: 'Erro de conexão: ' + failureMessage('badResponse', 500) },
+      outcome: {
+        kind: 'failed',
+        text: 'Erro de conexão: ' + failureMessage('badResponse', 500),
+        mayPass: true,
+      },
     },
     {
       name: 'connection timeout',
       kind: 'connectionTimeout',
-      outcome: { kind: 'failed', text: 'Tempo de conexão esgotado. Verifique sua conexão com a internet.' },
+      outcome: {
+        kind: 'failed',
+        text: 'Tempo de conexão esgotado. Verifique sua conexão com a internet.',
+        mayPass: true,
+      },
     },
     {
       name: 'receive timeout',
       kind: 'receiveTimeout',
-      outcome: { kind: 'failed', text: 'Tempo de resposta esgotado. Tente novamente.' },
+      outcome: { kind: 'failed', text: 'Tempo de resposta esgotado. Tente novamente.', mayPass: true },
     },
     {
       name: 'send timeout',
       kind: 'sendTimeout',
-      outcome: { kind: 'failed', text: 'Erro de conexão: ' + failureMessage('sendTimeout') },
+      outcome: { kind: 'failed', text: 'Erro de conexão: ' + failureMessage('sendTimeout'), mayPass: true },
     },
     {
       name: 'bad certificate',
       kind: 'badCertificate',
-      outcome: { kind: 'failed', text: 'Erro de conexão: ' + failureMessage('badCertificate') },
+      outcome: {
+        kind: 'failed',
+        text: 'Erro de conexão: ' + failureMessage('badCertificate'),
+        mayPass: false,
+      },
     },
   ])('$name: nothing stored, no user request', async ({ reply, kind, outcome }) => {
     if (reply) replies.login = reply;
@@ -177,6 +193,7 @@ describe('signIn when the login fails', () => {
     expect(await signIn(client(), CREDENTIALS)).toEqual({
       kind: 'failed',
       text: 'Erro de conexão: Não foi possível conectar ao servidor. Verifique sua conexão.',
+      mayPass: true,
     });
     expect(fake.secureData.size).toBe(0);
   });
@@ -188,6 +205,7 @@ describe('signIn after the login succeeded', () => {
     expect(await signIn(client(), CREDENTIALS)).toEqual({
       kind: 'failed',
       text: 'Erro desconhecido: Error: disco cheio',
+      mayPass: false,
     });
   });
 
@@ -200,22 +218,25 @@ describe('signIn after the login succeeded', () => {
     expect(await signIn(client(), CREDENTIALS)).toEqual({
       kind: 'failed',
       text: 'Erro desconhecido: Error: chaveiro bloqueado',
+      mayPass: false,
     });
     expect(fake.secureData.get(SECURE_KEYS.cookies)).toBe(JSON.stringify([SESSION_COOKIE]));
     expect(sent(USERS)).toHaveLength(0);
   });
 
-  it.each<{ name: string; reply: Reply; text: string }>([
+  it.each<{ name: string; reply: Reply; text: string; mayPass: boolean }>([
     {
       name: 'status 204',
       reply: { status: 204 },
       text: 'Erro desconhecido: Exception: Falha ao obter nome do usuário',
+      mayPass: false,
     },
     {
       name: 'status 500',
       reply: json(500, {}),
       text:
         'Erro desconhecido: Exception: Erro ao obter nome do usuário: ' + failureMessage('badResponse', 500),
+      mayPass: true,
     },
     {
       name: 'a body without "name"',
@@ -223,6 +244,7 @@ describe('signIn after the login succeeded', () => {
       text:
         'Erro desconhecido: Exception: Resposta inesperada do servidor: ' +
         'campo "name" do documento do usuário ausente ou não é texto.',
+      mayPass: true,
     },
     {
       name: 'a body that is not JSON',
@@ -230,11 +252,12 @@ describe('signIn after the login succeeded', () => {
       text:
         'Erro desconhecido: Exception: Resposta inesperada do servidor: ' +
         'o documento do usuário não é um objeto JSON.',
+      mayPass: true,
     },
-  ])('user request $name → "$text", session and credentials kept', async ({ reply, text }) => {
+  ])('user request $name → "$text", session and credentials kept', async ({ reply, text, mayPass }) => {
     replies.user = reply;
 
-    expect(await signIn(client(), CREDENTIALS)).toEqual({ kind: 'failed', text });
+    expect(await signIn(client(), CREDENTIALS)).toEqual({ kind: 'failed', text, mayPass });
     expect(fake.secureData.get(SECURE_KEYS.cookies)).toBe(JSON.stringify([SESSION_COOKIE]));
     expect(fake.secureData.get(SECURE_KEYS.username)).toBe('joao.silva');
     expect(fake.prefsData.has(PREF_KEYS.userName)).toBe(false);

@@ -3,7 +3,9 @@
 // the one before, and none runs once the client has closed (its screen went away), so a late answer
 // stores nothing.
 
+import { failureOf } from '../api/callResult';
 import { api, type Answer } from '../api/calls';
+import { canRetry } from '../api/retry';
 import type { UserDocument } from '../api/documents';
 import { AppError, errorText } from '../errors';
 import type { HttpClient } from '../http/HttpClient';
@@ -29,8 +31,11 @@ export type SignInOutcome =
   | { kind: 'signedIn'; username: string; user: UserDocument }
   /** The login request answered a 2xx other than its 201: nothing stored. */
   | { kind: 'refused'; status: number; reason: string }
-  /** Any other failure, with the text to show; what was stored before it stays. */
-  | { kind: 'failed'; text: string }
+  /**
+   * Any other failure, with the text to show; what was stored before it stays. `mayPass`: a request
+   * failed in a way a new sign-in may get past (no connection, a time-out, a 5xx).
+   */
+  | { kind: 'failed'; text: string; mayPass: boolean }
   /** The client closed midway: nobody is left to tell. */
   | { kind: 'closed' };
 
@@ -52,7 +57,8 @@ export async function signIn(client: HttpClient, credentials: Credentials): Prom
     if (client.closed) return CLOSED;
     return { kind: 'signedIn', username: credentials.username, user };
   } catch (error) {
-    return client.closed ? CLOSED : { kind: 'failed', text: failureText(error) };
+    if (client.closed) return CLOSED;
+    return { kind: 'failed', text: failureText(error), mayPass: canRetry(failureOf(error)) };
   }
 }
 
@@ -61,7 +67,8 @@ async function readUser(client: HttpClient): Promise<UserDocument> {
   try {
     answer = await api.user(client);
   } catch (error) {
-    if (error instanceof HttpFailure) throw new AppError(T.userNameErrorPrefix + error.message);
+    if (error instanceof HttpFailure)
+      throw new AppError(T.userNameErrorPrefix + error.message, { cause: error });
     throw error;
   }
   if (!answer.ok) throw new AppError(T.userNameFailed);

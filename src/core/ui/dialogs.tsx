@@ -1,3 +1,4 @@
+import { RETRY_LABEL } from '../texts';
 import {
   createContext,
   forwardRef,
@@ -126,11 +127,16 @@ export interface MessageDialog {
   button?: string;
   /** A tap outside closes it; default true. */
   dismissible?: boolean;
+  /**
+   * The way on after a failed request: a "Tentar novamente" button beside the message's own, which
+   * closes the dialog (answering false) and runs it.
+   */
+  retry?: () => void;
 }
 
-/** A message with one button; true when the button was pressed, false when dismissed. */
+/** A message with one button (two with a retry); true when its button was pressed, else false. */
 export async function showMessage(dialogs: DialogsApi, message: MessageDialog): Promise<boolean> {
-  const pressed = await dialogs.open<boolean>(
+  const pressed = await dialogs.open<boolean | 'retry'>(
     (close) => (
       <>
         {message.title !== undefined && <DialogTitle>{message.title}</DialogTitle>}
@@ -140,12 +146,14 @@ export async function showMessage(dialogs: DialogsApi, message: MessageDialog): 
           </DialogContentText>
         </DialogContent>
         <DialogActions>
+          {message.retry && <Button onClick={() => close('retry')}>{RETRY_LABEL}</Button>}
           <Button onClick={() => close(true)}>{message.button ?? 'OK'}</Button>
         </DialogActions>
       </>
     ),
     { dismissible: message.dismissible ?? true },
   );
+  if (pressed === 'retry') message.retry?.();
   return pressed === true;
 }
 

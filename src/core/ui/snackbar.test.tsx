@@ -4,12 +4,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppNavigator } from '../navigation/NavigatorHost';
 import { renderScreen } from '../../test/renderScreen';
 import { advance } from '../../test/timers';
-import { useSnackBar, type SnackBarApi } from './snackbar';
+import { showMessage, useDialogs, type DialogsApi } from './dialogs';
+import { retryAction, useSnackBar, type SnackBarApi } from './snackbar';
 
 let snack!: SnackBarApi;
+let dialogs!: DialogsApi;
 
 function Page({ name }: { name: string }) {
   snack = useSnackBar();
+  dialogs = useDialogs();
   return <h1>{name}</h1>;
 }
 
@@ -65,5 +68,34 @@ describe('snack bars belong to their screen', () => {
     expect(screen.getByText('Em breve')).toBeInTheDocument();
     await advance(400);
     expect(screen.queryByText('Em breve')).not.toBeInTheDocument();
+  });
+});
+
+describe('the way on after a failure', () => {
+  it('a snack bar with a retry stays 10 s, and its button closes it and runs the retry once', async () => {
+    renderScreen(<Page name="consulta" />);
+    const retry = vi.fn();
+    act(() => snack.show('Erro de conexão', { tone: 'error', action: retryAction(retry) }));
+    await advance(9000);
+    act(() => screen.getByRole('button', { name: 'Tentar novamente' }).click());
+    expect(retry).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Erro de conexão')).not.toBeInTheDocument();
+    await advance(2000);
+    expect(retry).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['"Tentar novamente"', 'Tentar novamente', false, 1],
+    ['its own button', 'OK', true, 0],
+  ])('a message with a retry: %s closes it', async (_name, pressed, answer, retries) => {
+    renderScreen(<Page name="consulta" />);
+    const retry = vi.fn();
+    let answered: boolean | undefined;
+    act(() => {
+      void showMessage(dialogs, { text: 'Erro inesperado', retry }).then((a) => (answered = a));
+    });
+    await act(async () => screen.getByRole('button', { name: pressed }).click());
+    expect(answered).toBe(answer);
+    expect(retry).toHaveBeenCalledTimes(retries);
   });
 });

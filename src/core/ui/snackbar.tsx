@@ -12,6 +12,8 @@ import { useIsOnTop } from '../navigation/NavigatorHost';
 import { TopChangeContext } from '../navigation/topChange';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
+import Button from '@mui/material/Button';
+import { RETRY_LABEL } from '../texts';
 import { colors } from './theme';
 
 export type SnackTone = 'info' | 'error' | 'success' | 'neutral';
@@ -19,6 +21,17 @@ export type SnackTone = 'info' | 'error' | 'success' | 'neutral';
 export interface SnackOptions {
   tone?: SnackTone;
   durationMs?: number;
+  /** A button in the snack bar ("Tentar novamente"): pressing it closes the bar and runs onPress. */
+  action?: SnackAction;
+}
+
+export interface SnackAction {
+  label: string;
+  onPress: () => void;
+}
+
+export function retryAction(onPress: () => void): SnackAction {
+  return { label: RETRY_LABEL, onPress };
 }
 
 export interface SnackBarApi {
@@ -28,6 +41,8 @@ export interface SnackBarApi {
 }
 
 const DEFAULT_DURATION_MS = 4000;
+// Long enough to reach the button with a glove; still gone if nobody does.
+const WITH_ACTION_DURATION_MS = 10_000;
 
 const toneColor: Record<SnackTone, string> = {
   info: colors.primaryText,
@@ -43,6 +58,7 @@ interface ShownSnack {
   text: string;
   tone: SnackTone;
   durationMs: number;
+  action?: SnackAction;
 }
 
 /**
@@ -70,7 +86,8 @@ export function SnackBarProvider({ children }: { children: ReactNode }) {
       id,
       text,
       tone: options?.tone ?? 'neutral',
-      durationMs: options?.durationMs ?? DEFAULT_DURATION_MS,
+      durationMs: options?.durationMs ?? (options?.action ? WITH_ACTION_DURATION_MS : DEFAULT_DURATION_MS),
+      action: options?.action,
     });
   }, []);
   const api = useMemo(() => ({ show, setBottomInset }), [show]);
@@ -100,6 +117,21 @@ export function SnackBarProvider({ children }: { children: ReactNode }) {
           <SnackbarContent
             role="status"
             message={<span style={{ whiteSpace: 'pre-line' }}>{snack.text}</span>}
+            action={
+              snack.action && (
+                <Button
+                  onClick={() => {
+                    const { onPress } = snack.action!;
+                    if (shownId.current === snack.id) shownId.current = 0;
+                    setSnack((s) => (s?.id === snack.id ? null : s));
+                    onPress();
+                  }}
+                  sx={{ color: '#fff', fontWeight: 700, minHeight: 48, textDecoration: 'underline' }}
+                >
+                  {snack.action.label}
+                </Button>
+              )
+            }
             sx={{ backgroundColor: toneColor[snack.tone], color: '#fff', width: '100%' }}
           />
         </Snackbar>

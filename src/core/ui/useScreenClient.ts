@@ -43,10 +43,16 @@ export function ScreenSessionScope({ children }: { children: ReactNode }): React
  * The screen awaits `ready` before its first request.
  */
 export function useSessionClient(options?: HttpClientOptions): ScreenSession {
+  return useSessionOpener(options)();
+}
+
+/**
+ * useSessionClient's session, opened only when the getter is first called: for a hook that may be
+ * handed a client instead and must then open nothing.
+ */
+export function useSessionOpener(options?: HttpClientOptions): () => ScreenSession {
   const scope = useContext(ScreenSessionContext);
   const own = useRef<ScreenSession>(null);
-  const shared = scope && !options ? scope() : null;
-  if (!shared && !own.current) own.current = openSession(options);
   useEffect(() => () => own.current?.client.close(), []);
-  return shared ?? own.current!;
+  return scope && !options ? scope : () => (own.current ??= openSession(options));
 }

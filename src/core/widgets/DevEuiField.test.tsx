@@ -70,3 +70,39 @@ describe('DevEuiField', () => {
     expect(screen.queryByRole('button', { name: 'Ler QR Code' })).toBeNull();
   });
 });
+
+describe('DevEuiField, what it shows around the value', () => {
+  const label = () => screen.getByText('Digite o DevEUI', { selector: 'label' });
+
+  it.each([
+    ['', '0/16'],
+    ['70b3d57e', '8/16'],
+    ['70b3-d57e-d005-abcd-ef', '16/16'],
+  ])('typed %j: says "%s" of the characters are in', (typed, count) => {
+    render(<Host />);
+    fireEvent.change(field(), { target: { value: typed } });
+    expect(field()).toHaveAccessibleDescription(count);
+    expect(screen.getByText(count)).toBeVisible();
+  });
+
+  it('a value put in from outside holds the label above it at once, without the slide that would cross it', () => {
+    const { rerender } = render(<DevEuiField value="" label="Digite o DevEUI" readOnly />);
+    expect(label()).toHaveAttribute('data-shrink', 'false');
+    rerender(<DevEuiField value="70B3D57ED005ABCD" label="Digite o DevEUI" readOnly />);
+    expect(label()).toHaveAttribute('data-shrink', 'true');
+    expect(label()).not.toHaveClass('MuiInputLabel-animated');
+    // Emptied again, the label goes back down into the empty field the usual way.
+    rerender(<DevEuiField value="" label="Digite o DevEUI" readOnly />);
+    expect(label()).toHaveAttribute('data-shrink', 'false');
+    expect(label()).toHaveClass('MuiInputLabel-animated');
+  });
+
+  it('read-only (filled by a scan): no count of typed characters, no typing', async () => {
+    render(<DevEuiField value="70B3" label="Digite o DevEUI" readOnly />);
+    expect(field()).toHaveAttribute('readonly');
+    expect(field()).not.toHaveAccessibleDescription();
+    expect(screen.queryByText('4/16')).toBeNull();
+    await userEvent.setup().type(field(), 'ab');
+    expect(field().value).toBe('70B3');
+  });
+});

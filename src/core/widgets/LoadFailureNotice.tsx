@@ -1,5 +1,6 @@
 // The notice of a list or map whose devices could not be loaded, over what the screen still shows:
 // its text, "Tentar novamente" and, when the screen lets it go, a close button.
+import { RETRY_LABEL } from '../texts';
 import type { ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -12,7 +13,7 @@ import ErrorIcon from '@mui/icons-material/Error';
 import { colors } from '../ui/theme';
 
 export const LOAD_FAILURE_TEXTS = {
-  retry: 'Tentar novamente',
+  retry: RETRY_LABEL,
   close: 'Fechar aviso',
 } as const;
 

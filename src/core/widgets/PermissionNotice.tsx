@@ -1,6 +1,7 @@
 // What a screen shows when a device facility (camera, GPS) gave nothing: why, a new attempt and, for
 // a refused permission, the tool's page in the system settings. A browser has no such page: there
 // the notice says where the site's permission is changed instead.
+import { RETRY_LABEL } from '../texts';
 import { useState, type ReactElement, type ReactNode } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
@@ -15,7 +16,7 @@ import { useScreenLifetime } from '../ui/lifetime';
 import { platform } from '../../platform';
 
 export const permissionTexts = {
-  retry: 'Tentar novamente',
+  retry: RETRY_LABEL,
   openSettings: 'Abrir configurações',
   noSettingsPage:
     'Este navegador não abre as configurações do aplicativo: permita o acesso pelo ícone ao lado do endereço e toque em "Tentar novamente".',

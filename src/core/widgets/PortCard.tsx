@@ -48,6 +48,8 @@ export interface PortCardProps {
   title: string;
   titleSelectable?: boolean;
   lines?: readonly PortCardLine[];
+  /** Under the lines, whether or not the card is expanded (a reading's age). */
+  note?: ReactNode;
   trailing?: PortCardTrailing;
   /** Makes the whole card one touch target. */
   onOpen?: () => void;
@@ -86,6 +88,7 @@ export function PortCard({
   title,
   titleSelectable = false,
   lines = [],
+  note,
   trailing,
   onOpen,
   disabled = false,
@@ -124,6 +127,7 @@ export function PortCard({
             {line.text}
           </Typography>
         ))}
+        {note}
       </Box>
       {trailing && <TrailingIcon kind={trailing} />}
       {expand && (

@@ -25,7 +25,9 @@ const scope = self as unknown as {
 let parsed: ParsedMapDevices | null = null;
 
 function buffersOf(part: MapDevices): ArrayBuffer[] {
-  return [part.online, part.coords, part.flags, part.power].map((a) => a.buffer as ArrayBuffer);
+  return [part.online, part.coords, part.flags, part.power, part.lastReadingMs].map(
+    (a) => a.buffer as ArrayBuffer,
+  );
 }
 
 function markerBuffers(markers: MarkerSet): ArrayBuffer[] {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
-import { render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { render, screen, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactElement } from 'react';
 import { colors, theme } from '../../ui/theme';
@@ -13,6 +13,8 @@ const GREY = colors.noData;
 const RED = colors.offline;
 const AMBER = colors.waiting;
 const GREEN = colors.online;
+/** MUI's secondary text. */
+const GREY_TEXT = 'rgba(0, 0, 0, 0.6)';
 
 const show = (element: ReactElement) => render(<ThemeProvider theme={theme}>{element}</ThemeProvider>);
 
@@ -46,6 +48,39 @@ describe('live cards', () => {
     rerender(<ReadingCard reading={{ ...CLEARED_READING, serial: '4711' }} />);
     expect(screen.getByText('Ativa')).toHaveStyle({ color: GREEN });
     expect(screen.getByText('Horário').nextSibling).toHaveTextContent('N/D');
+  });
+
+  describe('reading card: the age beside "Horário"', () => {
+    // The digits the card shows, read as if UTC; the phone's clock shows the same digits.
+    const READ_AT = Date.UTC(2025, 2, 14, 9, 5, 7);
+    const PHONE = new Date(2025, 2, 14, 9, 5, 7).getTime();
+    const MINUTE = 60_000;
+    afterEach(() => vi.useRealTimers());
+    const active = (timeMs: number, time = '14/03/2025 09:05:07') => ({
+      ...CLEARED_READING,
+      serial: '4711',
+      time,
+      timeMs,
+    });
+    const timeRow = () => screen.getByText('Horário').nextSibling as HTMLElement;
+
+    it.each([
+      ['just read', 0, 'agora', GREY_TEXT],
+      ['read 2 min ago', 2 * MINUTE, 'há 2 min', GREY_TEXT],
+      ['read 30 h ago', 30 * 60 * MINUTE, 'há 30 h', AMBER],
+    ])('%s: "%s"', (_case, sinceMs, age, color) => {
+      vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'], now: PHONE + sinceMs });
+      show(<ReadingCard reading={active(READ_AT)} />);
+      expect(within(timeRow()).getByText('14/03/2025 09:05:07')).toBeInTheDocument();
+      expect(within(timeRow()).getByText(age)).toHaveStyle({ color });
+      const warning = within(timeRow()).queryByRole('img', { name: 'Leitura desatualizada' });
+      expect(warning !== null).toBe(color === AMBER);
+    });
+
+    it('a timestamp that does not parse: "N/D" and no age', () => {
+      show(<ReadingCard reading={active(Number.NaN, 'N/D')} />);
+      expect(timeRow()).toHaveTextContent(/^N\/D$/);
+    });
   });
 
   it('information card with an extra line', () => {

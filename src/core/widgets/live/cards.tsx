@@ -8,6 +8,7 @@ import NetworkCheckIcon from '@mui/icons-material/NetworkCheck';
 import SignalCellularAltIcon from '@mui/icons-material/SignalCellularAlt';
 import TimerIcon from '@mui/icons-material/Timer';
 import { colors, SELECTABLE_CLASS } from '../../ui/theme';
+import { ReadingAge } from '../ReadingAge';
 import {
   NO_DATA_SERIAL,
   connectionColor,
@@ -100,19 +101,48 @@ export function SignalStatusCard({ signal, chart }: { signal: string; chart?: Re
   );
 }
 
-function ReadingRow({ label, value, copyable }: { label: string; value: string; copyable?: boolean }) {
+function ReadingRow({
+  label,
+  value,
+  copyable,
+  after,
+}: {
+  label: string;
+  value: string;
+  copyable?: boolean;
+  /** Beside the value, wrapping under it when the line is full (the reading's age). */
+  after?: ReactNode;
+}) {
+  const shown = (
+    <Typography
+      variant="body2"
+      className={copyable ? SELECTABLE_CLASS : undefined}
+      sx={{ fontWeight: 'bold', textAlign: 'right', wordBreak: 'break-word' }}
+    >
+      {value}
+    </Typography>
+  );
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, py: 0.5 }}>
       <Typography variant="body2" color="text.secondary">
         {label}
       </Typography>
-      <Typography
-        variant="body2"
-        className={copyable ? SELECTABLE_CLASS : undefined}
-        sx={{ fontWeight: 'bold', textAlign: 'right', wordBreak: 'break-word' }}
-      >
-        {value}
-      </Typography>
+      {after ? (
+        <Box
+          sx={{
+            display: 'flex',
+            flexWrap: 'wrap',
+            justifyContent: 'flex-end',
+            alignItems: 'center',
+            columnGap: 1,
+          }}
+        >
+          {shown}
+          {after}
+        </Box>
+      ) : (
+        shown
+      )}
     </Box>
   );
 }
@@ -161,7 +191,11 @@ export function ReadingCard({ reading }: { reading: LiveReading }): ReactElement
       <ReadingRow label={T.serial} value={reading.serial} copyable />
       <ReadingRow label={T.consumed} value={reading.consumed} />
       <ReadingRow label={T.generated} value={reading.generated} />
-      <ReadingRow label={T.time} value={reading.time || T.notAvailable} />
+      <ReadingRow
+        label={T.time}
+        value={reading.time || T.notAvailable}
+        after={<ReadingAge time={reading.timeMs} />}
+      />
     </Paper>
   );
 }

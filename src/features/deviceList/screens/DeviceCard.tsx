@@ -38,11 +38,35 @@ const cardStyles = (theme: Theme) => ({
     },
     '& .dot': { width: 14, height: 14, borderRadius: '50%', flexShrink: 0, backgroundColor: colors.offline },
     '& .dot[data-online="true"]': { backgroundColor: colors.online },
-    '& .text': { minWidth: 0, flex: 1 },
-    '& .uc': { ...theme.typography.body1, display: 'block', color: theme.palette.text.primary },
+    // The status word sits at the end of the UC line; the description keeps the card's width.
+    '& .text': {
+      minWidth: 0,
+      flex: 1,
+      display: 'grid',
+      gridTemplateColumns: 'minmax(0, 1fr) auto',
+      columnGap: theme.spacing(1),
+      alignItems: 'baseline',
+    },
+    '& .uc': {
+      ...theme.typography.body1,
+      gridArea: '1 / 1',
+      minWidth: 0,
+      overflow: 'hidden',
+      textOverflow: 'ellipsis',
+      whiteSpace: 'nowrap',
+      color: theme.palette.text.primary,
+    },
+    '& .status': {
+      ...theme.typography.caption,
+      gridArea: '1 / 2',
+      fontWeight: 600,
+      color: colors.offline,
+    },
+    '& .status[data-online="true"]': { color: colors.online },
     '& .uc b': { fontWeight: 700 },
     '& .description': {
       ...theme.typography.body2,
+      gridColumn: '1 / -1',
       color: theme.palette.text.secondary,
       display: '-webkit-box',
       WebkitLineClamp: 2,
@@ -71,7 +95,10 @@ export interface DeviceCardProps {
   opening?: boolean;
 }
 
-/** Status dot, "UC: " and the UC in bold, the description in at most two lines. */
+/**
+ * Status dot, "UC: " and the UC in bold, the description in at most two lines, and the status in a
+ * word ("Online", "Offline"), so it never rests on the dot's colour alone.
+ */
 export const DeviceCard = memo(function DeviceCard({
   uc,
   description,
@@ -90,6 +117,9 @@ export const DeviceCard = memo(function DeviceCard({
             <b>{uc ?? NOT_AVAILABLE}</b>
           </span>
           {description ? <span className="description">{description}</span> : null}
+          <span className="status" data-online={online}>
+            {online ? T.online : T.offline}
+          </span>
         </span>
       </button>
       {opening ? <LinearProgress className="opening" /> : null}

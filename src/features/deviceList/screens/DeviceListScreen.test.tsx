@@ -11,10 +11,12 @@ import {
   STALE,
 } from '../../../test/deviceNetworkScreens';
 import { renderScreen } from '../../../test/renderScreen';
+import { colors } from '../../../core/ui/theme';
 import type { HttpTransport } from '../../../platform/types';
 import { DeviceListScreen } from './DeviceListScreen';
 
 const ALL_UCS = ['12345', '3200101', '3200102', '3104547', '3104597', '3104639', 'N/D'];
+const NO_MATCH = 'Nenhum dispositivo encontrado.';
 
 const net = setUpDeviceNetworkTest();
 
@@ -31,6 +33,8 @@ const ucLine = (item: HTMLElement) =>
   );
 const listedUcs = () => cards().map((item) => ucLine(item).textContent!.slice(4));
 const ucOf = (doc: Record<string, unknown>) => (doc.deviceUC === undefined ? 'N/D' : String(doc.deviceUC));
+/** The count of the devices shown, above the list. */
+const count = () => screen.queryByText(/^[\d.]+ dispositivos?$/)?.textContent ?? null;
 const card = (uc: string) =>
   within(screen.getByRole('list')).getByRole('button', { name: new RegExp(`UC: ${uc}`) });
 
@@ -64,6 +68,9 @@ describeDeviceNetworkScreen(
       },
       emptyNetwork: () => {
         expect(screen.getByRole('list', { name: 'Lista de Dispositivos' })).toBeInTheDocument();
+        // An empty network is not a search that missed: no text, no count.
+        expect(screen.queryByText(NO_MATCH)).toBeNull();
+        expect(count()).toBeNull();
       },
     },
   },
@@ -71,14 +78,26 @@ describeDeviceNetworkScreen(
 );
 
 describe('DeviceListScreen', () => {
-  it('shows each card with its dot, UC and description; N/D and no description line when absent', async () => {
+  it('shows each card with its dot, UC, description and status; N/D and no description line when absent', async () => {
     await opened();
     const single = cards()[0];
     expect(single).toHaveTextContent('UC: 12345Farmácia - Rua Bento Gonçalves, 640');
     expect(single.querySelector('[data-online]')).toHaveAttribute('data-online', 'true');
     const bare = cards()[6];
-    expect(bare).toHaveTextContent(/^UC: N\/D$/);
+    expect(bare).toHaveTextContent(/^UC: N\/DOffline$/);
     expect(bare.querySelector('[data-online]')).toHaveAttribute('data-online', 'false');
+  });
+
+  it.each([
+    ['12345', 'Online', colors.online],
+    ['3200101', 'Offline', colors.offline],
+    ['N/D', 'Offline', colors.offline],
+  ])('says the status of card %s in a word, "%s", beside its dot', async (uc, word, colour) => {
+    await opened();
+    const button = card(uc);
+    expect(button).toHaveAccessibleName(new RegExp(`^UC: ${uc}.*${word}$`));
+    expect(within(button).getByText(word)).toHaveStyle({ color: colour });
+    expect(within(button).queryByText(word === 'Online' ? 'Offline' : 'Online')).toBeNull();
   });
 
   it.each([
@@ -136,6 +155,62 @@ describe('DeviceListScreen', () => {
     });
     open();
     await waitFor(() => expect(listedUcs()).toEqual(['doze', '12345']));
-    expect(cards()[0]).toHaveTextContent(/^UC: doze$/);
+    // An "online" that is not true reads as offline.
+    expect(cards()[0]).toHaveTextContent(/^UC: dozeOffline$/);
+  });
+});
+
+describe('DeviceListScreen says what it holds', () => {
+  it.each([
+    ['every device', '', '7 dispositivos', 7],
+    ['a search matching one', 'farm', '1 dispositivo', 1],
+    ['a search matching two', 'apartamento', '2 dispositivos', 2],
+  ])('counts the devices shown: %s', async (_name, query, expected, listed) => {
+    await opened();
+    type(query);
+    await waitFor(() => expect(cards()).toHaveLength(listed));
+    expect(count()).toBe(expected);
+  });
+
+  it('counts a large network with the thousands separator, though only the rows in view are drawn', async () => {
+    const body = Array.from({ length: 1234 }, (_, i) => ({
+      _id: `d${i}`,
+      deviceId: `eui-${i}`,
+      deviceUC: 5000000 + i,
+      online: i % 2 === 0,
+    }));
+    net.stub.replies.set(LIST_PATH, { status: 200, body });
+    open();
+    expect(await screen.findByText('1.234 dispositivos')).toBeVisible();
+    expect(cards().length).toBeLessThan(50);
+    await screen.findByRole('button', { name: 'Filtrar' });
+    await chooseFilter('Offline');
+    expect(await screen.findByText('617 dispositivos')).toBeVisible();
+  });
+
+  it('a search that matches nothing says so instead of an empty page; clearing it lists all again', async () => {
+    await opened();
+    type('xyz');
+    expect(await screen.findByText(NO_MATCH)).toBeVisible();
+    expect(screen.queryByRole('list', { name: 'Lista de Dispositivos' })).toBeNull();
+    expect(count()).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Limpar pesquisa' }));
+    await waitFor(() => expect(listedUcs()).toEqual(ALL_UCS));
+    expect(screen.queryByText(NO_MATCH)).toBeNull();
+    expect(count()).toBe('7 dispositivos');
+  });
+
+  it('a filter that lets no device through says so too, and the filter button stays to change it', async () => {
+    net.stub.replies.set(LIST_PATH, { status: 200, body: [SINGLE] });
+    open();
+    await waitFor(() => expect(listedUcs()).toEqual(['12345']));
+    expect(count()).toBe('1 dispositivo');
+    await screen.findByRole('button', { name: 'Filtrar' });
+    await chooseFilter('Offline');
+    expect(await screen.findByText(NO_MATCH)).toBeVisible();
+    expect(badge()).toBe('Filtro: Offline');
+    await chooseFilter('Offline');
+    await waitFor(() => expect(listedUcs()).toEqual(['12345']));
+    expect(screen.queryByText(NO_MATCH)).toBeNull();
   });
 });

@@ -10,11 +10,14 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
 import ClearIcon from '@mui/icons-material/Clear';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchIcon from '@mui/icons-material/Search';
 import type { CallFailure } from '../../../core/api/callResult';
-import { useDeviceLookup, useDeviceNetwork, useNewestTask } from '../../../core/data/network';
+import { canRetry } from '../../../core/api/retry';
+import { useDeviceLookup, type LookupFailure } from '../../../core/data/lookup';
+import { useDeviceNetwork } from '../../../core/data/network';
 import {
   INITIAL_FILTER,
   NO_FILTER,
@@ -27,18 +30,27 @@ import { useBackRule, useNavigator } from '../../../core/navigation/NavigatorHos
 import { useOpeners } from '../../../core/navigation/openers';
 import { ScreenAppBar } from '../../../core/ui/ScreenAppBar';
 import { useAfterFirstFrame } from '../../../core/ui/afterFirstFrame';
-import { useSnackBar } from '../../../core/ui/snackbar';
+import { retryAction, useSnackBar } from '../../../core/ui/snackbar';
 import { FilterBadge, FilterButton, FilterSheet } from '../../../core/widgets/FilterSheet';
 import { LiveFailure } from '../../../core/widgets/live/LiveFailure';
 import { LoadFailureNotice } from '../../../core/widgets/LoadFailureNotice';
 import { DEVICE_CARD_HEIGHT, DeviceCard, DeviceCardStyles } from './DeviceCard';
-import { deviceListTexts as T } from './deviceListTexts';
+import { deviceCountText, deviceListTexts as T } from './deviceListTexts';
 import { WindowedList } from './WindowedList';
 
 const NO_ROWS: DeviceRows = { count: 0, uc: [], description: [], online: new Uint8Array(0), deviceId: [] };
 const NO_POSITIONS = new Uint32Array(0);
+
+/** A device not registered, or refused its document, stays so on a second look. */
+const lookupMayPass = (failure: LookupFailure) =>
+  failure.kind !== 'notRegistered' && failure.kind !== 'detailsUnreadable' && canRetry(failure);
 // A small outlined field's height, kept while it is not mounted yet.
 const SEARCH_FIELD_HEIGHT = 40;
+// The filter button floats over the list's end: the list ends with room for it, so the last card
+// scrolls clear of it.
+const FAB_MARGIN = 16;
+const FAB_SIZE = 56;
+const LIST_END_PADDING = FAB_MARGIN + FAB_SIZE + FAB_MARGIN;
 
 /** What async work reads: the latest values, not those of the render that started it. */
 interface Current {
@@ -54,7 +66,8 @@ export function DeviceListScreen(): ReactElement {
   const navigator = useNavigator();
   const openers = useOpeners();
   const snack = useSnackBar();
-  const lookup = useDeviceLookup();
+  // A later tap's lookup replaces the one in flight.
+  const lookup = useDeviceLookup({ newestWins: true });
 
   const [filteredDevices, setFilteredDevices] = useState<Uint32Array>(NO_POSITIONS);
   const [searchQuery, setSearchQueryState] = useState('');
@@ -160,7 +173,7 @@ export function DeviceListScreen(): ReactElement {
     void _filterDevices();
   };
 
-  const lookUp = useNewestTask(async (deviceId: string) => lookup.opening(await lookup.find(deviceId)));
+  const lookUp = lookup.open.run;
 
   // Stable, so the memoised cards do not redraw when the screen does.
   const _handleDeviceTap = useCallback(
@@ -172,17 +185,22 @@ export function DeviceListScreen(): ReactElement {
         snack.show(T.notFound, { tone: 'error' });
         return;
       }
-      setOpeningCard(position);
-      const opened = await lookUp(deviceId);
-      setOpeningCard(null);
-      if (!opened.ok) {
-        snack.show(T.openFailedPrefix + opened.failure.text, { tone: 'error' });
-        return;
-      }
-      const next = opened.value;
-      void navigator.push(
-        next.kind === 'ports' ? openers.devicePorts(next.args) : openers.deviceDetails(next.args),
-      );
+      // A retry looks up the device of the card tapped then, even if a refresh has moved it since.
+      const open = async (): Promise<void> => {
+        setOpeningCard(position);
+        const opened = await lookUp(deviceId);
+        setOpeningCard(null);
+        if (!opened.ok) {
+          const action = lookupMayPass(opened.failure) ? retryAction(() => void open()) : undefined;
+          snack.show(T.openFailedPrefix + opened.failure.text, { tone: 'error', action });
+          return;
+        }
+        const next = opened.value;
+        void navigator.push(
+          next.kind === 'ports' ? openers.devicePorts(next.args) : openers.deviceDetails(next.args),
+        );
+      };
+      await open();
     },
     // lookUp, navigator, openers and snack keep their identity for the screen's life.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -210,6 +228,11 @@ export function DeviceListScreen(): ReactElement {
     [filteredDevices, rows, opening, onCardTap],
   );
   const rowKey = useCallback((index: number) => filteredDevices[index], [filteredDevices]);
+
+  const listShown = !isLoading && !(failed && failed.value === undefined);
+  const shownCount = filteredDevices.length;
+  // NO_POSITIONS is no result yet (a search typed before the first load, still running): not a miss.
+  const noMatch = rows.count > 0 && shownCount === 0 && filteredDevices !== NO_POSITIONS;
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
@@ -268,6 +291,12 @@ export function DeviceListScreen(): ReactElement {
           </Box>
         ) : failed && failed.value === undefined ? (
           <LiveFailure text={T.loadFailed} onRetry={_reloadDevices} />
+        ) : noMatch ? (
+          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+            <Typography color="text.secondary" sx={{ textAlign: 'center' }}>
+              {T.noMatch}
+            </Typography>
+          </Box>
         ) : (
           <WindowedList
             label={T.title}
@@ -276,9 +305,28 @@ export function DeviceListScreen(): ReactElement {
             rowKey={rowKey}
             renderRow={renderRow}
             paddingTop={44}
-            paddingBottom={88}
+            paddingBottom={LIST_END_PADDING}
             resetKey={filteredDevices}
           />
+        )}
+        {listShown && shownCount > 0 && (
+          <Typography
+            aria-live="polite"
+            variant="body2"
+            color="text.secondary"
+            sx={{
+              position: 'absolute',
+              top: 10,
+              left: 12,
+              zIndex: 1,
+              px: 1,
+              lineHeight: '24px',
+              borderRadius: 3,
+              bgcolor: 'background.paper',
+            }}
+          >
+            {deviceCountText(shownCount)}
+          </Typography>
         )}
         {controlsShown && (
           <>
@@ -288,7 +336,7 @@ export function DeviceListScreen(): ReactElement {
             />
             <FilterButton
               onClick={() => setSheetOpen(true)}
-              sx={{ position: 'absolute', right: 16, bottom: 16, zIndex: 1 }}
+              sx={{ position: 'absolute', right: FAB_MARGIN, bottom: FAB_MARGIN, zIndex: 1 }}
             />
           </>
         )}

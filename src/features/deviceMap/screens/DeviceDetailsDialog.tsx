@@ -13,6 +13,7 @@ import CircleIcon from '@mui/icons-material/Circle';
 import PowerOffIcon from '@mui/icons-material/PowerOff';
 import { NOT_AVAILABLE } from '../../../core/texts';
 import { colors } from '../../../core/ui/theme';
+import { READING_AGE_TEXTS, ReadingAge } from '../../../core/widgets/ReadingAge';
 import {
   hasRelay,
   isOnline,
@@ -62,6 +63,7 @@ export function DeviceDetailsDialog({
           <CircleIcon sx={{ fontSize: 14 }} aria-hidden />
           <Typography sx={{ fontWeight: 600, color: stateColor }}>{online ? T.online : T.offline}</Typography>
         </Box>
+        <ReadingAge time={devices.lastReadingMs[position]} prefix={READING_AGE_TEXTS.lastReadingPrefix} />
         <Typography>
           {T.ucPrefix}
           {devices.uc[position] ?? NOT_AVAILABLE}

@@ -282,6 +282,32 @@ describe('MapaDevicesScreen details dialog', () => {
     expect(dialog).not.toHaveTextContent('Ativa');
   });
 
+  it.each([
+    ['an hour-old reading', 1, 'Última leitura: há 1 h', false],
+    ['a 30-hour-old reading', 30, 'Última leitura: há 30 h', true],
+  ])('online with %s: "%s" under the state', async (_age, hours, age, outdated) => {
+    // As the service writes it: the phone's wall-clock digits and a "Z".
+    const at = Date.now() - hours * 3_600_000;
+    const time = new Date(at - new Date(at).getTimezoneOffset() * 60_000).toISOString();
+    net.stub.replies.set(LIST_PATH, { status: 200, body: [{ ...SINGLE, lastMeasurementInfo: { time } }] });
+    open();
+    await waitFor(() => expect(pin('70b3d57ed0051a01')).not.toBeNull());
+    const dialog = await openDialog('70b3d57ed0051a01');
+    // The state keeps its word and colour; the age tells how old the reading is.
+    expect(within(dialog).getByText('Online')).toHaveStyle({ color: colors.online });
+    expect(within(dialog).getByText(age)).toHaveStyle({
+      color: outdated ? colors.waiting : 'rgba(0, 0, 0, 0.6)',
+    });
+    const warning = within(dialog).queryByRole('img', { name: 'Leitura desatualizada' });
+    expect(warning !== null).toBe(outdated);
+  });
+
+  it('a device without a reading time shows no age', async () => {
+    await opened();
+    const dialog = await openDialog('70B3D57ED0051F0A');
+    expect(dialog).not.toHaveTextContent('Última leitura');
+  });
+
   it('shows "N/D" for an absent UC and description', async () => {
     await opened();
     const dialog = await openDialog('70B3D57ED0051F0A');
@@ -377,6 +403,22 @@ describe('MapaDevicesScreen position', () => {
 });
 
 describe('MapaDevicesScreen map controls', () => {
+  it('keys its symbols in a legend: online and offline pins, a group, the technician', async () => {
+    await opened();
+    const legend = screen.getByRole('list', { name: 'Legenda do mapa' });
+    expect(
+      within(legend)
+        .getAllByRole('listitem')
+        .map((item) => item.textContent),
+    ).toEqual(['Online', 'Offline', 'Grupo', 'Você']);
+    expect(within(legend).getByText('Você').querySelector('img')).toHaveAttribute(
+      'src',
+      POSITION_ICON_SOURCE,
+    );
+    // The legend is a picture key: it takes no taps from the map or its controls.
+    expect(within(legend).queryAllByRole('button')).toEqual([]);
+  });
+
   it('the layers button switches between the normal and the hybrid imagery', async () => {
     await opened();
     await waitFor(() => expect(tiles().length).toBeGreaterThan(0));

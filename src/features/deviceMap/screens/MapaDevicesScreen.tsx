@@ -20,7 +20,9 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchIcon from '@mui/icons-material/Search';
 import iconPerson from '../../../assets/icon_person.png';
 import type { CallFailure } from '../../../core/api/callResult';
-import { useDeviceLookup, useMapDevices } from '../../../core/data/network';
+import { canRetry } from '../../../core/api/retry';
+import { useDeviceLookup, type LookupFailure } from '../../../core/data/lookup';
+import { useMapDevices } from '../../../core/data/network';
 import { useScreenTask } from '../../../core/data/serviceState';
 import {
   INITIAL_FILTER,
@@ -34,12 +36,14 @@ import { useOpeners } from '../../../core/navigation/openers';
 import { useDialogs } from '../../../core/ui/dialogs';
 import { useAfterFirstFrame } from '../../../core/ui/afterFirstFrame';
 import { ScreenAppBar } from '../../../core/ui/ScreenAppBar';
-import { useSnackBar } from '../../../core/ui/snackbar';
+import { colors } from '../../../core/ui/theme';
+import { retryAction, useSnackBar } from '../../../core/ui/snackbar';
 import { FilterBadge, FilterButton, FilterSheet } from '../../../core/widgets/FilterSheet';
 import { LoadFailureNotice } from '../../../core/widgets/LoadFailureNotice';
 import {
   DEFAULT_MAP_TARGET,
   LazyMapView,
+  MapLegend,
   useMapCamera,
   type MapController,
   type MapMarker,
@@ -68,6 +72,22 @@ export const POSITION_MARKER_ID = 'currentLocation';
 export const POSITION_ICON_SOURCE = iconPerson;
 export const POSITION_ICON_PIXELS = 200;
 
+/**
+ * The one look of the floating controls (the filter badge and the three buttons): white like the
+ * search bar and the zoom buttons, in the blue that passes as small text. They sit low, in thumb
+ * reach, clear of the map's centre.
+ */
+const FLOATING_CONTROL = {
+  zIndex: 1,
+  bgcolor: 'background.paper',
+  color: colors.primaryText,
+  boxShadow: 3,
+  '&:hover': { bgcolor: 'grey.100' },
+} as const;
+const FAB_MARGIN = 16;
+const FAB_SIZE = 56;
+const BADGE_HEIGHT = 40;
+
 class PositionUnavailable extends Error {}
 
 /** The technician's position, or a PositionUnavailable naming why not (never shown to the user). */
@@ -85,6 +105,10 @@ async function readPosition(): Promise<MapPosition> {
 }
 
 /** The icon is POSITION_ICON_PIXELS device pixels wide, as a bitmap marker is drawn on the phone. */
+/** A device not registered, or refused its document, stays so on a second look. */
+const lookupMayPass = (failure: LookupFailure) =>
+  failure.kind !== 'notRegistered' && failure.kind !== 'detailsUnreadable' && canRetry(failure);
+
 function positionIconWidth(): number {
   const ratio = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
   return Math.min(80, POSITION_ICON_PIXELS / ratio);
@@ -285,8 +309,7 @@ export function MapaDevicesScreen(): ReactElement {
     if (read && position) camera.move(position, FOCUS_ZOOM);
   };
 
-  const findDevice = useScreenTask(lookup.find);
-  const findOpening = useScreenTask(lookup.opening);
+  const { record: findDevice, opening: findOpening } = lookup;
 
   const _openDevice = async (all: MapDevices, position: number, closeDialog: () => void) => {
     if (opening.current) return; // a second tap while the first lookup runs opens nothing more
@@ -296,13 +319,21 @@ export function MapaDevicesScreen(): ReactElement {
       snack.show(T.notFound, { tone: 'error' });
       return;
     }
+    await _openById(deviceId, closeDialog);
+  };
+
+  // Also the retry of a failed tap: the same device again, with no dialog left to close.
+  const _openById = async (deviceId: string, closeDialog: () => void) => {
+    if (opening.current) return;
     opening.current = true;
     const found = await findDevice.run(deviceId);
     closeDialog();
     const opened = found.ok ? await findOpening.run(found.value) : found;
     opening.current = false;
     if (!opened.ok) {
-      snack.show(T.openFailedPrefix + opened.failure.text, { tone: 'error' });
+      const again = () => void _openById(deviceId, () => {});
+      const action = lookupMayPass(opened.failure) ? retryAction(again) : undefined;
+      snack.show(T.openFailedPrefix + opened.failure.text, { tone: 'error', action });
       return;
     }
     const next = opened.value;
@@ -434,9 +465,23 @@ export function MapaDevicesScreen(): ReactElement {
                 }}
               />
             </Paper>
+            <MapLegend
+              youIcon={POSITION_ICON_SOURCE}
+              sx={{ position: 'absolute', top: 88, left: 12, zIndex: 1 }}
+            />
             <FilterBadge
               selected={selectedFilter}
-              sx={{ position: 'absolute', top: 90, left: 16, zIndex: 1 }}
+              sx={{
+                ...FLOATING_CONTROL,
+                position: 'absolute',
+                left: FAB_MARGIN + FAB_SIZE + 12,
+                bottom: 24 + (FAB_SIZE - BADGE_HEIGHT) / 2,
+                height: BADGE_HEIGHT,
+                borderRadius: BADGE_HEIGHT / 2,
+                fontSize: '0.875rem',
+                fontWeight: 500,
+                '& .MuiChip-label': { px: 2 },
+              }}
             />
             {failed && (
               <LoadFailureNotice
@@ -451,21 +496,20 @@ export function MapaDevicesScreen(): ReactElement {
               color="default"
               aria-label={T.layers}
               onClick={() => setMapType((type) => (type === 'normal' ? 'hybrid' : 'normal'))}
-              sx={{ position: 'absolute', right: 20, bottom: 196, zIndex: 1 }}
+              sx={{ ...FLOATING_CONTROL, position: 'absolute', right: 20, bottom: 196 }}
             >
               <LayersIcon />
             </Fab>
             <Fab
-              color="primary"
               aria-label={T.myPosition}
               onClick={() => void onPositionButton()}
-              sx={{ position: 'absolute', right: 16, bottom: 124, zIndex: 1 }}
+              sx={{ ...FLOATING_CONTROL, position: 'absolute', right: FAB_MARGIN, bottom: 124 }}
             >
               <MyLocationIcon />
             </Fab>
             <FilterButton
               onClick={() => setSheetOpen(true)}
-              sx={{ position: 'absolute', left: 16, bottom: 24, zIndex: 1 }}
+              sx={{ ...FLOATING_CONTROL, position: 'absolute', left: FAB_MARGIN, bottom: 24 }}
             />
           </>
         )}

@@ -227,15 +227,64 @@ describe('EditDevice8PScreen', () => {
   });
 
   it.each([
-    ['a failed request', { status: 500, body: {} }],
-    ['a 2xx other than 200', { status: 203, body: {} }],
-  ])('a port document answered with %s shows "Erro ao carregar dados da porta."', async (_name, reply) => {
-    store.reply(deviceRoute('p1'), reply);
+    ['a failed request', { status: 500, body: {} }, true],
+    ['a 2xx other than 200', { status: 203, body: {} }, false],
+    ['a 404', { status: 404, body: {} }, false],
+  ])(
+    'a port document answered with %s shows "Erro ao carregar dados da porta."',
+    async (_name, reply, retry) => {
+      store.reply(deviceRoute('p1'), reply);
+      open();
+      await shown();
+      fireEvent.click(within(cards()[0]).getByRole('button'));
+      const bar = await snack();
+      expect(within(bar).getByText('Erro ao carregar dados da porta.')).toBeInTheDocument();
+      expect(screen.queryByRole('dialog')).toBeNull();
+      const again = within(bar).queryByRole('button', { name: 'Tentar novamente' });
+      expect(again !== null).toBe(retry);
+      if (!again) return;
+      // The same port's document is read again and its dialog opens as after a success.
+      fireEvent.click(again);
+      const dialog = await screen.findByRole('dialog');
+      expect(within(dialog).getByRole('textbox', { name: 'Descrição' })).toHaveValue('Loja 1');
+      expect(store.routes().filter((r) => r === deviceRoute('p1'))).toHaveLength(2);
+    },
+  );
+
+  it('"Tentar novamente" after a failed port save sends the text typed then and closes the dialog', async () => {
     open();
     await shown();
-    fireEvent.click(within(cards()[0]).getByRole('button'));
-    expect((await snack()).textContent).toBe('Erro ao carregar dados da porta.');
-    expect(screen.queryByRole('dialog')).toBeNull();
+    const dialog = await openPort(0);
+    fireEvent.change(within(dialog).getByRole('textbox', { name: 'Descrição' }), {
+      target: { value: 'Loja 1 - frente' },
+    });
+    store.reply(deviceRoute('p1', 'PATCH'), { status: 503, body: {} });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Salvar' }));
+    await screen.findByText('Erro ao salvar descrição da porta.');
+    // The open dialog hides the snack bar from the accessibility tree; the bar still takes the tap.
+    fireEvent.click(screen.getByRole('button', { name: 'Tentar novamente', hidden: true }));
+    expect(await screen.findByText('Porta 1 atualizada!')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(store.requests('PATCH').map((r) => r.body)).toEqual([
+      { description: 'Loja 1 - frente' },
+      { description: 'Loja 1 - frente' },
+    ]);
+    await waitFor(() => expect(finds()).toHaveLength(2));
+  });
+
+  it('a refresh that fails under a shown list says so with a retry that reads the list again', async () => {
+    open();
+    await shown();
+    const dialog = await openPort(0);
+    store.reply(findRoute(METER_ID), { status: 500, body: {} });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Salvar' }));
+    const message = 'Erro de conexão: Resposta inválida do servidor (status 500).';
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    expect(cards()).toHaveLength(2);
+    fireEvent.click(screen.getByRole('button', { name: 'Tentar novamente' }));
+    await waitFor(() => expect(finds()).toHaveLength(3));
+    await waitFor(() => expect(screen.queryByText(message)).toBeNull());
+    expect(cards()).toHaveLength(2);
   });
 
   it('saves a picked position to the meter document alone, then closes', async () => {
@@ -323,4 +372,30 @@ describe('EditDevice8PScreen', () => {
       ]);
     },
   );
+
+  it('"Tentar novamente" after a failed position save sends the same position and closes', async () => {
+    const view = open();
+    await shown();
+    fireEvent.click(screen.getByRole('button', { name: 'Editar Localização' }));
+    await waitFor(() => expect(view.stack()).toHaveLength(3));
+    act(() => view.navigator.pop({ ...PICKED }));
+    await waitFor(() => expect(saveLocation()).toBeEnabled());
+    store.reply(deviceRoute('p1', 'PATCH'), { status: 400, body: {} });
+    fireEvent.click(saveLocation());
+    // A refusal of the body gets no retry; a failing service does.
+    await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent('Erro ao salvar localização.'));
+    expect(within(screen.getByRole('status')).queryByRole('button', { name: 'Tentar novamente' })).toBeNull();
+    await waitFor(() => expect(saveLocation()).toBeEnabled());
+    store.reply(deviceRoute('p1', 'PATCH'), { status: 503, body: {} });
+    fireEvent.click(saveLocation());
+    await waitFor(() => expect(store.requests('PATCH')).toHaveLength(2));
+    fireEvent.click(await screen.findByRole('button', { name: 'Tentar novamente' }));
+    await waitFor(() => expect(view.stack()).toEqual(['Probe']));
+    expect(screen.getByRole('status')).toHaveTextContent('Localização salva com sucesso!');
+    expect(store.requests('PATCH').map((r) => r.body)).toEqual([
+      { location: PICKED },
+      { location: PICKED },
+      { location: PICKED },
+    ]);
+  });
 });

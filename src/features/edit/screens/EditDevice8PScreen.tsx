@@ -9,6 +9,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import SaveIcon from '@mui/icons-material/Save';
 import type { CallFailure } from '../../../core/api/callResult';
+import { canRetry } from '../../../core/api/retry';
 import { statusRules } from '../../../core/api/calls';
 import type { DeviceDocument } from '../../../core/api/serviceApi';
 import { useDeviceSave, useFetchDevice, useMeterPorts } from '../../../core/data/devices';
@@ -16,7 +17,7 @@ import { useNavigator } from '../../../core/navigation/NavigatorHost';
 import { NOT_AVAILABLE } from '../../../core/texts';
 import { useDialogs } from '../../../core/ui/dialogs';
 import { ScreenAppBar } from '../../../core/ui/ScreenAppBar';
-import { useSnackBar } from '../../../core/ui/snackbar';
+import { retryAction, useSnackBar } from '../../../core/ui/snackbar';
 import { colors } from '../../../core/ui/theme';
 import { PortCard, PortCardList } from '../../../core/widgets/PortCard';
 import { editTexts as T } from './editTexts';
@@ -68,14 +69,19 @@ export function EditDevice8PScreen({ device }: EditDevice8PScreenProps): ReactEl
   const navigator = useNavigator();
   const dialogs = useDialogs();
   const snack = useSnackBar();
-  const error = (text: string) => snack.show(text, { tone: 'error' });
+  const error = (text: string, failure?: CallFailure, again?: () => void) =>
+    snack.show(text, {
+      tone: 'error',
+      action: failure && again && canRetry(failure) ? retryAction(again) : undefined,
+    });
   const ports = useMeterPorts(
     device,
     { reading: 'lenient', emptyBodyFails: true },
     {
-      onFailure: (failure) => {
+      onFailure: (failure, shown) => {
         if (failure.kind === 'shape') console.log('Portas:', failure.message);
-        error(portsFailedText(failure));
+        // Without a list the body offers the retry itself.
+        error(portsFailedText(failure), failure, shown === undefined ? undefined : () => ports.retry());
       },
     },
   );
@@ -87,11 +93,15 @@ export function EditDevice8PScreen({ device }: EditDevice8PScreenProps): ReactEl
   const saving = useDeviceSave(statusRules.below500);
   const { newLocation, open: openLocationEditor } = useLocationEditor(device.location);
 
-  const savePortDescription = async (port: DeviceDocument, description: string): Promise<boolean> => {
+  const savePortDescription = async (
+    port: DeviceDocument,
+    description: string,
+    again: () => void,
+  ): Promise<boolean> => {
     const answer = await portSave.run(port._id, { description });
     if (!answer.ok) {
       if (answer.failure.kind !== 'refused') console.log('Descrição da porta:', answer.failure.text);
-      error(T.portSaveFailed);
+      error(T.portSaveFailed, answer.failure, again);
       return false;
     }
     snack.show(T.portSaved(portLabel(port)), { tone: 'success' });
@@ -104,14 +114,14 @@ export function EditDevice8PScreen({ device }: EditDevice8PScreenProps): ReactEl
     if (!answer.ok) {
       if (answer.failure.kind !== 'refused') console.log('Dados da porta:', answer.failure.text);
       // A tap that finds no document says so, rather than doing nothing.
-      return error(T.portLoadFailed);
+      return error(T.portLoadFailed, answer.failure, () => void _navigateToPortEditor(port));
     }
     void dialogs.open<void>(
       (close) => (
         <PortDescriptionDialog
           port={portLabel(port)}
           initial={answer.value.description ?? ''}
-          onSave={(description) => savePortDescription(port, description)}
+          onSave={(description, again) => savePortDescription(port, description, again)}
           close={() => close()}
         />
       ),
@@ -121,11 +131,14 @@ export function EditDevice8PScreen({ device }: EditDevice8PScreenProps): ReactEl
 
   const _saveLocation = async () => {
     if (!newLocation) return;
-    const location = { latitude: newLocation.latitude, longitude: newLocation.longitude };
+    await saveLocation({ latitude: newLocation.latitude, longitude: newLocation.longitude });
+  };
+
+  const saveLocation = async (location: { latitude: number; longitude: number }) => {
     const answer = await saving.run(device._id, { location });
     if (!answer.ok) {
       if (answer.failure.kind !== 'refused') console.log('Localização:', answer.failure.text);
-      return error(T.locationSaveFailed);
+      return error(T.locationSaveFailed, answer.failure, () => void saveLocation(location));
     }
     snack.show(T.locationSaved, { tone: 'success', durationMs: HELD_MS });
     navigator.pop();

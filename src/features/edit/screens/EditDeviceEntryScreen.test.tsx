@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setQrScanner } from '../../../platform/scanner';
 import { createFakeQrScanner, type FakeQrScanner } from '../../../platform/scanner/fakeScanner';
@@ -106,49 +106,92 @@ describe('EditDeviceEntryScreen', () => {
     expect(field().value).toBe('70B3D57ED0051A0');
   });
 
+  // Only an answer that was not usable is offered again; what the service said stays said.
   it.each([
-    ['an empty list', { status: 200, body: [] }, undefined, 'Resposta inesperada do servidor.'],
+    ['an empty list', { status: 200, body: [] }, undefined, 'Resposta inesperada do servidor.', false],
     [
       'a body that is not a list',
       { status: 200, body: { _id: 'x' } },
       undefined,
       'Resposta inesperada do servidor.',
+      true,
     ],
     [
       'a first element that is not an object',
       { status: 200, body: ['single'] },
       undefined,
       'Resposta inesperada do servidor.',
+      // Read leniently: the list holds no document, which is an answer.
+      false,
     ],
     [
       'a 2xx other than 200',
       { status: 203, body: [{ _id: 'single' }] },
       undefined,
       'Dispositivo não encontrado.',
+      false,
     ],
     [
       'a 404 (outside 2xx: the client fails)',
       { status: 404, body: {} },
       undefined,
       'Erro de conexão: Resposta inválida do servidor (status 404).',
+      false,
     ],
-    ['a document that is not 200', undefined, { status: 204 }, 'Erro ao buscar detalhes do dispositivo.'],
+    [
+      'a document that is not 200',
+      undefined,
+      { status: 204 },
+      'Erro ao buscar detalhes do dispositivo.',
+      false,
+    ],
     [
       'a document request that fails',
       undefined,
       { status: 500, body: {} },
       'Erro de conexão: Resposta inválida do servidor (status 500).',
+      true,
     ],
-  ])('answers %s with its message, and stays', async (_name, found, details, message) => {
+  ])('answers %s with its message, and stays', async (_name, found, details, message, retry) => {
     if (found) store.reply(findRoute(DEVICE_ID), found);
     if (details) store.reply(deviceRoute('single'), details);
     const view = open();
     type(EUI);
     fireEvent.click(button());
-    expect(await snackText()).toBe(message);
+    const bar = await screen.findByRole('status');
+    expect(within(bar).getByText(message)).toBeInTheDocument();
+    expect(within(bar).queryAllByRole('button', { name: 'Tentar novamente' })).toHaveLength(retry ? 1 : 0);
     expect(view.stack()).toEqual(['EditDeviceEntryScreen']);
     await waitFor(() => expect(button()).toBeEnabled());
   });
+
+  it.each([
+    [
+      'the look-up',
+      findRoute(DEVICE_ID),
+      [findRoute(DEVICE_ID), findRoute(DEVICE_ID), deviceRoute('single')],
+    ],
+    [
+      'the document read',
+      deviceRoute('single'),
+      [findRoute(DEVICE_ID), deviceRoute('single'), deviceRoute('single')],
+    ],
+  ])(
+    '"Tentar novamente" after %s fails repeats it for the DevEUI typed then, and opens the editor',
+    async (_step, failing, routes) => {
+      store.reply(failing, { status: 503, body: {} });
+      const view = open();
+      type(EUI);
+      fireEvent.click(button());
+      const bar = await screen.findByRole('status');
+      await waitFor(() => expect(button()).toBeEnabled());
+      // The field changed since: the retry is still for the DevEUI that was sent.
+      type('70b3d57ed0059999');
+      fireEvent.click(within(bar).getByRole('button', { name: 'Tentar novamente' }));
+      await waitFor(() => expect(view.stack()).toEqual(['EditDeviceEntryScreen', 'EditDeviceScreen']));
+      expect(store.routes()).toEqual(routes);
+    },
+  );
 
   it('writes the unexpected answer to the console', async () => {
     store.reply(findRoute(DEVICE_ID), { status: 200, body: [] });
@@ -228,6 +271,9 @@ describe('EditDeviceEntryScreen', () => {
     fireEvent.click(button());
     await waitFor(() => expect(button()).toBeDisabled());
     expect(button()).not.toHaveTextContent('Editar Dispositivo');
+    // What the held button waits for, beside its spinner.
+    expect(button()).toHaveTextContent('Consultando…');
+    expect(within(button()).getByRole('progressbar')).toBeVisible();
     release();
     await waitFor(() => expect(view.stack()).toEqual(['EditDeviceEntryScreen', 'EditDeviceScreen']));
     expect(store.requests('GET').filter((r) => r.path.includes('findByDeviceId'))).toHaveLength(1);

@@ -3,15 +3,16 @@
 // still in the field.
 import { useRef, type ReactElement } from 'react';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import SearchIcon from '@mui/icons-material/Search';
 import type { CallFailure } from '../../../core/api/callResult';
+import { canRetry } from '../../../core/api/retry';
 import { useFetchDevice, useFindDevices } from '../../../core/data/devices';
 import { devEuiFromEditScan, EIGHT_PORT_MODEL, toDeviceId } from '../../../core/labels/labelRules';
 import { useNavigator } from '../../../core/navigation/NavigatorHost';
 import { useDialogs } from '../../../core/ui/dialogs';
 import { useScreenLifetime } from '../../../core/ui/lifetime';
-import { useSnackBar } from '../../../core/ui/snackbar';
+import { retryAction, useSnackBar } from '../../../core/ui/snackbar';
+import { BusyLabel } from '../../../core/widgets/BusyLabel';
 import { DevEuiEntryLayout, useDevEuiEntry } from '../../../core/widgets/DevEuiEntry';
 import { EditDevice8PScreen } from './EditDevice8PScreen';
 import { EditDeviceScreen } from './EditDeviceScreen';
@@ -35,25 +36,32 @@ export function EditDeviceEntryScreen(): ReactElement {
   const entry = useDevEuiEntry({ dialogs, lifetime, readScan: devEuiFromEditScan, onInvalid: _showSnackBar });
   const { devEui, complete: isValid } = entry;
 
-  const showFailure = (failure: CallFailure, refusedText: string) => {
+  const showFailure = (failure: CallFailure, refusedText: string, again: () => void) => {
+    // A status the call hands over says what the service holds: asking again gets the same answer.
     if (failure.kind === 'refused') return _showSnackBar(refusedText);
+    const action = canRetry(failure) ? retryAction(again) : undefined;
     if (failure.kind === 'shape') {
       console.log(T.unexpectedAnswerLog + failure.message);
-      return _showSnackBar(T.unexpectedAnswer);
+      return snack.show(T.unexpectedAnswer, { tone: 'error', action });
     }
-    _showSnackBar(T.connectionErrorPrefix + failure.text);
+    snack.show(T.connectionErrorPrefix + failure.text, { tone: 'error', action });
   };
 
-  const searchDevice = async () => {
+  // A retry repeats the step that failed with the DevEUI that was typed then, whatever the field holds now.
+  const searchDevice = async (deviceId: string) => {
     fieldRef.current?.blur();
-    const found = await find.run(toDeviceId(devEui));
-    if (!found.ok) return showFailure(found.failure, T.deviceNotFound);
+    const found = await find.run(deviceId);
+    if (!found.ok) return showFailure(found.failure, T.deviceNotFound, () => void searchDevice(deviceId));
     if (found.value.length === 0) {
       console.log(T.unexpectedAnswerLog + JSON.stringify(found.value));
       return _showSnackBar(T.unexpectedAnswer);
     }
-    const details = await fetchDevice.run(found.value[0]._id);
-    if (!details.ok) return showFailure(details.failure, T.detailsFailed);
+    await openDevice(found.value[0]._id);
+  };
+
+  const openDevice = async (recordId: string) => {
+    const details = await fetchDevice.run(recordId);
+    if (!details.ok) return showFailure(details.failure, T.detailsFailed, () => void openDevice(recordId));
     const document = details.value;
     void navigator.push(
       (document.model ?? '') === EIGHT_PORT_MODEL ? (
@@ -76,8 +84,8 @@ export function EditDeviceEntryScreen(): ReactElement {
         fullWidth
         disabled={!isValid || isSearching}
         aria-label={T.editDevice}
-        startIcon={isSearching ? <CircularProgress size={20} sx={{ color: '#fff' }} /> : <SearchIcon />}
-        onClick={() => void searchDevice()}
+        startIcon={isSearching ? undefined : <SearchIcon />}
+        onClick={() => void searchDevice(toDeviceId(devEui))}
         sx={{
           minHeight: 48,
           ...(isValid && {
@@ -86,7 +94,7 @@ export function EditDeviceEntryScreen(): ReactElement {
           }),
         }}
       >
-        {isSearching ? '' : T.editDevice}
+        {isSearching ? <BusyLabel text={T.entryBusy} /> : T.editDevice}
       </Button>
     </DevEuiEntryLayout>
   );

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deviceRoute, startDevicesStore, type DevicesStore, type Doc } from '../../../test/devicesStore';
 import { colors } from '../../../core/ui/theme';
@@ -76,6 +77,17 @@ describe('EditDeviceScreen', () => {
     expect(line('Descrição:')).toBe(`Descrição: ${state}`);
   });
 
+  it('the description wraps instead of scrolling one line; Enter neither saves nor breaks the line', async () => {
+    open();
+    expect(field().tagName).toBe('TEXTAREA');
+    await userEvent.setup().type(field(), '{End} - Rua Morom, 1510{Enter}');
+    expect(field().value).toBe('Poste 12 - Rua Morom, 1510');
+    expect(patches()).toEqual([]);
+    fireEvent.click(saveButton());
+    await screen.findByRole('dialog');
+    expect(patches()[0].body).toEqual({ description: 'Poste 12 - Rua Morom, 1510' });
+  });
+
   it('the changed line is blue and the unchanged one grey', () => {
     open();
     type('Poste 13');
@@ -135,18 +147,22 @@ describe('EditDeviceScreen', () => {
     expect(line('Localização:')).toBe('Localização: não alterada');
   });
 
+  // A refusal of the body gets no "Tentar novamente"; a failing service does.
   it.each([
-    [{ status: 404, body: {} }, 'Erro ao salvar: Not Found'],
-    [{ status: 400, body: {} }, 'Erro ao salvar: Bad Request'],
-    [{ status: 503, body: {} }, 'Erro de conexão: Resposta inválida do servidor (status 503).'],
-    [{ status: 500, body: {} }, 'Erro de conexão: Resposta inválida do servidor (status 500).'],
-  ])('an answer %j shows "%s" and keeps the edits for another try', async (reply, message) => {
+    [{ status: 404, body: {} }, 'Erro ao salvar: Not Found', false],
+    [{ status: 400, body: {} }, 'Erro ao salvar: Bad Request', false],
+    [{ status: 503, body: {} }, 'Erro de conexão: Resposta inválida do servidor (status 503).', true],
+    [{ status: 500, body: {} }, 'Erro de conexão: Resposta inválida do servidor (status 500).', true],
+  ])('an answer %j shows "%s" and keeps the edits for another try', async (reply, message, retry) => {
     const view = open();
     await pickLocation(view);
     type('Poste 13');
     store.reply(deviceRoute('rec-1', 'PATCH'), reply);
     fireEvent.click(saveButton());
     await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent(message));
+    expect(
+      within(screen.getByRole('status')).queryAllByRole('button', { name: 'Tentar novamente' }),
+    ).toHaveLength(retry ? 1 : 0);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(view.stack()).toEqual(['Probe', 'EditDeviceScreen']);
     expect(field().value).toBe('Poste 13');
@@ -207,6 +223,27 @@ describe('EditDeviceScreen', () => {
     );
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(store.routes()).toEqual(['PATCH /devices/rec-1', 'GET /devices/rec-1']);
+  });
+
+  it('"Tentar novamente" sends the body that failed, after reading the unseen outcome back, and goes on', async () => {
+    const view = open();
+    await pickLocation(view);
+    type('Poste 13');
+    store.reply(deviceRoute('rec-1', 'PATCH'), { status: 502, body: {} });
+    fireEvent.click(saveButton());
+    const again = await screen.findByRole('button', { name: 'Tentar novamente' });
+    // Typed after the failure: not part of the retry, which repeats what was sent.
+    type('Poste 14');
+    fireEvent.click(again);
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Dispositivo atualizado com sucesso!')).toBeInTheDocument();
+    expect(store.routes()).toEqual(['PATCH /devices/rec-1', 'GET /devices/rec-1', 'PATCH /devices/rec-1']);
+    expect(patches().map((p) => p.body)).toEqual([
+      { description: 'Poste 13', location: PICKED },
+      { description: 'Poste 13', location: PICKED },
+    ]);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(view.stack()).toEqual(['Probe']));
   });
 
   it('a double tap sends one PATCH; while it runs the button reads "Salvando..." and cannot be pressed', async () => {

@@ -7,9 +7,9 @@ import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import SaveIcon from '@mui/icons-material/Save';
+import { canRetry } from '../../../core/api/retry';
 import { statusRules } from '../../../core/api/calls';
 import type { DeviceUpdateBody } from '../../../core/api/serviceApi';
 import { useDeviceSave } from '../../../core/data/devices';
@@ -17,7 +17,8 @@ import { useScreenTask } from '../../../core/data/serviceState';
 import { useNavigator } from '../../../core/navigation/NavigatorHost';
 import { showMessage, useDialogs } from '../../../core/ui/dialogs';
 import { ScreenAppBar } from '../../../core/ui/ScreenAppBar';
-import { useSnackBar } from '../../../core/ui/snackbar';
+import { retryAction, useSnackBar } from '../../../core/ui/snackbar';
+import { DescriptionField } from '../../../core/widgets/DescriptionField';
 import { editTexts as T } from './editTexts';
 import type { GivenLocation } from './EditLocationScreen';
 import { EditLocationButton, useLocationEditor } from './locationEditor';
@@ -51,6 +52,11 @@ export function EditDeviceScreen({ device }: EditDeviceScreenProps): ReactElemen
   const saveChanges = async () => {
     const body: DeviceUpdateBody = { description: description.trim() };
     if (newLocation) body.location = { latitude: newLocation.latitude, longitude: newLocation.longitude };
+    await save(body);
+  };
+
+  // The retry sends the body that failed; the save reads an unseen outcome back before it is sent again.
+  const save = async (body: DeviceUpdateBody) => {
     const answer = await saving.run(device._id, body);
     if (!answer.ok) {
       const { failure } = answer;
@@ -58,7 +64,7 @@ export function EditDeviceScreen({ device }: EditDeviceScreenProps): ReactElemen
         failure.kind === 'refused'
           ? T.saveFailedPrefix + refusedText(failure)
           : T.connectionErrorPrefix + failure.text,
-        { tone: 'error' },
+        { tone: 'error', action: canRetry(failure) ? retryAction(() => void save(body)) : undefined },
       );
       return;
     }
@@ -76,12 +82,11 @@ export function EditDeviceScreen({ device }: EditDeviceScreenProps): ReactElemen
               <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600 }}>
                 {T.description}
               </Typography>
-              <TextField
-                fullWidth
+              <DescriptionField
                 label={T.descriptionHint}
                 value={description}
                 disabled={saving.busy}
-                onChange={(event) => setDescription(event.target.value)}
+                onChange={setDescription}
               />
               <EditLocationButton disabled={saving.busy} onClick={() => void openLocationEditor()} />
             </Stack>

@@ -4,20 +4,20 @@ import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import TextField from '@mui/material/TextField';
+import { DescriptionField } from '../../../core/widgets/DescriptionField';
 import { editTexts as T } from './editTexts';
 
 export interface PortDescriptionDialogProps {
   port: string;
   initial: string;
-  /** Sends the trimmed text; true when saved. */
-  onSave: (description: string) => Promise<boolean>;
+  /** Sends the trimmed text; true when saved. `again` repeats this save from the dialog. */
+  onSave: (description: string, again: () => void) => Promise<boolean>;
   close: () => void;
 }
 
 /**
  * One port's description. The dialog stays open while the save runs and closes once it is saved; a
- * failed save leaves the typed text in it for another try.
+ * failed save leaves the typed text in it for another try, from its button or the snack bar's retry.
  */
 export function PortDescriptionDialog({
   port,
@@ -33,7 +33,7 @@ export function PortDescriptionDialog({
     if (savingRef.current) return;
     savingRef.current = true;
     setSaving(true);
-    const saved = await onSave(text.trim());
+    const saved = await onSave(text.trim(), () => void save());
     savingRef.current = false;
     if (saved) close();
     else setSaving(false);
@@ -43,13 +43,12 @@ export function PortDescriptionDialog({
     <>
       <DialogTitle>{T.portDialogTitlePrefix + port}</DialogTitle>
       <DialogContent>
-        <TextField
-          fullWidth
+        <DescriptionField
           autoFocus
           label={T.description}
           value={text}
           disabled={saving}
-          onChange={(event) => setText(event.target.value)}
+          onChange={setText}
           sx={{ mt: 1 }}
         />
       </DialogContent>

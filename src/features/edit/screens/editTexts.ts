@@ -4,6 +4,8 @@ export const editTexts = {
   entryInstruction: 'Para atualizar os dados, digite o DevEUI ou digitalize o QRCode.',
   devEuiHint: 'Digite o DevEUI',
   editDevice: 'Editar Dispositivo',
+  /** Beside the busy button's spinner. */
+  entryBusy: 'Consultando…',
   deviceNotFound: 'Dispositivo não encontrado.',
   unexpectedAnswer: 'Resposta inesperada do servidor.',
   unexpectedAnswerLog: 'Resposta inesperada: ',

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { setQrScanner } from '../../../platform/scanner';
 import { createFakeQrScanner } from '../../../platform/scanner/fakeScanner';
+import { colors } from '../../../core/ui/theme';
 import { renderScreen } from '../../../test/renderScreen';
 import { DeviceDebugMenuScreen } from './DeviceDebugMenuScreen';
 import {
@@ -174,14 +175,15 @@ describe('DeviceDebugMenuScreen search', () => {
     fireEvent.click(outside);
   };
 
-  it.each<[string, () => void, number, (dialog: HTMLElement) => void]>([
-    ['an unknown DevEUI', () => stub.routes.set(FIND, { status: 200, body: [] }), 0, closeWithOk],
-    ['a failed look-up', () => stub.routes.set(FIND, { status: 500, body: {} }), 0, tapOutside],
+  it.each<[string, () => void, number, (dialog: HTMLElement) => void, boolean]>([
+    ['an unknown DevEUI', () => stub.routes.set(FIND, { status: 200, body: [] }), 0, closeWithOk, false],
+    ['a failed look-up', () => stub.routes.set(FIND, { status: 500, body: {} }), 0, tapOutside, true],
     [
       'a body that is not a list',
       () => stub.routes.set(FIND, { status: 200, body: { _id: 'x' } }),
       0,
       closeWithOk,
+      true,
     ],
     [
       'a command refused 5 times',
@@ -191,17 +193,24 @@ describe('DeviceDebugMenuScreen search', () => {
       },
       5,
       tapOutside,
+      true,
     ],
   ])(
     '%s ends in the not-found dialog, then the form is ready again',
-    async (_case, arrange, commandsSent, closeDialog) => {
+    async (_case, arrange, commandsSent, closeDialog, retry) => {
       arrange();
       const view = await search();
-      expect(screen.getByRole('button', { name: 'Buscando...' })).toBeDisabled();
+      const busy = screen.getByRole('button', { name: 'Buscando...' });
+      expect(busy).toBeDisabled();
+      // Held, it keeps its blue: the spinner and "Buscando..." stay readable, not grey on grey.
+      expect(within(busy).getByRole('progressbar')).toBeVisible();
+      expect(busy).toHaveStyle({ backgroundColor: colors.primaryText, color: '#fff' });
       await stub.settle();
       await stub.tick(1000, 200);
       const dialog = screen.getByRole('dialog', { name: 'Dispositivo não encontrado!' });
       expect(within(dialog).getByText('Esse dispositivo não está registrado.')).toBeInTheDocument();
+      // Only a failed request offers to try again; a DevEUI the service does not list stays unknown.
+      expect(within(dialog).queryByRole('button', { name: 'Tentar novamente' }) !== null).toBe(retry);
       expect(screen.getByRole('button', { name: 'Buscando...', hidden: true })).toBeDisabled();
       closeDialog(dialog);
       await stub.settle();
@@ -211,6 +220,31 @@ describe('DeviceDebugMenuScreen search', () => {
       expect(stub.requests(DEBUG_MODE)).toHaveLength(commandsSent);
     },
   );
+
+  it.each<[string, () => void]>([
+    ['a failed look-up', () => stub.routes.set(FIND, { status: 503, body: {} })],
+    [
+      'a command refused 5 times',
+      () => {
+        stub.routes.set(FIND, { status: 200, body: [port('p3', 3)] });
+        stub.routes.set(DEBUG_MODE, { status: 500, body: {} });
+      },
+    ],
+  ])('after %s, "Tentar novamente" searches the same DevEUI again and goes on', async (_case, arrange) => {
+    arrange();
+    const view = await search(EUI.toUpperCase());
+    await stub.settle();
+    await stub.tick(1000, 200);
+    const dialog = screen.getByRole('dialog', { name: 'Dispositivo não encontrado!' });
+    const searched = stub.requests(FIND).length;
+    stub.routes.set(FIND, { status: 200, body: [port('p3', 3)] });
+    stub.routes.set(DEBUG_MODE, { status: 201, body: {} });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Tentar novamente' }));
+    await stub.settle();
+    expect(view.stack()).toEqual(['DeviceDebugMenuScreen', 'SelectMBX8PPortScreen']);
+    expect(stub.requests(FIND)).toHaveLength(searched + 1);
+    expect(stub.requests(DEBUG_MODE).at(-1)?.body).toBe(JSON.stringify({ deviceId: `eui-${EUI}` }));
+  });
 
   it('the system back during the command retries leaves only the menu and sends nothing more', async () => {
     stub.routes.set(FIND, { status: 200, body: [{ _id: 'rec-1', model: 'VL-MBX' }] });

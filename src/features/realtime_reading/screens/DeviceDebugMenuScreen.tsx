@@ -4,7 +4,6 @@
 import { useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import TroubleshootIcon from '@mui/icons-material/Troubleshoot';
 import type { DeviceDocument } from '../../../core/api/documents';
@@ -19,6 +18,7 @@ import { useBackRule, useNavigator } from '../../../core/navigation/NavigatorHos
 import { showMessage, useDialogs } from '../../../core/ui/dialogs';
 import { useScreenLifetime } from '../../../core/ui/lifetime';
 import { useSnackBar } from '../../../core/ui/snackbar';
+import { BUSY_BUTTON_SX, BusyLabel } from '../../../core/widgets/BusyLabel';
 import { DevEuiField } from '../../../core/widgets/DevEuiField';
 import { ScannerPanel } from '../../../core/widgets/qr';
 import { DeviceInfo } from '../../../core/devices';
@@ -38,15 +38,22 @@ export function DeviceDebugMenuScreen(): ReactElement {
   const [devEuiValid, setDevEuiValid] = useState(false);
   const [scanning, setScanning] = useState(false);
 
-  // The look-up and the command: the documents, or null when either found nothing (the controller
-  // answers every failure with "none").
-  const lookUp = useScreenTask(async (typed: string): Promise<DeviceDocument[] | null> => {
+  // The look-up and the command: the documents, 'none' when the service listed none, or 'failed' when
+  // a request failed (the controller answers those with null or false), which a retry may get past.
+  const lookUp = useScreenTask(async (typed: string): Promise<DeviceDocument[] | 'none' | 'failed'> => {
     const documents = await controller.buscarDispositivosPorDeveui(typed);
-    if (!documents || documents.length === 0) return null;
-    return (await controller.ativarLeituraEmTempoReal(typed)) ? documents : null;
+    if (!documents) return 'failed';
+    if (documents.length === 0) return 'none';
+    return (await controller.ativarLeituraEmTempoReal(typed)) ? documents : 'failed';
   });
-  const mostrarErroDispositivoNaoEncontrado = useScreenTask(() =>
-    showMessage(dialogs, { title: T.notFoundTitle, text: T.notFoundText, button: T.ok, dismissible: true }),
+  const mostrarErroDispositivoNaoEncontrado = useScreenTask((retry?: () => void) =>
+    showMessage(dialogs, {
+      title: T.notFoundTitle,
+      text: T.notFoundText,
+      button: T.ok,
+      dismissible: true,
+      retry,
+    }),
   );
   // The button stays held while the not-found dialog is open.
   const searching = lookUp.busy || mostrarErroDispositivoNaoEncontrado.busy;
@@ -66,10 +73,13 @@ export function DeviceDebugMenuScreen(): ReactElement {
     validateDeveuiInput(scanned, isDevEuiComplete(scanned));
   };
 
-  const buscarDevice = async () => {
-    const found = await lookUp.run(devEui.trim());
-    const documents = found.ok ? found.value : null;
-    if (!documents) return void mostrarErroDispositivoNaoEncontrado.run();
+  const buscarDevice = async (typed: string) => {
+    const found = await lookUp.run(typed);
+    const documents = found.ok ? found.value : 'failed';
+    if (documents === 'none') return void mostrarErroDispositivoNaoEncontrado.run();
+    // "Tentar novamente" looks the same DevEUI up again.
+    if (documents === 'failed')
+      return void mostrarErroDispositivoNaoEncontrado.run(() => void buscarDevice(typed));
     if ((documents[0].model ?? '') === EIGHT_PORT_MODEL) {
       const ports = documents.map((doc) => new DeviceInfo(doc));
       void navigator.push(<SelectMBX8PPortScreen ports={ports} />);
@@ -101,11 +111,11 @@ export function DeviceDebugMenuScreen(): ReactElement {
             size="large"
             variant="contained"
             disabled={!devEuiValid || searching}
-            startIcon={searching ? <CircularProgress size={20} color="inherit" /> : <TroubleshootIcon />}
-            onClick={() => void buscarDevice()}
-            sx={{ minHeight: 48 }}
+            startIcon={searching ? undefined : <TroubleshootIcon />}
+            onClick={() => void buscarDevice(devEui.trim())}
+            sx={{ minHeight: 48, ...(searching && BUSY_BUTTON_SX) }}
           >
-            {searching ? T.searching : T.activate}
+            {searching ? <BusyLabel text={T.searching} /> : T.activate}
           </Button>
         </Box>
       )}

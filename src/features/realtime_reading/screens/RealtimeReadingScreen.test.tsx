@@ -194,6 +194,17 @@ describe('RealtimeReadingScreen start-up and polls', () => {
     expect(screen.getByText('6.5 dB')).toBeInTheDocument();
   });
 
+  it("the reading's time comes with its age, which follows the phone clock while the reading stays", async () => {
+    // 59 min before the phone's 09:00 (the tests run in UTC-03:00).
+    serveHistory(200, [{ ...measurement, timestamp: '2025-03-14T08:01:00-03:00' }]);
+    await open();
+    await stub.settle();
+    const time = () => screen.getByText('Horário').nextSibling as HTMLElement;
+    expect(time()).toHaveTextContent('14/03/2025 08:01:00há 59 min');
+    await stub.tick(60_000, 6000);
+    expect(time()).toHaveTextContent('14/03/2025 08:01:00há 1 h');
+  });
+
   it('draws one chart point per reading received; a cleared reading is no point', async () => {
     const chart = () => screen.getByRole('img', { name: /^Gráfico do sinal/ });
     const at = (timestamp: string, sqi: number) => ({ ...measurement, timestamp, additionalInfo: { sqi } });

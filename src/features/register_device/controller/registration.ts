@@ -77,6 +77,8 @@ export interface RegistrationOptions {
   signal: AbortSignal;
   /** Each failed attempt, for the console. */
   onAttemptFailed?: (attempt: number, error: unknown) => void;
+  /** The failure of an earlier run whose outcome went unseen: this run looks before it sends. */
+  unseenAfter?: unknown;
 }
 
 export async function registerDevice(
@@ -101,8 +103,8 @@ export async function registerDevice(
 
   // A registration may be stored that no look-up has seen since: no attempt is sent until one has,
   // since a blind repeat could store the meter twice.
-  let unseen = false;
-  let lastError: unknown;
+  let unseen = isOutcomeUnknown(options.unseenAfter);
+  let lastError: unknown = options.unseenAfter;
   for (let attempt = 1; attempt <= REGISTRATION_ATTEMPTS; attempt++) {
     if (signal.aborted) return aborted;
     let failure: unknown;

@@ -116,37 +116,57 @@ describe('CheckDeviceScreen failures', () => {
       json(500, { error: 'x' }),
       'VL-MBQ',
       'Resposta inválida do servidor (status 500).',
+      true,
     ],
-    ['another success status', json(202, []), 'VL-MBQ', 'Exception: Erro na API'],
+    ['another success status', json(202, []), 'VL-MBQ', 'Exception: Erro na API', false],
     [
       'a body that is not a list',
       json(200, { devices: [] }),
       'VL-MBQ',
       `${shape}a lista de dispositivos não é uma lista JSON.`,
+      true,
     ],
     [
       'a list of non-objects',
       json(200, [1, 2]),
       'VL-MBQ',
       `${shape}o documento do dispositivo não é um objeto JSON.`,
+      true,
     ],
-    ['an HTML page', html, 'VL-MBQ', `${shape}a lista de dispositivos não é uma lista JSON.`],
+    ['an HTML page', html, 'VL-MBQ', `${shape}a lista de dispositivos não é uma lista JSON.`, true],
     [
       'a first location with a text coordinate',
       json(200, [{ _id: 'a', port: 1, location: { latitude: '-23.2', longitude: -46 } }]),
       'VL-MBX 8P',
       `${shape}campo "latitude" do documento do dispositivo não é número.`,
+      true,
     ],
-  ])('%s: "Erro" dialog with the failure text, then the menu', async (_case, answer, model, text) => {
+  ])('%s: "Erro" dialog with the failure text, then the menu', async (_case, answer, model, text, retry) => {
     reply = answer;
     const rec = record(model);
     const { view } = check(rec);
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText('Erro')).toBeInTheDocument();
     expect(within(dialog).getByText('Erro ao verificar dispositivo: ' + text)).toBeInTheDocument();
+    // A refusal of the service stays one; any other failure may pass.
+    expect(within(dialog).queryByRole('button', { name: 'Tentar novamente' }) !== null).toBe(retry);
     expect(rec.latitude).toBeUndefined();
     fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(view.stack()).toEqual(['MenuScreen']));
+  });
+
+  it('"Tentar novamente" checks the same DevEUI again instead of going to the menu', async () => {
+    reply = json(503, {});
+    const { view, top } = check(record('VL-MBQ'));
+    const dialog = await screen.findByRole('dialog');
+    reply = json(200, []);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Tentar novamente' }));
+    await waitFor(() => expect(view.stack()).toEqual(['LocationDeviceScreen']));
+    expect(top().registeredPorts).toEqual([]);
+    expect(server.received.map((r) => r.path)).toEqual([
+      '/ms-devices/devices/findByDeviceId/eui-70b3d57ed005abcd',
+      '/ms-devices/devices/findByDeviceId/eui-70b3d57ed005abcd',
+    ]);
   });
 
   it('an unreachable service reports the client text', async () => {

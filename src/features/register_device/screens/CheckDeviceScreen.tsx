@@ -6,10 +6,11 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { api } from '../../../core/api/calls';
-import { useSessionStep } from '../../../core/data/registration';
+import { useServiceAction } from '../../../core/data/serviceState';
 import { AppError, errorText } from '../../../core/errors';
 import { EIGHT_PORT_MODEL, toDeviceId } from '../../../core/labels/labelRules';
 import { useBackRule, useNavigator } from '../../../core/navigation/NavigatorHost';
+import { canRetry } from '../../../core/api/retry';
 import { showMessage, useDialogs } from '../../../core/ui/dialogs';
 import { useScreenLifetime } from '../../../core/ui/lifetime';
 import type { RegisterController } from '../controller/RegisterController';
@@ -22,7 +23,7 @@ export function CheckDeviceScreen({ record }: { record: RegisterController }): R
   const navigator = useNavigator();
   const dialogs = useDialogs();
   // Without the stored session the service answers 401, which the check reports.
-  const check = useSessionStep(
+  const check = useServiceAction(
     async (client, deviceId: string) => {
       const answer = await api.findDevices(client, deviceId);
       if (!answer.ok) throw new AppError(T.apiError);
@@ -32,23 +33,25 @@ export function CheckDeviceScreen({ record }: { record: RegisterController }): R
         record.latitude = location.latitude;
         record.longitude = location.longitude;
       }
-      return documents;
+      return answer;
     },
     { onSessionUnreadable: (error) => console.log('Falha ao carregar a sessão salva:', errorText(error)) },
   );
 
   useBackRule({ kind: 'pop' });
 
-  // One dialog; "OK" leads to the menu, a tap outside leaves the screen as it is.
-  const inform = async (title: string, text: string) => {
-    if (await showMessage(dialogs, { title, text, button: T.ok })) navigator.toMenu();
+  // One dialog; "OK" leads to the menu, a tap outside leaves the screen as it is, and "Tentar
+  // novamente" (after a failure that may pass) checks the same DevEUI again.
+  const inform = async (title: string, text: string, retry?: () => void) => {
+    if (await showMessage(dialogs, { title, text, button: T.ok, retry })) navigator.toMenu();
   };
 
   const _checkDeviceStatus = async () => {
     const checked = await check.run(toDeviceId(record.deviceEUI));
     if (!checked.ok) {
       console.log('Falha ao verificar o dispositivo:', checked.failure.text);
-      await inform(T.checkErrorTitle, T.checkErrorPrefix + checked.failure.text);
+      const again = canRetry(checked.failure) ? () => void _checkDeviceStatus() : undefined;
+      await inform(T.checkErrorTitle, T.checkErrorPrefix + checked.failure.text, again);
       return;
     }
     const documents = checked.value;

@@ -295,6 +295,8 @@ describe('DescriptionScreen registration', () => {
     expect(within(dialog).getByText(text)).toBeInTheDocument();
     expect(registrations()).toHaveLength(1);
     expect(submitButton()).toBeDisabled();
+    // The service answered: sending the same body again would get the same answer.
+    expect(within(dialog).queryByRole('button', { name: 'Tentar novamente' })).toBeNull();
     fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(submitButton()).toBeEnabled());
   });
@@ -415,14 +417,14 @@ describe('DescriptionScreen registration', () => {
   });
 
   it.each([
-    [400, 1],
-    [403, 1],
-    [409, 1],
-    [422, 1],
-    [408, 5],
-    [429, 5],
-    [500, 5],
-  ])('status %i: %i attempt(s), then its message', async (status, attempts) => {
+    [400, 1, false],
+    [403, 1, false],
+    [409, 1, false],
+    [422, 1, false],
+    [408, 5, true],
+    [429, 5, true],
+    [500, 5, true],
+  ])('status %i: %i attempt(s), then its message (retry offered: %s)', async (status, attempts, retry) => {
     reply = (res) => sendJson(res, status, { message: 'recusado' });
     open({ model: 'VL-MBQ' });
     fill('7', 'd');
@@ -437,7 +439,41 @@ describe('DescriptionScreen registration', () => {
     expect(registrations()).toHaveLength(attempts);
     // A refusal the service answered stored nothing: no look-up for it.
     if (status < 500 && status !== 408 && status !== 429) expect(lookUps()).toHaveLength(0);
+    expect(screen.queryByRole('button', { name: 'Tentar novamente' }) !== null).toBe(retry);
   });
+
+  it.each([
+    ['nothing was stored', false, ['GET', 'POST'], 'novo'],
+    ['the meter was stored all the same', true, ['GET'], 'stored-1'],
+  ])(
+    '"Tentar novamente" after five 503s looks first (%s), then goes on as after a success',
+    async (_c, storedMeanwhile, retried, id) => {
+      let lastBody = '';
+      reply = (res, body) => {
+        lastBody = body;
+        sendJson(res, 503, {});
+      };
+      const { view } = open({ model: 'VL-MBQ' });
+      fill('7', 'd');
+      await submitAndConfirm();
+      for (let attempt = 2; attempt <= 5; attempt++) await advance(200);
+      const failed = await screen.findByRole('dialog');
+      expect(within(failed).getByText(/status 503/)).toBeInTheDocument();
+      const before = server.received.length;
+      reply = (res) => sendJson(res, 201, { _id: 'novo' });
+      if (storedMeanwhile) lookUp = (res) => sendJson(res, 200, [stored(lastBody)]);
+      fireEvent.click(within(failed).getByRole('button', { name: 'Tentar novamente' }));
+      fireEvent.click(await screen.findByRole('button', { name: 'Avançar' }));
+      await waitFor(() => expect(view.stack()).toEqual(['Probe', 'DescriptionScreen', 'StatusScreen']));
+      expect(view.navigator.screens().at(-1)!.props).toMatchObject({ recordId: id });
+      // The last attempt's outcome went unseen: the retry looks for the meter before it sends.
+      const sentOnRetry = server.received
+        .slice(before)
+        .filter((r) => r.path === FIND || r.path === '/ms-devices/devices');
+      expect(sentOnRetry.map((r) => r.method)).toEqual(retried);
+      expect(new Set(registrations().map((r) => r.body)).size).toBe(1);
+    },
+  );
 
   it('a rejected status is tried exactly five times, 200 ms apart, then reported with the last message', async () => {
     reply = (res) => sendJson(res, 503, { message: 'indisponível' });

@@ -15,14 +15,16 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import SendIcon from '@mui/icons-material/Send';
+import { failureOf } from '../../../core/api/callResult';
+import { canRetry } from '../../../core/api/retry';
 import type { RegistrationBody } from '../../../core/api/serviceApi';
-import { useSessionStep } from '../../../core/data/registration';
-import { useScreenTask } from '../../../core/data/serviceState';
+import { useScreenTask, useServiceAction } from '../../../core/data/serviceState';
 import { errorText } from '../../../core/errors';
 import { DEFAULT_MODEL, EIGHT_PORT_MODEL } from '../../../core/labels/labelRules';
 import { useBackRule, useNavigator } from '../../../core/navigation/NavigatorHost';
 import { showMessage, useDialogs, type MessageDialog } from '../../../core/ui/dialogs';
 import { useScreenLifetime } from '../../../core/ui/lifetime';
+import { DescriptionField } from '../../../core/widgets/DescriptionField';
 import type { RegisterController } from '../controller/RegisterController';
 import {
   isUcTooLarge,
@@ -97,13 +99,16 @@ export function DescriptionScreen({ record }: { record: RegisterController }): R
   const dialogs = useDialogs();
   // Its signal ends the registration's attempts when the screen closes.
   const { signal } = useScreenLifetime(() => console.log('Modelo do dispositivo:', record.model));
-  const register = useSessionStep(
-    (client, body: RegistrationBody) =>
-      registerDevice(client, body, {
+  const register = useServiceAction(
+    async (client, body: RegistrationBody, unseenAfter?: unknown) => ({
+      ok: true as const,
+      value: await registerDevice(client, body, {
         signal,
+        unseenAfter,
         onAttemptFailed: (attempt, error) =>
           console.log(`Tentativa ${attempt} de registro falhou:`, errorText(error)),
       }),
+    }),
     { onSessionUnreadable: (error) => console.log('Falha ao carregar a sessão salva:', errorText(error)) },
   );
   // Dialogs as tasks: an answer that comes after the screen closed leads nowhere.
@@ -136,11 +141,14 @@ export function DescriptionScreen({ record }: { record: RegisterController }): R
   // Texts are not trimmed: a single blank counts as content.
   const formValid = uc !== '' && !ucTooLarge && description !== '' && (!hasSerial || serial !== '');
 
-  const _showError = (text: string) =>
-    message.run({ title: T.errorTitle, text, button: T.ok, dismissible: false });
+  const _showError = (text: string, retry?: () => void) =>
+    message.run({ title: T.errorTitle, text, button: T.ok, dismissible: false, retry });
 
-  const fail = async (message: string) => {
-    await _showError(message);
+  // With `again`, "Tentar novamente" sends the same body once more; the button stays held meanwhile.
+  const fail = async (message: string, again?: () => Promise<void>) => {
+    let retrying = false;
+    await _showError(message, again && (() => (retrying = true)));
+    if (retrying && again) return again();
     setBusy(false);
   };
 
@@ -151,14 +159,16 @@ export function DescriptionScreen({ record }: { record: RegisterController }): R
     );
   };
 
-  const report = async (outcome: RegistrationOutcome) => {
+  const report = async (outcome: RegistrationOutcome, again: (unseenAfter: unknown) => Promise<void>) => {
     switch (outcome.kind) {
       case 'registered':
         return succeed(outcome.id);
       case 'unexpectedStatus':
         return fail(`${T.errorStatusPrefix}${outcome.status}: ${outcome.reason || T.tryAgain}`);
-      case 'failed':
-        return fail(T.registerErrorPrefix + errorText(outcome.error));
+      case 'failed': {
+        const text = T.registerErrorPrefix + errorText(outcome.error);
+        return fail(text, canRetry(failureOf(outcome.error)) ? () => again(outcome.error) : undefined);
+      }
       case 'createdWithoutId':
         // The service holds a new document: sending the record again would register it twice.
         return _showError(T.createdNotFound);
@@ -180,9 +190,18 @@ export function DescriptionScreen({ record }: { record: RegisterController }): R
     const body = registrationBody(record);
     console.log('Corpo do registro:', JSON.stringify(body));
 
-    const outcome = await register.run(body);
-    if (!outcome.ok) return fail(T.registerErrorPrefix + outcome.failure.text);
-    await report(outcome.value);
+    await send(body);
+  };
+
+  // A retry hands on the failure before it: when that one's outcome went unseen, the registration
+  // looks for the meter before it sends, so the meter is never stored twice.
+  const send = async (body: RegistrationBody, unseenAfter?: unknown): Promise<void> => {
+    const outcome = await register.run(body, unseenAfter);
+    if (!outcome.ok) {
+      const text = T.registerErrorPrefix + outcome.failure.text;
+      return fail(text, canRetry(outcome.failure) ? () => send(body) : undefined);
+    }
+    await report(outcome.value, (failure) => send(body, failure));
   };
 
   const _showReviewDialog = async () => {
@@ -221,12 +240,7 @@ export function DescriptionScreen({ record }: { record: RegisterController }): R
           helperText={ucTooLarge ? T.ucTooLarge : undefined}
           slotProps={{ htmlInput: numeric }}
         />
-        <TextField
-          fullWidth
-          value={description}
-          onChange={(event) => setDescription(event.target.value)}
-          label={T.descriptionHint}
-        />
+        <DescriptionField value={description} onChange={setDescription} label={T.descriptionHint} />
         {hasSerial && (
           <TextField
             fullWidth

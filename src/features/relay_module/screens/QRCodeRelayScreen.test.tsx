@@ -172,29 +172,46 @@ describe('QRCodeRelayScreen', () => {
     expect(await screen.findByText('O VK-PKL-07C não possui suporte a módulo de relé.')).toBeInTheDocument();
   });
 
+  // Only a look-up that got no usable answer may end otherwise when repeated.
   it.each([
-    ['an empty list', { status: 200, body: [] }],
-    ['an empty body', { status: 200, body: '' }],
-    ['a 404', { status: 404, body: { message: 'não encontrado' } }],
-    ['a 500', { status: 500, body: { message: 'erro' } }],
-    ['another 2xx', { status: 203, body: [doc()] }],
-    ['a body that is not a list', { status: 200, body: doc() }],
-    ['a first element that is not a document', { status: 200, body: [7] }],
-    ['a document with a model that is not text', { status: 200, body: [doc({ model: 8 })] }],
-  ])('%s ends in "Dispositivo não encontrado."', async (_name, reply) => {
+    ['an empty list', { status: 200, body: [] }, false],
+    ['an empty body', { status: 200, body: '' }, false],
+    ['a 404', { status: 404, body: { message: 'não encontrado' } }, false],
+    ['a 500', { status: 500, body: { message: 'erro' } }, true],
+    ['another 2xx', { status: 203, body: [doc()] }, false],
+    ['a body that is not a list', { status: 200, body: doc() }, true],
+    ['a first element that is not a document', { status: 200, body: [7] }, true],
+    ['a document with a model that is not text', { status: 200, body: [doc({ model: 8 })] }, true],
+  ])('%s ends in "Dispositivo não encontrado."', async (_name, reply, retry) => {
     store.reply(findRoute(`eui-${EUI}`), reply);
     const view = open();
     await scan(LABEL);
-    expect(await screen.findByRole('status')).toHaveTextContent('Dispositivo não encontrado.');
+    const bar = await screen.findByRole('status');
+    expect(bar).toHaveTextContent('Dispositivo não encontrado.');
+    expect(within(bar).queryAllByRole('button', { name: 'Tentar novamente' })).toHaveLength(retry ? 1 : 0);
     await expectIdle();
     expect(view.stack()).toEqual(['QRCodeRelayScreen']);
   });
 
-  it('a service that cannot be reached ends in "Dispositivo não encontrado."', async () => {
+  it('"Tentar novamente" looks the same scan up again, without a new scan, and goes on', async () => {
+    store.reply(findRoute(`eui-${EUI}`), { status: 502, body: { message: 'gateway' } });
+    const view = open();
+    await scan(LABEL);
+    const bar = await screen.findByRole('status');
+    await expectIdle();
+    fireEvent.click(within(bar).getByRole('button', { name: 'Tentar novamente' }));
+    await waitFor(() => expect(view.stack()).toEqual(['RelayModuleScreen']));
+    expect(scanner.startCount).toBe(1);
+    expect(store.routes().slice(0, 2)).toEqual([findRoute(`eui-${EUI}`), findRoute(`eui-${EUI}`)]);
+    await waitFor(() => expect(store.requests()).toHaveLength(3));
+  });
+
+  it('a service that cannot be reached ends in "Dispositivo não encontrado.", with a retry', async () => {
     loadConfigFromText(`MS_DEVICES_URL=http://127.0.0.1:${await freePort()}${BASE_PATH}`);
     open();
     await scan(LABEL);
     expect(await screen.findByText('Dispositivo não encontrado.')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Tentar novamente' })).toBeInTheDocument();
     await expectIdle();
   });
 
@@ -203,10 +220,16 @@ describe('QRCodeRelayScreen', () => {
     const view = open();
     await scan(LABEL);
     await waitFor(() => expect(scanButton()).toBeDisabled());
-    expect(within(scanButton()).getByRole('progressbar')).toBeInTheDocument();
+    expect(within(scanButton()).getByRole('progressbar', { name: 'Consultando dispositivo' })).toBeVisible();
+    // The spinner says what it waits for.
+    expect(within(scanButton()).getByText('Consultando…')).toBeVisible();
     // Small white text and spinner on blue: the darker text shade, which passes 4.5:1.
     expect(scanButton()).toHaveStyle({ backgroundColor: colors.primaryText, color: '#fff' });
     expect(field()).toHaveValue('70B3D57ED005ABCD');
+    // The scanned value came in at once: its label is already above it, not sliding across it.
+    const label = screen.getByText('Digitalize o DevEUI', { selector: 'label' });
+    expect(label).toHaveAttribute('data-shrink', 'true');
+    expect(label).not.toHaveClass('MuiInputLabel-animated');
     release();
     await waitFor(() => expect(view.stack()).toEqual(['RelayModuleScreen']));
   });
@@ -227,8 +250,8 @@ describe('QRCodeRelayScreen', () => {
     const lookup = () => store.requests().find((r) => r.path.startsWith('/devices/findByDeviceId/'));
     await waitFor(() => expect(lookup()).toBeDefined());
     expect(lookup()!.cookie).toBe('sessao=abc123');
-    // The next screen's own read has landed, so it cannot land late in the next test.
-    await waitFor(() => expect(store.requests().filter((r) => r.path === '/devices/rec-1')).toHaveLength(1));
+    // The next screen's own read has been answered, so it cannot land late in the next test.
+    expect(await screen.findByText(/^UC: /)).toBeInTheDocument();
   });
 
   it.each([

@@ -1,14 +1,14 @@
 // Relay entry: the meter's label is scanned and looked up; by its model the screen explains that
 // the model takes no relay changes, or replaces itself by the port list (eight-port meter) or by the
-// relay screen. Every failed look-up reads "Dispositivo não encontrado.".
+// relay screen. Every failed look-up reads "Dispositivo não encontrado."; one that got no answer
+// offers the same scan's look-up again.
 import { useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import type { CallFailure } from '../../../core/api/callResult';
+import { canRetry } from '../../../core/api/retry';
 import { useFindDevices } from '../../../core/data/devices';
 import { useScreenTask } from '../../../core/data/serviceState';
 import {
@@ -21,7 +21,9 @@ import {
 import { useNavigator } from '../../../core/navigation/NavigatorHost';
 import { ScreenAppBar } from '../../../core/ui/ScreenAppBar';
 import { showMessage, useDialogs } from '../../../core/ui/dialogs';
-import { useSnackBar } from '../../../core/ui/snackbar';
+import { retryAction, useSnackBar } from '../../../core/ui/snackbar';
+import { BUSY_BUTTON_SX, BusyLabel } from '../../../core/widgets/BusyLabel';
+import { DevEuiField } from '../../../core/widgets/DevEuiField';
 import { scanQrCode } from '../../../core/widgets/qr';
 import { RelayModuleScreen } from './RelayModuleScreen';
 import { RelayPortSelectorScreen } from './RelayPortSelectorScreen';
@@ -48,7 +50,7 @@ export function QRCodeRelayScreen(): ReactElement {
   const snack = useSnackBar();
   const [loading, setLoading] = useState(false);
   const [devEui, setDevEui] = useState('');
-  const find = useFindDevices({}, logLookUpFailure);
+  const find = useFindDevices({}, { onCancelled: logLookUpFailure });
   // One scanner at a time, so a double tap opens one; from its code on, `loading` holds the button.
   const scan = useScreenTask(() => scanQrCode(dialogs));
   const tell = useScreenTask((text: string) =>
@@ -72,7 +74,12 @@ export function QRCodeRelayScreen(): ReactElement {
     if (!found.ok || found.value.length === 0) {
       if (found.ok) console.log('❌ Nenhum dispositivo com o ID');
       else logLookUpFailure(found.failure);
-      snack.show(T.notFound, { tone: 'error' });
+      // Nothing found is the answer; a look-up that got none may find it on the same scan.
+      const again = !found.ok && canRetry(found.failure);
+      snack.show(T.notFound, {
+        tone: 'error',
+        action: again ? retryAction(() => void _handleScannedValue(text)) : undefined,
+      });
       return backToIdle();
     }
     const doc = found.value[0];
@@ -98,12 +105,7 @@ export function QRCodeRelayScreen(): ReactElement {
       <ScreenAppBar title={T.title} onBack={() => navigator.toMenu()} />
       <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 3, p: 3 }}>
         <Typography>{T.scanIntro}</Typography>
-        <TextField
-          fullWidth
-          label={T.scanHint}
-          value={devEui}
-          slotProps={{ htmlInput: { readOnly: true } }}
-        />
+        <DevEuiField label={T.scanHint} value={devEui} readOnly />
         <Button
           fullWidth
           size="large"
@@ -112,13 +114,9 @@ export function QRCodeRelayScreen(): ReactElement {
           aria-label={T.scanButton}
           startIcon={loading ? undefined : <QrCodeScannerIcon />}
           onClick={() => void _startScanDialog()}
-          sx={{ minHeight: 48, '&.Mui-disabled': { bgcolor: 'primary.dark', color: '#fff' } }}
+          sx={{ minHeight: 48, ...BUSY_BUTTON_SX }}
         >
-          {loading ? (
-            <CircularProgress size={22} aria-label={T.scanning} sx={{ color: '#fff' }} />
-          ) : (
-            T.scanButton
-          )}
+          {loading ? <BusyLabel text={T.busy} spinnerLabel={T.scanning} /> : T.scanButton}
         </Button>
       </Box>
     </Box>

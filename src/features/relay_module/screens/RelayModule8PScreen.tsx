@@ -3,9 +3,10 @@
 import { useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import type { CallFailure } from '../../../core/api/callResult';
+import { canRetry } from '../../../core/api/retry';
 import { useDevice } from '../../../core/data/devices';
 import { ScreenAppBar } from '../../../core/ui/ScreenAppBar';
-import { useSnackBar } from '../../../core/ui/snackbar';
+import { retryAction, useSnackBar } from '../../../core/ui/snackbar';
 import { relayTexts as T } from './relayTexts';
 import {
   BodyProgress,
@@ -33,10 +34,13 @@ export function RelayModule8PScreen({ recordId }: RelayModule8PScreenProps): Rea
     {
       onFailure: (failure) => {
         logLoadFailure(failure);
-        snack.show(T.portLoadFailed, { tone: 'error' });
+        snack.show(T.portLoadFailed, {
+          tone: 'error',
+          action: canRetry(failure) ? retryAction(() => read.retry()) : undefined,
+        });
       },
+      onCancelled: logLoadFailure,
     },
-    logLoadFailure,
   );
   const [saved, setSaved] = useState<{ relay: boolean }>();
   const relayChange = useRelayChange({ onSaved: (relay) => setSaved({ relay }) });

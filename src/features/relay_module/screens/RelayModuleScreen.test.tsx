@@ -166,22 +166,48 @@ describe.each(subjects)('$name', ({ id, element, lines }) => {
     expect(await screen.findByRole('button', { name: REMOVE })).toBeInTheDocument();
   });
 
+  // A refusal of the body stays refused; a failing service may save it on the next try.
   it.each([
-    ['a 500', { status: 500, body: { message: 'erro' } }],
-    ['a 400', { status: 400, body: { message: '"relay" deve ser booleano.' } }],
-    ['a 404', { status: 404, body: {} }],
-  ])('a write refused with %s says "Erro ao atualizar relé." and keeps the flag', async (_name, reply) => {
-    store.reply(deviceRoute(id, 'PATCH'), reply);
+    ['a 500', { status: 500, body: { message: 'erro' } }, true],
+    ['a 400', { status: 400, body: { message: '"relay" deve ser booleano.' } }, false],
+    ['a 404', { status: 404, body: {} }, false],
+  ])(
+    'a write refused with %s says "Erro ao atualizar relé." and keeps the flag',
+    async (_name, reply, retry) => {
+      store.reply(deviceRoute(id, 'PATCH'), reply);
+      renderScreen(element());
+      fireEvent.click(await screen.findByRole('button', { name: ADD }));
+      await confirm('Sim');
+      const bar = await screen.findByRole('status');
+      expect(bar).toHaveTextContent('Erro ao atualizar relé.');
+      expect(within(bar).queryAllByRole('button', { name: 'Tentar novamente' })).toHaveLength(retry ? 1 : 0);
+      expect(screen.getByRole('button', { name: ADD })).toBeInTheDocument();
+
+      // The same action can be tried again.
+      fireEvent.click(screen.getByRole('button', { name: ADD }));
+      await confirm('Sim');
+      expect(await screen.findByRole('button', { name: REMOVE })).toBeInTheDocument();
+      expect(patches().map((p) => p.body)).toEqual([{ relay: true }, { relay: true }]);
+    },
+  );
+
+  it('"Tentar novamente" after a failed write sends the confirmed flag again, without asking, and goes on', async () => {
+    store.reply(deviceRoute(id, 'PATCH'), { status: 502, body: 'Bad Gateway' });
     renderScreen(element());
     fireEvent.click(await screen.findByRole('button', { name: ADD }));
     await confirm('Sim');
-    expect(await screen.findByRole('status')).toHaveTextContent('Erro ao atualizar relé.');
-    expect(screen.getByRole('button', { name: ADD })).toBeInTheDocument();
-
-    // The same action can be tried again.
-    fireEvent.click(screen.getByRole('button', { name: ADD }));
-    await confirm('Sim');
-    expect(await screen.findByRole('button', { name: REMOVE })).toBeInTheDocument();
+    const bar = await screen.findByRole('status');
+    fireEvent.click(within(bar).getByRole('button', { name: 'Tentar novamente' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(await screen.findByText('Módulo de relé adicionado com sucesso!')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: REMOVE })).toBeInTheDocument();
+    // The unseen first outcome was read back before the second write.
+    expect(store.routes()).toEqual([
+      `GET /devices/${id}`,
+      `PATCH /devices/${id}`,
+      `GET /devices/${id}`,
+      `PATCH /devices/${id}`,
+    ]);
     expect(patches().map((p) => p.body)).toEqual([{ relay: true }, { relay: true }]);
   });
 
@@ -295,21 +321,31 @@ describe('RelayModuleScreen', () => {
   });
 
   it.each([
-    ['a 500', { status: 500, body: {} }],
-    ['another 2xx', { status: 203, body: SINGLE }],
-    ['a body that is not a document', { status: 200, body: [SINGLE] }],
+    ['a 500', { status: 500, body: {} }, true],
+    ['another 2xx', { status: 203, body: SINGLE }, false],
+    ['a body that is not a document', { status: 200, body: [SINGLE] }, true],
   ])(
     'a read failing with %s: snack bar, and the given document stays with its flag',
-    async (_name, reply) => {
+    async (_name, reply, retry) => {
       store.reply(deviceRoute('rec-1'), reply);
       renderScreen(<RelayModuleScreen device={readDeviceDocument({ ...SINGLE, relay: true })} />);
-      expect(await screen.findByRole('status')).toHaveTextContent(
-        'Erro ao carregar detalhes do dispositivo.',
-      );
+      const bar = await screen.findByRole('status');
+      expect(bar).toHaveTextContent('Erro ao carregar detalhes do dispositivo.');
+      expect(within(bar).queryAllByRole('button', { name: 'Tentar novamente' })).toHaveLength(retry ? 1 : 0);
       expect(await screen.findByRole('button', { name: REMOVE })).toBeInTheDocument();
       expect(cardLines()).toEqual(subjects[0].lines);
     },
   );
+
+  it('"Tentar novamente" after a failed read reads the same device again and shows it', async () => {
+    store.reply(deviceRoute('rec-1'), { status: 503, body: {} });
+    store.docs.find((d) => d._id === 'rec-1')!.description = 'Lida de novo';
+    renderScreen(<RelayModuleScreen device={readDeviceDocument(SINGLE)} />);
+    const bar = await screen.findByRole('status');
+    fireEvent.click(within(bar).getByRole('button', { name: 'Tentar novamente' }));
+    expect(await screen.findByText('Descrição: Lida de novo')).toBeInTheDocument();
+    expect(store.routes()).toEqual(['GET /devices/rec-1', 'GET /devices/rec-1']);
+  });
 
   it('writes under the "_id" it was opened with', async () => {
     store.reset([{ ...SINGLE, _id: 'rec-9' }]);
@@ -338,17 +374,29 @@ describe('RelayModule8PScreen', () => {
   });
 
   it.each([
-    ['a 404', { status: 404, body: {} }],
-    ['another 2xx', { status: 203, body: PORT }],
-    ['a body that is not a document', { status: 200, body: 'texto' }],
-  ])('a read failing with %s: snack bar and a progress indicator that stays', async (_name, reply) => {
+    ['a 404', { status: 404, body: {} }, false],
+    ['another 2xx', { status: 203, body: PORT }, false],
+    ['a body that is not a document', { status: 200, body: 'texto' }, true],
+  ])('a read failing with %s: snack bar and a progress indicator that stays', async (_name, reply, retry) => {
     store.reply(deviceRoute('port-3'), reply);
     const view = renderScreen(<p>portas</p>);
     act(() => void view.navigator.push(<RelayModule8PScreen recordId="port-3" />));
-    expect(await screen.findByRole('status')).toHaveTextContent('Erro ao carregar detalhes da porta.');
+    const bar = await screen.findByRole('status');
+    expect(bar).toHaveTextContent('Erro ao carregar detalhes da porta.');
+    expect(within(bar).queryAllByRole('button', { name: 'Tentar novamente' })).toHaveLength(retry ? 1 : 0);
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: ADD })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Voltar' }));
     await waitFor(() => expect(view.stack()).toEqual(['p']));
+  });
+
+  it('"Tentar novamente" after a failed read reads the same port again and offers its relay', async () => {
+    store.reply(deviceRoute('port-3'), { status: 500, body: {} });
+    renderScreen(<RelayModule8PScreen recordId="port-3" />);
+    const bar = await screen.findByRole('status');
+    fireEvent.click(within(bar).getByRole('button', { name: 'Tentar novamente' }));
+    expect(await screen.findByRole('heading', { name: 'Porta 3' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: ADD })).toBeInTheDocument();
+    expect(store.routes()).toEqual(['GET /devices/port-3', 'GET /devices/port-3']);
   });
 });

@@ -3,10 +3,11 @@
 import { useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import type { CallFailure } from '../../../core/api/callResult';
+import { canRetry } from '../../../core/api/retry';
 import type { DeviceDocument } from '../../../core/api/documents';
 import { useDevice } from '../../../core/data/devices';
 import { ScreenAppBar } from '../../../core/ui/ScreenAppBar';
-import { useSnackBar } from '../../../core/ui/snackbar';
+import { retryAction, useSnackBar } from '../../../core/ui/snackbar';
 import { relayTexts as T } from './relayTexts';
 import {
   BodyProgress,
@@ -34,10 +35,13 @@ export function RelayModuleScreen({ device: given }: RelayModuleScreenProps): Re
     {
       onFailure: (failure) => {
         logLoadFailure(failure);
-        snack.show(T.deviceLoadFailed, { tone: 'error' });
+        snack.show(T.deviceLoadFailed, {
+          tone: 'error',
+          action: canRetry(failure) ? retryAction(() => read.retry()) : undefined,
+        });
       },
+      onCancelled: logLoadFailure,
     },
-    logLoadFailure,
   );
   const [saved, setSaved] = useState<{ relay: boolean }>();
   const relayChange = useRelayChange({ onSaved: (relay) => setSaved({ relay }) });

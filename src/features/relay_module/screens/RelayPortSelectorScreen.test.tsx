@@ -81,24 +81,38 @@ describe('RelayPortSelectorScreen', () => {
     expect(card).not.toHaveTextContent(/relé/i);
   });
 
+  // An empty list is the answer; a read that got no usable one is offered again.
   it.each([
-    ['a document without "port"', { status: 200, body: [port(1), port(3, { port: undefined })] }],
-    ['a "port" that is not an integer', { status: 200, body: [port(1), port(3, { port: 2.5 })] }],
-    ['an empty list', { status: 200, body: [] }],
-    ['a body that is not a list', { status: 200, body: port(1) }],
-    ['a 500', { status: 500, body: {} }],
-    ['another 2xx', { status: 203, body: [port(1)] }],
-  ])('%s shows "Nenhuma porta encontrada."', async (_name, reply) => {
+    ['a document without "port"', { status: 200, body: [port(1), port(3, { port: undefined })] }, true],
+    ['a "port" that is not an integer', { status: 200, body: [port(1), port(3, { port: 2.5 })] }, true],
+    ['an empty list', { status: 200, body: [] }, false],
+    ['a body that is not a list', { status: 200, body: port(1) }, true],
+    ['a 500', { status: 500, body: {} }, true],
+    ['a 404', { status: 404, body: {} }, false],
+    ['another 2xx', { status: 203, body: [port(1)] }, false],
+  ])('%s shows "Nenhuma porta encontrada."', async (_name, reply, retry) => {
     store.reply(findRoute(METER), reply);
     open();
     expect(await screen.findByText('Nenhuma porta encontrada.')).toBeInTheDocument();
     expect(screen.queryByRole('list')).toBeNull();
+    expect(screen.queryAllByRole('button', { name: 'Tentar novamente' })).toHaveLength(retry ? 1 : 0);
   });
 
-  it('an unreachable service shows "Nenhuma porta encontrada."', async () => {
+  it('an unreachable service shows "Nenhuma porta encontrada." with a retry', async () => {
     loadConfigFromText(`MS_DEVICES_URL=http://127.0.0.1:${await freePort()}${BASE_PATH}`);
     open();
     expect(await screen.findByText('Nenhuma porta encontrada.')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Tentar novamente' })).toBeInTheDocument();
+  });
+
+  it('"Tentar novamente" reads the same meter\'s ports again and lists them', async () => {
+    store.reply(findRoute(METER), { status: 502, body: 'Bad Gateway' });
+    open();
+    fireEvent.click(await screen.findByRole('button', { name: 'Tentar novamente' }));
+    await screen.findByRole('list');
+    expect(cards()).toHaveLength(3);
+    expect(screen.queryByText('Nenhuma porta encontrada.')).toBeNull();
+    expect(store.routes()).toEqual([findRoute(METER), findRoute(METER)]);
   });
 
   it('shows a progress indicator while the ports load, not the empty message', async () => {

@@ -1,13 +1,16 @@
 // The registered ports of an eight-port meter, fetched once when the screen opens; a tap opens the
-// relay screen of that port, with this list left beneath it. Failures are not reported: they show
-// as an empty list.
+// relay screen of that port, with this list left beneath it. A failed read shows as an empty list,
+// with a retry of the read under it when repeating may help.
 import type { ReactElement } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { CallFailure } from '../../../core/api/callResult';
+import { canRetry } from '../../../core/api/retry';
 import { useRelayPorts, type PortDocument } from '../../../core/data/relay';
 import { useScreenTask } from '../../../core/data/serviceState';
 import { useNavigator } from '../../../core/navigation/NavigatorHost';
+import { RETRY_LABEL } from '../../../core/texts';
 import { ScreenAppBar } from '../../../core/ui/ScreenAppBar';
 import { colors } from '../../../core/ui/theme';
 import { PortCard, PortCardList, type PortCardLine } from '../../../core/widgets/PortCard';
@@ -28,7 +31,7 @@ const logFailure = (failure: CallFailure) =>
 
 export function RelayPortSelectorScreen({ deviceId }: RelayPortSelectorScreenProps): ReactElement {
   const navigator = useNavigator();
-  const read = useRelayPorts(deviceId.toLowerCase(), { onFailure: logFailure }, logFailure);
+  const read = useRelayPorts(deviceId.toLowerCase(), { onFailure: logFailure, onCancelled: logFailure });
   const ports = read.status === 'data' ? read.value : [];
   // A second tap while a port's screen opens would stack a second one.
   const openPort = useScreenTask((doc: PortDocument) =>
@@ -41,8 +44,23 @@ export function RelayPortSelectorScreen({ deviceId }: RelayPortSelectorScreenPro
       {read.status === 'loading' ? (
         <BodyProgress label={T.loadingPorts} />
       ) : ports.length === 0 ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+        <Box
+          sx={{
+            flex: 1,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 2,
+            p: 3,
+          }}
+        >
           <Typography align="center">{T.noPorts}</Typography>
+          {read.status === 'failed' && canRetry(read.failure) && (
+            <Button variant="contained" onClick={read.retry} sx={{ minHeight: 48 }}>
+              {RETRY_LABEL}
+            </Button>
+          )}
         </Box>
       ) : (
         <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2 }}>

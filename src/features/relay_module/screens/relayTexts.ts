@@ -6,6 +6,8 @@ export const relayTexts = {
   scanHint: 'Digitalize o DevEUI',
   scanButton: 'Digitalizar QRCode',
   scanning: 'Consultando dispositivo',
+  /** Beside the busy button's spinner. */
+  busy: 'Consultando…',
   notFound: 'Dispositivo não encontrado.',
   attention: 'Atenção',
   ok: 'OK',

@@ -12,10 +12,11 @@ import AddCircleOutlineIcon from '@mui/icons-material/AddCircleOutlineOutlined';
 import MemoryIcon from '@mui/icons-material/Memory';
 import RemoveCircleOutlineIcon from '@mui/icons-material/RemoveCircleOutlineOutlined';
 import type { CallFailure } from '../../../core/api/callResult';
+import { canRetry } from '../../../core/api/retry';
 import { useRelaySave } from '../../../core/data/devices';
 import { useScreenTask } from '../../../core/data/serviceState';
 import { confirmDialog, useDialogs } from '../../../core/ui/dialogs';
-import { useSnackBar } from '../../../core/ui/snackbar';
+import { retryAction, useSnackBar } from '../../../core/ui/snackbar';
 import { colors } from '../../../core/ui/theme';
 import { relayTexts as T } from './relayTexts';
 
@@ -97,7 +98,7 @@ export function useRelayChange({ onSaved }: RelayChangeOptions) {
   const snack = useSnackBar();
   const logFailure = (failure: CallFailure) =>
     console.log('❌ Erro ao atualizar relé: ' + trailText(failure));
-  const save = useRelaySave(logFailure);
+  const save = useRelaySave({ onCancelled: logFailure });
   const ask = useScreenTask((action: string) =>
     confirmDialog(dialogs, {
       title: T.confirmPrefix + action,
@@ -112,11 +113,18 @@ export function useRelayChange({ onSaved }: RelayChangeOptions) {
     if (save.busy) return;
     const confirmed = await ask.run(current ? T.removal : T.addition);
     if (!confirmed.ok || !confirmed.value) return;
-    const relay = !current;
+    await write(recordId, !current);
+  };
+
+  // The retry writes the flag the technician confirmed; the call reads an unseen outcome back first.
+  const write = async (recordId: string, relay: boolean): Promise<void> => {
     const saved = await save.run(recordId, relay);
     if (!saved.ok) {
       logFailure(saved.failure);
-      return snack.show(T.updateFailed, { tone: 'error' });
+      return snack.show(T.updateFailed, {
+        tone: 'error',
+        action: canRetry(saved.failure) ? retryAction(() => void write(recordId, relay)) : undefined,
+      });
     }
     onSaved(relay);
     snack.show(T.changedPrefix + (relay ? T.added : T.removed) + T.changedSuffix, { tone: 'success' });

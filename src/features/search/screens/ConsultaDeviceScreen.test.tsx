@@ -110,6 +110,7 @@ describe('ConsultaDeviceScreen', () => {
     const view = open();
     await consult('70b3d57ed0051a01');
     expect(await within(button()).findByRole('progressbar')).toBeInTheDocument();
+    expect(within(button()).getByText('Consultando…')).toBeVisible();
     expect(button()).toBeEnabled();
     release();
     await waitFor(() => expect(view.stack()).toEqual(['ConsultaDeviceScreen', 'DeviceDetailsScreen']));
@@ -140,6 +141,7 @@ describe('ConsultaDeviceScreen', () => {
       { [findPath('eui-70b3d57ed005ffee')]: { status: 200, body: [] } },
       'Atenção',
       'O dispositivo não está registrado.',
+      false,
     ],
     [
       'a document answered with another 2xx',
@@ -147,6 +149,7 @@ describe('ConsultaDeviceScreen', () => {
       { '/devices/single': { status: 203, body: SINGLE } },
       'Erro',
       'Erro ao buscar detalhes do dispositivo.',
+      false,
     ],
     [
       'the devices service failing',
@@ -154,6 +157,7 @@ describe('ConsultaDeviceScreen', () => {
       { [findPath('eui-70b3d57ed0051a01')]: { status: 503, body: {} } },
       'Erro',
       'Erro inesperado: Exception: Erro de rede: Resposta inválida do servidor (status 503).',
+      true,
     ],
     [
       'an eight-port meter missing from the grouped document',
@@ -161,6 +165,7 @@ describe('ConsultaDeviceScreen', () => {
       { [GROUPED_PATH]: { status: 200, body: { 'eui-outro': [] } } },
       'Erro',
       'Erro inesperado: Exception: Nenhum dispositivo encontrado para o EUI informado.',
+      false,
     ],
     [
       'a document with a field of another type',
@@ -168,20 +173,49 @@ describe('ConsultaDeviceScreen', () => {
       { '/devices/single': { status: 200, body: { ...SINGLE, online: 'sim' } } },
       'Erro',
       /^Erro inesperado: TypeError: .*online/,
+      true,
     ],
-  ])('%s: a dialog says so', async (_name, devEui, replies, title, message) => {
+  ])('%s: a dialog says so', async (_name, devEui, replies, title, message, retry) => {
     for (const [path, reply] of Object.entries(replies)) stub.replies.set(path, reply);
     const view = open();
     await consult(devEui);
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByRole('heading', { name: title })).toBeInTheDocument();
     expect(within(dialog).getByText(message)).toBeInTheDocument();
+    // Only a failure that may pass offers to look up again.
+    expect(within(dialog).queryByRole('button', { name: 'Tentar novamente' }) !== null).toBe(retry);
     fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(view.stack()).toEqual(['ConsultaDeviceScreen']);
     expect(field().value).toBe(devEui.toUpperCase());
     expect(within(button()).queryByRole('progressbar')).toBeNull();
   });
+
+  const FIND = findPath('eui-70b3d57ed0051a01');
+  const DOC = '/devices/single';
+  it.each([
+    ['the devices service failing', FIND, { status: 503, body: {} }, [FIND, FIND, DOC]],
+    [
+      'a document with a field of another type',
+      DOC,
+      { status: 200, body: { ...SINGLE, online: 'sim' } },
+      [FIND, DOC, FIND, DOC],
+    ],
+  ])(
+    '%s: "Tentar novamente" looks the same DevEUI up again and opens it',
+    async (_name, path, reply, lookups) => {
+      stub.replies.set(path, reply);
+      const view = open();
+      await consult('70b3d57ed0051a01');
+      const dialog = await screen.findByRole('dialog');
+      serveDevice(stub, SINGLE);
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Tentar novamente' }));
+      await waitFor(() => expect(view.stack()).toEqual(['ConsultaDeviceScreen', 'DeviceDetailsScreen']));
+      expect(await screen.findByRole('group', { name: 'UC' })).toHaveTextContent('3104521');
+      // The lookups, then the details screen's own load.
+      expect(stub.paths()).toEqual([...lookups, FIND, DOC]);
+    },
+  );
 
   it.each([
     ['an unquoted label', '{deveui:70b3d57ed0051a01, model:VL-MBX}', '70B3D57ED0051A01', true],

@@ -4,14 +4,15 @@
 // double tap opens one screen.
 import { useRef, type ReactElement } from 'react';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import SearchIcon from '@mui/icons-material/Search';
 import { useDeviceLookup, type LookupFailure } from '../../../core/data/lookup';
 import { useScreenTask } from '../../../core/data/serviceState';
-import { devEuiFromLookupScan, EIGHT_PORT_MODEL, toDeviceId } from '../../../core/labels/labelRules';
+import { canRetry } from '../../../core/api/retry';
+import { devEuiFromLookupScan, toDeviceId } from '../../../core/labels/labelRules';
 import { useNavigator } from '../../../core/navigation/NavigatorHost';
 import { showMessage, useDialogs } from '../../../core/ui/dialogs';
 import { useScreenLifetime } from '../../../core/ui/lifetime';
+import { BusyLabel } from '../../../core/widgets/BusyLabel';
 import { DevEuiEntryLayout, useDevEuiEntry } from '../../../core/widgets/DevEuiEntry';
 import { DeviceDetailsScreen } from './DeviceDetailsScreen';
 import { DevicePortsScreen } from './DevicePortsScreen';
@@ -27,8 +28,8 @@ export function ConsultaDeviceScreen(): ReactElement {
   const busy = lookup.record.busy;
   const fieldRef = useRef<HTMLInputElement>(null);
 
-  const _showPopup = (title: string, message: string) =>
-    showMessage(dialogs, { title, text: message, button: T.ok, dismissible: true });
+  const _showPopup = (title: string, message: string, retry?: () => void) =>
+    showMessage(dialogs, { title, text: message, button: T.ok, dismissible: true, retry });
 
   const { devEui, complete, field } = useDevEuiEntry({
     dialogs,
@@ -37,26 +38,25 @@ export function ConsultaDeviceScreen(): ReactElement {
     onInvalid: (message) => void _showPopup(T.error, message),
   });
 
-  const showLookupFailure = (failure: LookupFailure) => {
+  // "Tentar novamente" looks up the same DevEUI again, whatever the field holds by then.
+  const showLookupFailure = (failure: LookupFailure, retry: () => void) => {
     if (failure.kind === 'notRegistered') return void _showPopup(T.attention, T.notRegistered);
     if (failure.kind === 'detailsUnreadable') return void _showPopup(T.error, T.detailsFailed);
-    void _showPopup(T.error, T.unexpectedErrorPrefix + failure.text);
+    const text = T.unexpectedErrorPrefix + failure.text;
+    void _showPopup(T.error, text, canRetry(failure) ? retry : undefined);
   };
 
-  const consultaStatusInfo = async () => {
+  const consultaStatusInfo = async (typed: string) => {
     fieldRef.current?.blur();
-    const found = await lookup.record.run(toDeviceId(devEui));
-    if (!found.ok) return showLookupFailure(found.failure);
-    const record = found.value;
-    if (record.model === EIGHT_PORT_MODEL) {
-      const ports = await lookup.ports.run(record.deviceEUI);
-      if (!ports.ok) return showLookupFailure(ports.failure);
-      void navigator.push(
-        <DevicePortsScreen portDevices={ports.value} client={lookup.client} controller={lookup.controller} />,
-      );
-    } else {
-      void navigator.push(<DeviceDetailsScreen deviceId={record.deviceId} controller={lookup.controller} />);
-    }
+    const again = () => void consultOncePerTap.run(typed);
+    const found = await lookup.record.run(toDeviceId(typed));
+    if (!found.ok) return showLookupFailure(found.failure, again);
+    const opened = await lookup.opening.run(found.value);
+    if (!opened.ok) return showLookupFailure(opened.failure, again);
+    const next = opened.value;
+    void navigator.push(
+      next.kind === 'ports' ? <DevicePortsScreen {...next.args} /> : <DeviceDetailsScreen {...next.args} />,
+    );
   };
 
   // From the tap until the next screen is pushed or the failure shown, a tap is ignored.
@@ -74,10 +74,10 @@ export function ConsultaDeviceScreen(): ReactElement {
         disabled={!complete}
         aria-label={T.consultButton}
         startIcon={busy ? undefined : <SearchIcon />}
-        onClick={() => void consultOncePerTap.run()}
+        onClick={() => void consultOncePerTap.run(devEui)}
         sx={{ minHeight: 48 }}
       >
-        {busy ? <CircularProgress size={22} sx={{ color: '#fff' }} /> : T.consultButton}
+        {busy ? <BusyLabel text={T.consultBusy} /> : T.consultButton}
       </Button>
     </DevEuiEntryLayout>
   );

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { colors } from '../../../core/ui/theme';
 import { renderScreen } from '../../../test/renderScreen';
 import { DeviceDetailsScreen } from './DeviceDetailsScreen';
 import {
@@ -103,19 +104,36 @@ describe('DeviceDetailsScreen', () => {
     expect(field('Última Leitura', 'Sinal')).toHaveTextContent('0.0');
   });
 
+  const retryButton = () => screen.queryByRole('button', { name: 'Tentar novamente' });
+
   it.each([
-    ['the device is not registered', { status: 200, body: [] }],
-    ['the service fails', { status: 500, body: { message: 'boom' } }],
-  ])('shows "Nenhum dado encontrado." when %s', async (_name, reply) => {
+    ['the device is not registered', { status: 200, body: [] }, false],
+    ['the service fails', { status: 500, body: { message: 'boom' } }, true],
+  ])('shows "Nenhum dado encontrado." when %s', async (_name, reply, retry) => {
     stub.replies.set(findPath(DEVICE_ID), reply);
     open();
     expect(await screen.findByText('Nenhum dado encontrado.')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Atualizar' })).toBeNull();
+    // Looking again cannot register a device; it may find the service back.
+    expect(retryButton() !== null).toBe(retry);
   });
 
   it('shows "Nenhum dado encontrado." for a document with a field of another type', async () => {
     open(deviceDoc({ deviceUC: '3104521' }));
     expect(await screen.findByText('Nenhum dado encontrado.')).toBeInTheDocument();
+    expect(retryButton()).toBeInTheDocument();
+  });
+
+  it('"Tentar novamente" after a failed load loads the same device and shows it', async () => {
+    stub.replies.set(findPath(DEVICE_ID), { status: 503, body: {} });
+    open();
+    expect(await screen.findByText('Nenhum dado encontrado.')).toBeInTheDocument();
+    serveDevice(stub, FULL);
+    fireEvent.click(retryButton()!);
+    expect(await shown()).toBeInTheDocument();
+    expect(field('Informações Gerais', 'UC')).toHaveTextContent('3104521');
+    expect(stub.paths()).toEqual([findPath(DEVICE_ID), findPath(DEVICE_ID), `/devices/${String(FULL._id)}`]);
+    expect(retryButton()).toBeNull();
   });
 
   it('"Atualizar" covers the cards while it runs and shows the new record', async () => {
@@ -149,6 +167,56 @@ describe('DeviceDetailsScreen', () => {
       'Falha ao atualizar o dispositivo:',
       expect.stringContaining('Erro de rede: '),
     );
+  });
+
+  describe('the age beside the reading time', () => {
+    // FULL's reading shows 05/03/2024, 07:08:09; the phone's clock is set from those same digits.
+    const READ_AT = new Date(2024, 2, 5, 7, 8, 9).getTime();
+    const MINUTE = 60_000;
+    afterEach(() => vi.useRealTimers());
+
+    const openAt = async (nowMs: number, doc = FULL) => {
+      vi.useFakeTimers({ toFake: ['Date'], now: nowMs });
+      open(doc);
+      await shown();
+      return field('Última Leitura', 'Hora');
+    };
+    const warning = () => screen.queryByRole('img', { name: 'Leitura desatualizada' });
+
+    it.each([
+      ['3 min 20 s later', 'há 3 min', READ_AT + 3 * MINUTE + 20_000],
+      ['24 h 59 min later', 'há 24 h', READ_AT + (25 * 60 - 1) * MINUTE],
+      ['a phone clock 10 min behind the reading', 'agora', READ_AT - 10 * MINUTE],
+    ])('%s: "%s" in grey, "Online" unchanged', async (_when, age, nowMs) => {
+      const time = await openAt(nowMs);
+      expect(time).toHaveTextContent(`Hora05/03/2024, 07:08:09${age}`);
+      expect(within(time).getByText(age)).toHaveStyle({ color: 'rgba(0, 0, 0, 0.6)' });
+      expect(warning()).toBeNull();
+      expect(field('Informações Gerais', 'Status')).toHaveTextContent('Online');
+    });
+
+    it.each([
+      ['27 h later', 'há 27 h', READ_AT + 27 * 60 * MINUTE],
+      ['3 days later', 'há 3 dias', READ_AT + 3 * 24 * 60 * MINUTE],
+    ])('%s the reading is "%s" in amber with the outdated warning', async (_when, age, nowMs) => {
+      const time = await openAt(nowMs);
+      expect(within(time).getByText('05/03/2024, 07:08:09')).toBeInTheDocument();
+      expect(within(time).getByText(age)).toHaveStyle({ color: colors.waiting });
+      expect(within(time).getByRole('img', { name: 'Leitura desatualizada' })).toBeInTheDocument();
+      // The status keeps its word and colour; the age says the reading is old.
+      expect(within(field('Informações Gerais', 'Status')).getByText('Online')).toHaveStyle({
+        color: colors.online,
+      });
+    });
+
+    it.each([
+      ['no reading time', deviceDoc({ lastMeasurementInfo: { sqi: 65 } })],
+      ['a time that is not a date-time', deviceDoc({ lastMeasurementInfo: { time: 'ontem' } })],
+    ])('%s: "N/D" and no age', async (_case, doc) => {
+      const time = await openAt(READ_AT, doc);
+      expect(time).toHaveTextContent(/^HoraN\/D$/);
+      expect(warning()).toBeNull();
+    });
   });
 
   describe('"Mais Ações"', () => {

@@ -2,6 +2,7 @@
 // controller (and so its client).
 import { useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -14,13 +15,17 @@ import DescriptionIcon from '@mui/icons-material/Description';
 import DevicesOtherIcon from '@mui/icons-material/DevicesOther';
 import ElectricMeterIcon from '@mui/icons-material/ElectricMeter';
 import HomeIcon from '@mui/icons-material/Home';
+import RefreshIcon from '@mui/icons-material/Refresh';
 import SignalCellularAltIcon from '@mui/icons-material/SignalCellularAlt';
 import SolarPowerIcon from '@mui/icons-material/SolarPower';
 import TagIcon from '@mui/icons-material/Tag';
+import { canRetry } from '../../../core/api/retry';
 import { useStepRead } from '../../../core/data/lookup';
 import { useNavigator } from '../../../core/navigation/NavigatorHost';
 import { useOpeners } from '../../../core/navigation/openers';
+import { RETRY_LABEL } from '../../../core/texts';
 import { colors } from '../../../core/ui/theme';
+import { ReadingAge } from '../../../core/widgets/ReadingAge';
 import type { DeviceInfoLookupController } from '../../../core/devices';
 import { formatDateTime } from './formatDateTime';
 import { openOnMap } from './mapLink';
@@ -87,10 +92,16 @@ export function DeviceDetailsScreen({ deviceId, controller }: DeviceDetailsScree
       );
     }
     if (!record) {
+      const mayPass = device.status === 'failed' && canRetry(device.failure);
       return (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+        <Stack spacing={2} sx={{ flex: 1, alignItems: 'center', justifyContent: 'center', p: 3 }}>
           <Typography>{T.noData}</Typography>
-        </Box>
+          {mayPass && (
+            <Button variant="contained" startIcon={<RefreshIcon />} onClick={device.retry}>
+              {RETRY_LABEL}
+            </Button>
+          )}
+        </Stack>
       );
     }
     const statusColor = record.online ? colors.online : colors.offline;
@@ -144,6 +155,7 @@ export function DeviceDetailsScreen({ deviceId, controller }: DeviceDetailsScree
                 icon={<AccessTimeIcon {...small} />}
                 label={T.time}
                 value={formatDateTime(record.lastMeasurementTime)}
+                after={<ReadingAge time={record.lastMeasurementTime} />}
               />,
               <InfoField
                 key="consumption"

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { colors } from '../../../core/ui/theme';
 import { renderScreen } from '../../../test/renderScreen';
 import type { DeviceInfo } from '../../../core/devices';
 import { DevicePortsScreen } from './DevicePortsScreen';
@@ -105,6 +106,48 @@ describe('DevicePortsScreen', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
+  describe("the age of each port's reading", () => {
+    // The phone shows 06/03/2024 10:08:09; the service writes its digits and a "Z".
+    const NOW = new Date(2024, 2, 6, 10, 8, 9).getTime();
+    afterEach(() => vi.useRealTimers());
+    const at = (time: string | undefined) => ({ lastMeasurementInfo: time === undefined ? {} : { time } });
+    const warningIn = (element: HTMLElement) =>
+      within(element).queryByRole('img', { name: 'Leitura desatualizada' });
+
+    it.each([
+      ['27 h old', '2024-03-05T07:08:09Z', 'há 27 h', true],
+      ['5 min old', '2024-03-06T10:03:09Z', 'há 5 min', false],
+      ['ahead of the phone clock', '2024-03-06T10:20:00Z', 'agora', false],
+    ])('a reading %s: "%s" on the card and beside the time', (_age, time, age, outdated) => {
+      vi.useFakeTimers({ toFake: ['Date'], now: NOW });
+      open([portRecord(portDoc(1, at(time)))]);
+      const card = cardOf(3200101);
+      const line = within(card).getByText(`Última leitura: ${age}`);
+      expect(line).toHaveStyle({ color: outdated ? colors.waiting : 'rgba(0, 0, 0, 0.6)' });
+      expect(warningIn(card) !== null).toBe(outdated);
+
+      fireEvent.click(within(card).getByRole('button', { name: 'Expandir' }));
+      const shown = within(card).getByRole('group', { name: 'Última Leitura' });
+      expect(within(shown).getByText(age)).toBeInTheDocument();
+      expect(warningIn(shown) !== null).toBe(outdated);
+    });
+
+    it.each([
+      ['no reading time', undefined],
+      ['a time that is not a date-time', '05/03/2024'],
+    ])('a port with %s shows no age', (_case, time) => {
+      vi.useFakeTimers({ toFake: ['Date'], now: NOW });
+      open([portRecord(portDoc(1, at(time)))]);
+      const card = cardOf(3200101);
+      expect(within(card).queryByText(/^Última leitura: /)).toBeNull();
+      fireEvent.click(within(card).getByRole('button', { name: 'Expandir' }));
+      expect(within(card).getByRole('group', { name: 'Última Leitura' })).toHaveTextContent(
+        /^Última LeituraN\/D$/,
+      );
+      expect(warningIn(card)).toBeNull();
+    });
+  });
+
   it('expands a card to its fields and collapses it again', async () => {
     open([
       portRecord(
@@ -177,31 +220,58 @@ describe('DevicePortsScreen', () => {
     expect(ucOrder()).toEqual(['UC: 3200101', 'UC: 3200102']);
     expect(expandedFlags()).toEqual(['false', 'true']);
     expect(screen.getByRole('button', { name: 'Atualizar' })).toBeEnabled();
+    // The meter is not in the answer: asking again cannot change it.
+    expect(screen.queryByRole('button', { name: 'Tentar novamente' })).toBeNull();
+  });
+
+  it('a refresh the service failed offers "Tentar novamente", which refreshes the same meter', async () => {
+    open(ports(1, 2));
+    stub.replies.set(GROUPED_PATH, { status: 502, body: {} });
+    fireEvent.click(screen.getByRole('button', { name: 'Atualizar' }));
+    const bar = await screen.findByRole('status');
+    expect(bar).toHaveTextContent('Erro ao atualizar: ');
+    stub.replies.set(GROUPED_PATH, {
+      status: 200,
+      body: { [METER_ID]: [portDoc(1, { description: 'Novo' }), portDoc(2), portDoc(3)] },
+    });
+    fireEvent.click(within(bar).getByRole('button', { name: 'Tentar novamente' }));
+    await waitFor(() => expect(ucOrder()).toHaveLength(3));
+    expect(within(cardOf(3200101)).getByText('Novo')).toBeInTheDocument();
+    expect(stub.paths()).toEqual([GROUPED_PATH, GROUPED_PATH]);
   });
 
   describe('"Editar Dispositivo"', () => {
     const found = { status: 200, body: [{ _id: 'p1' }, { _id: 'p2' }] };
 
     it.each([
-      ['an empty answer', { status: 200, body: [] }, undefined, 'Dispositivo não encontrado.'],
+      ['an empty answer', { status: 200, body: [] }, undefined, 'Dispositivo não encontrado.', false],
       [
         'an answer that is not a list',
         { status: 200, body: { _id: 'p1' } },
         undefined,
         'Dispositivo não encontrado.',
+        false,
       ],
       [
         'a 2xx other than 200',
         { status: 203, body: [{ _id: 'p1' }] },
         undefined,
         'Dispositivo não encontrado.',
+        false,
       ],
-      ['a document that is not 200', found, { status: 204 }, 'Erro ao buscar detalhes do dispositivo.'],
+      [
+        'a document that is not 200',
+        found,
+        { status: 204 },
+        'Erro ao buscar detalhes do dispositivo.',
+        false,
+      ],
       [
         'a failed search',
         { status: 500, body: {} },
         undefined,
         'Erro de conexão: Resposta inválida do servidor (status 500).',
+        true,
       ],
       // Not a document it could open: left out of the list, which is then empty.
       [
@@ -209,6 +279,7 @@ describe('DevicePortsScreen', () => {
         { status: 200, body: [{ _id: 7 }] },
         undefined,
         'Dispositivo não encontrado.',
+        false,
       ],
       [
         'a document that is not an object',
@@ -216,13 +287,30 @@ describe('DevicePortsScreen', () => {
         { status: 200, body: [portDoc(1)] },
         'Erro de conexão: Exception: Resposta inesperada do servidor: ' +
           'o documento do dispositivo não é um objeto JSON.',
+        true,
       ],
-    ])('shows the failure of %s', async (_name, search, details, message) => {
+    ])('shows the failure of %s', async (_name, search, details, message, retry) => {
       stub.replies.set(findPath(METER_ID), search);
       if (details) stub.replies.set('/devices/p1', details);
       open(ports(2, 1));
       await chooseAction('Editar Dispositivo');
-      expect(await screen.findByRole('status')).toHaveTextContent(message);
+      const bar = await screen.findByRole('status');
+      expect(bar).toHaveTextContent(message);
+      expect(within(bar).queryByRole('button', { name: 'Tentar novamente' }) !== null).toBe(retry);
+    });
+
+    it('"Tentar novamente" after a failed search looks the same meter up again and opens the editor', async () => {
+      const editors = watchedEditors();
+      stub.replies.set(findPath(METER_ID), { status: 503, body: {} });
+      const view = open(ports(2, 1), editors);
+      await chooseAction('Editar Dispositivo');
+      const bar = await screen.findByRole('status');
+      stub.replies.set(findPath(METER_ID), found);
+      stub.replies.set('/devices/p1', { status: 200, body: portDoc(1) });
+      fireEvent.click(within(bar).getByRole('button', { name: 'Tentar novamente' }));
+      await waitFor(() => expect(editors.editDevice8P).toHaveBeenCalledTimes(1));
+      expect(view.stack()).toEqual(['DevicePortsScreen', 'p']);
+      expect(stub.paths()).toEqual([findPath(METER_ID), findPath(METER_ID), '/devices/p1']);
     });
 
     it.each([

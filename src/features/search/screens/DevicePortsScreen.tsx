@@ -16,15 +16,16 @@ import SolarPowerIcon from '@mui/icons-material/SolarPower';
 import TagIcon from '@mui/icons-material/Tag';
 import type { CallFailure } from '../../../core/api/callResult';
 import { api } from '../../../core/api/calls';
-import { useCallOver } from '../../../core/data/lookup';
-import { useScreenTask } from '../../../core/data/serviceState';
+import { canRetry } from '../../../core/api/retry';
+import { handedSession, useScreenTask, useServiceAction } from '../../../core/data/serviceState';
 import type { HttpClient } from '../../../core/http/HttpClient';
 import { EIGHT_PORT_MODEL, toDeviceId } from '../../../core/labels/labelRules';
 import { useNavigator } from '../../../core/navigation/NavigatorHost';
 import { useOpeners } from '../../../core/navigation/openers';
-import { useSnackBar } from '../../../core/ui/snackbar';
+import { retryAction, useSnackBar } from '../../../core/ui/snackbar';
 import { colors, SELECTABLE_CLASS } from '../../../core/ui/theme';
 import { PortCard, PortCardList } from '../../../core/widgets/PortCard';
+import { READING_AGE_TEXTS, ReadingAge } from '../../../core/widgets/ReadingAge';
 import type { DeviceInfo, DeviceInfoLookupController } from '../../../core/devices';
 import { formatDateTime } from './formatDateTime';
 import { openOnMap } from './mapLink';
@@ -79,6 +80,7 @@ function PortEntryCard({ entry, onToggle }: { entry: PortEntry; onToggle: () => 
       title={`${T.ucPrefix}${device.deviceUC}`}
       titleSelectable
       lines={device.description === '' ? [] : [{ text: device.description, maxLines: 2 }]}
+      note={<ReadingAge time={device.lastMeasurementTime} prefix={READING_AGE_TEXTS.lastReadingPrefix} />}
       expand={{ expanded, onToggle, expandLabel: T.expand, collapseLabel: T.collapse }}
     >
       <InfoField
@@ -91,6 +93,7 @@ function PortEntryCard({ entry, onToggle }: { entry: PortEntry; onToggle: () => 
         icon={<AccessTimeIcon {...small} />}
         label={T.lastReading}
         value={formatDateTime(device.lastMeasurementTime)}
+        after={<ReadingAge time={device.lastMeasurementTime} />}
       />
       <InfoField
         icon={<ElectricMeterIcon {...small} />}
@@ -138,10 +141,15 @@ export function DevicePortsScreen({ portDevices, client, controller }: DevicePor
   const refresh = useScreenTask((deviceEUI: string) => controller.lookupGroupedDevicesByParentId(deviceEUI));
   const refreshing = refresh.busy;
   // Read as the editor reads them: a field of another type must not keep the editor shut.
-  const find = useCallOver(client, (over, deviceId: string) =>
-    api.findDevices(over, deviceId, { notAListMeansNone: true, reading: 'lenient' }),
+  const session = handedSession(client);
+  const find = useServiceAction(
+    (over, deviceId: string) =>
+      api.findDevices(over, deviceId, { notAListMeansNone: true, reading: 'lenient' }),
+    { session },
   );
-  const fetchDevice = useCallOver(client, (over, id: string) => api.device(over, id, { reading: 'lenient' }));
+  const fetchDevice = useServiceAction((over, id: string) => api.device(over, id, { reading: 'lenient' }), {
+    session,
+  });
   // The sheet works on the first record as it was when the sheet opened.
   const [sheetFor, setSheetFor] = useState<DeviceInfo | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -153,7 +161,13 @@ export function DevicePortsScreen({ portDevices, client, controller }: DevicePor
     if (!first) return;
     const fresh = await refresh.run(first.deviceEUI);
     if (fresh.ok) setEntries((old) => carryExpanded(old, fresh.value));
-    else snack.show(T.refreshFailedPrefix + fresh.failure.text, { tone: 'error', durationMs: 4000 });
+    else
+      snack.show(
+        T.refreshFailedPrefix + fresh.failure.text,
+        canRetry(fresh.failure)
+          ? { tone: 'error', action: retryAction(() => void refreshData()) }
+          : { tone: 'error', durationMs: 4000 },
+      );
   };
 
   /**
@@ -161,9 +175,15 @@ export function DevicePortsScreen({ portDevices, client, controller }: DevicePor
    * snack bar text it is shown under.
    */
   const _navigateToEdit = async (deviceEUI: string) => {
-    const error = (text: string) => snack.show(text, { tone: 'error' });
+    const error = (text: string, retry?: () => void) =>
+      snack.show(text, { tone: 'error', action: retry && retryAction(retry) });
     const failed = (failure: CallFailure, refusedText: string) =>
-      error(failure.kind === 'refused' ? refusedText : T.connectionErrorPrefix + failure.text);
+      failure.kind === 'refused'
+        ? error(refusedText)
+        : error(
+            T.connectionErrorPrefix + failure.text,
+            canRetry(failure) ? () => void _navigateToEdit(deviceEUI) : undefined,
+          );
     const found = await find.run(toDeviceId(deviceEUI));
     if (!found.ok) return failed(found.failure, T.deviceNotFound);
     if (found.value.length === 0) return error(T.deviceNotFound);

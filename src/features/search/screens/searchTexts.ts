@@ -8,6 +8,8 @@ export const searchTexts = {
   consultInstruction: 'Para consultar os dados de leitura, digite o DevEUI ou digitalize o QRCode.',
   devEuiHint: 'Digite o DevEUI',
   consultButton: 'Consultar Dispositivo',
+  /** Beside the busy button's spinner. */
+  consultBusy: 'Consultando…',
   ok: 'OK',
   attention: 'Atenção',
   error: 'Erro',

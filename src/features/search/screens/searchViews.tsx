@@ -59,6 +59,7 @@ export function InfoField({
   color,
   lines = 3,
   copyable = false,
+  after,
 }: {
   icon: ReactNode;
   label: string;
@@ -67,7 +68,27 @@ export function InfoField({
   lines?: number;
   /** The technician may select and copy the value (UC, serial). */
   copyable?: boolean;
+  /** Beside the value, wrapping under it when the line is full (a reading's age). */
+  after?: ReactNode;
 }): ReactElement {
+  const shown = (
+    <Typography
+      className={copyable ? SELECTABLE_CLASS : undefined}
+      sx={{
+        mt: after ? 0 : 0.5,
+        color,
+        fontWeight: 500,
+        display: '-webkit-box',
+        WebkitLineClamp: lines,
+        WebkitBoxOrient: 'vertical',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        overflowWrap: 'anywhere',
+      }}
+    >
+      {value}
+    </Typography>
+  );
   return (
     <Box role="group" aria-label={label} sx={{ py: 1 }}>
       <Stack direction="row" spacing={1} sx={{ alignItems: 'center', color: color ?? 'text.secondary' }}>
@@ -76,22 +97,14 @@ export function InfoField({
           {label}
         </Typography>
       </Stack>
-      <Typography
-        className={copyable ? SELECTABLE_CLASS : undefined}
-        sx={{
-          mt: 0.5,
-          color,
-          fontWeight: 500,
-          display: '-webkit-box',
-          WebkitLineClamp: lines,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          overflowWrap: 'anywhere',
-        }}
-      >
-        {value}
-      </Typography>
+      {after ? (
+        <Box sx={{ mt: 0.5, display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 1.5 }}>
+          {shown}
+          {after}
+        </Box>
+      ) : (
+        shown
+      )}
     </Box>
   );
 }

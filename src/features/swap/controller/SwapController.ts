@@ -159,7 +159,7 @@ export class SwapController {
       });
       return found.ok ? found.value : [];
     } catch (error) {
-      throw new AppError(swapErrors.lookup + errorText(error));
+      throw new AppError(swapErrors.lookup + errorText(error), { cause: error });
     }
   }
 
@@ -170,7 +170,7 @@ export class SwapController {
       await this.cookiesLoaded;
       answer = await api.device(this.client, id, statusRules.only200);
     } catch (error) {
-      throw new AppError(swapErrors.document + errorText(error));
+      throw new AppError(swapErrors.document + errorText(error), { cause: error });
     }
     if (!answer.ok) throw new AppError(`${swapErrors.document}status ${answer.status}`);
     return answer.value;
@@ -257,7 +257,7 @@ export class SwapController {
     }
     if (endedWithSending && unseen && !this.closed && (await look())) return;
     if (lastError === null && lookupError !== null) throw lookupError;
-    throw new AppError(swapErrors.register + errorText(lastError));
+    throw new AppError(swapErrors.register + errorText(lastError), { cause: lastError });
   }
 
   /** Whether the new device of body is registered now, and with this swap's data. */

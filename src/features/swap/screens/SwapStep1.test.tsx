@@ -132,6 +132,8 @@ describe('SwapStep1', () => {
     else expect(shown).toMatch(message);
     expect(swap.service.routes()).toEqual(requests);
     expect(swap.kept.size).toBe(0);
+    // A label that is wrong, or a device that is not there, is not helped by asking again.
+    expect(within(dialog).queryByRole('button', { name: 'Tentar novamente' })).toBeNull();
     fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(scanButton()).toBeEnabled();
@@ -145,6 +147,26 @@ describe('SwapStep1', () => {
       'Erro ao processar QR Code. Exception: Erro ao buscar deviceId: Resposta inválida do servidor (status 500).',
     );
   });
+
+  it.each([
+    ['the look-up', findRoute(`eui-${OLD}`)],
+    ['the document', deviceRoute('velho1')],
+  ])(
+    '"Tentar novamente" after %s fails looks the same scan up again and shows the device',
+    async (_step, failing) => {
+      swap.service.reply(failing, { status: 503, body: {} });
+      const view = open();
+      const failed = await scan(OLD);
+      expect(within(failed).getByText('Erro')).toBeInTheDocument();
+      fireEvent.click(within(failed).getByRole('button', { name: 'Tentar novamente' }));
+      const dialog = await screen.findByRole('dialog', { name: 'Dados do Dispositivo' });
+      expect(within(dialog).getByText('Casa 2')).toBeInTheDocument();
+      expect(swap.scanner.startCount).toBe(1);
+      expect(swap.kept.get('swapDeviceEUI')).toBe(OLD);
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Avançar' }));
+      await waitFor(() => expect(view.stack()).toEqual(['SwapStep1', 'SwapStep2']));
+    },
+  );
 
   it('an empty 200 answer to the look-up is a failure, not "not found"', async () => {
     swap.service.reply(findRoute(`eui-${OLD}`), { status: 200, body: null });

@@ -167,7 +167,10 @@ export function SwapStep1(): ReactElement {
 
   const handleScannedCode = async (text: string) => {
     const found = await lookUp.run(text);
-    if (!found.ok) return void showSwapError(dialogs, T.processError + found.failure.text);
+    if (!found.ok) {
+      const again = () => void handleScannedCode(text);
+      return void showSwapError(dialogs, T.processError + found.failure.text, found.failure, again);
+    }
     if (found.value === null) return void showSwapError(dialogs, T.notFound);
     const read = found.value;
     setDevice(read);

@@ -75,14 +75,22 @@ describe('SwapStep2', () => {
     expect(view.navigator.screens()[1].props).toEqual({ oldDevEui: OLD, newDevEui: NEW.toUpperCase() });
   });
 
-  it.each<[string, () => void, string, string | RegExp, string[]]>([
-    ['a label without DevEUI', () => {}, '{model:VL-MBX}', 'QR Code inválido: DevEUI não encontrado.', []],
+  it.each<[string, () => void, string, string | RegExp, string[], boolean]>([
+    [
+      'a label without DevEUI',
+      () => {},
+      '{model:VL-MBX}',
+      'QR Code inválido: DevEUI não encontrado.',
+      [],
+      false,
+    ],
     [
       'the old device is gone',
       () => swap.service.reset([]),
       NEW,
       'Erro ao buscar o dispositivo antigo.',
       [FIND_OLD],
+      false,
     ],
     [
       'a new device already registered, refused before the models are compared',
@@ -90,6 +98,7 @@ describe('SwapStep2', () => {
       `{deveui:${NEW},model:VL-MBQ}`,
       'Este dispositivo já está registrado. Utilize um novo.',
       [FIND_OLD, GET_OLD, FIND_NEW],
+      false,
     ],
     [
       '"MBX" against "VL-MBX"',
@@ -97,6 +106,7 @@ describe('SwapStep2', () => {
       `{deveui:${NEW},model:MBX}`,
       'Modelos incompatíveis:\nAntigo: VL-MBX\nNovo: MBX\n\nA troca só é permitida entre dispositivos do mesmo modelo.',
       [FIND_OLD, GET_OLD, FIND_NEW],
+      false,
     ],
     [
       'no model on the label against "VL-MBX"',
@@ -104,6 +114,7 @@ describe('SwapStep2', () => {
       NEW,
       'Modelos incompatíveis:\nAntigo: VL-MBX\nNovo: VK-PKL-07C\n\nA troca só é permitida entre dispositivos do mesmo modelo.',
       [FIND_OLD, GET_OLD, FIND_NEW],
+      false,
     ],
     [
       'a label that does not decode',
@@ -111,6 +122,7 @@ describe('SwapStep2', () => {
       `{deveui:${NEW}, model:VL-MBX, 8P}`,
       'QR Code inválido: DevEUI não encontrado.',
       [],
+      false,
     ],
     [
       'a label whose DevEUI is one character short',
@@ -118,6 +130,7 @@ describe('SwapStep2', () => {
       `{deveui:${NEW.slice(1)},model:VL-MBX}`,
       'QR Code inválido: DevEUI não encontrado.',
       [],
+      false,
     ],
     [
       'a malformed standard label',
@@ -125,6 +138,7 @@ describe('SwapStep2', () => {
       'LW:D0:70B3D57ED0000000:70B3D57ED005FFEG:00000001',
       'Erro: QR Code inválido',
       [],
+      false,
     ],
     [
       'a failing look-up',
@@ -132,12 +146,15 @@ describe('SwapStep2', () => {
       NEW,
       'Erro: Exception: Erro ao buscar deviceId: Resposta inválida do servidor (status 503).',
       [FIND_OLD],
+      true,
     ],
-  ])('%s: "Erro" popup, nothing kept', async (_case, arrange, text, message, requests) => {
+  ])('%s: "Erro" popup, nothing kept', async (_case, arrange, text, message, requests, retry) => {
     arrange();
     open();
     const dialog = await scan(text);
     expect(within(dialog).getByText('Erro')).toBeInTheDocument();
+    // Only a request that got no usable answer is offered again; a refused label or device is final.
+    expect(within(dialog).queryAllByRole('button', { name: 'Tentar novamente' })).toHaveLength(retry ? 1 : 0);
     if (typeof message === 'string') expect(messageOf(dialog)).toBe(message);
     else expect(messageOf(dialog)).toMatch(message);
     expect(swap.service.routes()).toEqual(requests);
@@ -164,6 +181,20 @@ describe('SwapStep2', () => {
     expect(swap.service.routes()).toEqual([FIND_OLD, GET_OLD, FIND_NEW]);
     expect(swap.kept.size).toBe(0);
     expect(screen.getByLabelText('DevEUI', { selector: 'input' })).toHaveValue('');
+  });
+
+  it('"Tentar novamente" checks the label scanned then again, without a new scan, and goes on', async () => {
+    swap.service.reply(GET_OLD, { status: 502, body: 'Bad Gateway' });
+    const view = open();
+    const failed = await scan(`{deveui:${NEW},model:VL-MBX}`);
+    expect(messageOf(failed)).toMatch(/status 502/);
+    fireEvent.click(within(failed).getByRole('button', { name: 'Tentar novamente' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Dispositivo Válido' });
+    expect(swap.scanner.startCount).toBe(1);
+    expect(swap.service.routes()).toEqual([FIND_OLD, GET_OLD, FIND_OLD, GET_OLD, FIND_NEW]);
+    expect(Object.fromEntries(swap.kept)).toEqual({ swapDeviceModel: 'VL-MBX' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Avançar' }));
+    await waitFor(() => expect(view.stack()).toEqual(['SwapStep2', 'SwapStep3']));
   });
 
   it('a cancelled scan changes nothing and asks nothing', async () => {
@@ -198,6 +229,9 @@ describe('SwapStep2', () => {
     await waitFor(() => expect(swap.service.routes()).toEqual([FIND_OLD, GET_OLD]));
     const button = scanButton();
     expect(button).toBeDisabled();
+    // The held button says what it waits for, beside its spinner.
+    expect(within(button).getByText('Consultando…')).toBeVisible();
+    expect(within(button).getByRole('progressbar')).toBeVisible();
     fireEvent.click(button);
     expect(swap.scanner.startCount).toBe(1);
   });

@@ -58,8 +58,16 @@ export function SwapStep2({ oldDevEui }: { oldDevEui: string }): ReactElement {
   const handleScan = async () => {
     const scanned = await scanQRCode.run();
     if (!scanned.ok || scanned.value === null) return;
-    const checked = await check.run(scanned.value);
-    if (!checked.ok) return void showSwapError(dialogs, T.errorPrefix + checked.failure.text);
+    await checkScanned(scanned.value);
+  };
+
+  // A retry checks the code scanned then again, without a new scan.
+  const checkScanned = async (text: string) => {
+    const checked = await check.run(text);
+    if (!checked.ok) {
+      const again = () => void checkScanned(text);
+      return void showSwapError(dialogs, T.errorPrefix + checked.failure.text, checked.failure, again);
+    }
     if ('refused' in checked.value) return void showSwapError(dialogs, checked.value.refused);
     const accepted = checked.value;
     const kept = await keepModel.run(accepted.model);

@@ -154,44 +154,52 @@ describe('SwapStep3 run', () => {
     await until(() => expect(view.stack()).toEqual(['MenuScreen']));
   });
 
-  it.each<[string, () => void, string]>([
+  // Only the failed look-up may pass when repeated: a missing or refusing device stays so.
+  it.each<[string, () => void, string, boolean]>([
     [
       'the old device is not there',
       () => swap.service.reset([]),
       'Erro ao realizar a troca: Exception: Dispositivo antigo não encontrado.',
+      false,
     ],
     [
       'the deletion is refused',
       () => swap.service.reply(DELETE_OLD, { status: 403 }),
       'Erro ao realizar a troca: Resposta inválida do servidor (status 403).',
+      false,
     ],
     [
       'the look-up fails',
       () => swap.service.reply(FIND_OLD, { status: 502 }),
       'Erro ao realizar a troca: Exception: Erro ao buscar deviceId: Resposta inválida do servidor (status 502).',
+      true,
     ],
-  ])('%s: the deletion row fails and a new tap repeats the whole run', async (_case, arrange, message) => {
-    arrange();
-    open();
-    start();
-    await finishRun();
-    expect(rows()).toEqual(['concluída', 'com erro', 'pendente']);
-    const shown = screen.getByRole('alert');
-    expect(shown).toHaveTextContent(message);
-    expect(shown).toHaveStyle({ color: '#D32F2F' });
-    expect(button()).toHaveTextContent('Iniciar Troca');
-    expect(screen.queryByText(/retoma a troca/)).toBeNull();
-    expect(swap.kept.has('swapStage')).toBe(false);
-    expect(swap.service.routes().filter((r) => r.startsWith(POST))).toEqual([]);
+  ])(
+    '%s: the deletion row fails and a new tap repeats the whole run',
+    async (_case, arrange, message, retry) => {
+      arrange();
+      open();
+      start();
+      await finishRun();
+      expect(rows()).toEqual(['concluída', 'com erro', 'pendente']);
+      const shown = screen.getByRole('alert');
+      expect(shown).toHaveTextContent(message);
+      expect(screen.queryAllByRole('button', { name: 'Tentar novamente' })).toHaveLength(retry ? 1 : 0);
+      expect(shown).toHaveStyle({ color: '#D32F2F' });
+      expect(button()).toHaveTextContent('Iniciar Troca');
+      expect(screen.queryByText(/retoma a troca/)).toBeNull();
+      expect(swap.kept.has('swapStage')).toBe(false);
+      expect(swap.service.routes().filter((r) => r.startsWith(POST))).toEqual([]);
 
-    swap.service.reset([OLD_DOC]);
-    start();
-    await act(async () => {});
-    expect(rows()).toEqual(['pendente', 'pendente', 'pendente']);
-    await finishRun();
-    expect(swap.service.routes()).toEqual([FIND_OLD, DELETE_OLD, POST]);
-    expect(screen.getByRole('status')).toHaveTextContent('Troca realizada com sucesso!');
-  });
+      swap.service.reset([OLD_DOC]);
+      start();
+      await act(async () => {});
+      expect(rows()).toEqual(['pendente', 'pendente', 'pendente']);
+      await finishRun();
+      expect(swap.service.routes()).toEqual([FIND_OLD, DELETE_OLD, POST]);
+      expect(screen.getByRole('status')).toHaveTextContent('Troca realizada com sucesso!');
+    },
+  );
 
   it('a registration refused after the deletion: a new tap repeats the registration alone', async () => {
     swap.service.reply(POST, { status: 500 }, { times: 5 });
@@ -246,6 +254,25 @@ describe('SwapStep3 run', () => {
       'Erro ao realizar a troca: Exception: O novo dispositivo já está registrado com outros dados.',
     );
     expect(swap.service.routes().filter((r) => r === POST)).toEqual([]);
+    expect(screen.queryByRole('button', { name: 'Tentar novamente' })).toBeNull();
+  });
+
+  it('"Tentar novamente" after a failed registration repeats the registration alone, looking first', async () => {
+    swap.service.reply(POST, { status: 503 }, { times: 5 });
+    open();
+    start();
+    await finishRun();
+    expect(rows()).toEqual(['concluída', 'concluída', 'com erro']);
+    swap.service.clearRequests();
+    fireEvent.click(screen.getByRole('button', { name: 'Tentar novamente' }));
+    await act(async () => {});
+    expect(screen.queryByRole('button', { name: 'Tentar novamente' })).toBeNull();
+    await finishRun();
+    expect(swap.service.routes()).toEqual([FIND_NEW, POST]);
+    expect(screen.getByRole('status')).toHaveTextContent('Troca realizada com sucesso!');
+    expect(rows()).toEqual(['concluída', 'concluída', 'concluída']);
+    expect(swap.service.docs).toEqual([{ ...REGISTERED, _id: 'novo1' }]);
+    expect(button()).toHaveTextContent('Voltar');
   });
 
   it.each<[string, LostAnswer]>([

@@ -16,9 +16,11 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ErrorIcon from '@mui/icons-material/Error';
 import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import type { CallFailure, CallResult } from '../../../core/api/callResult';
+import { canRetry } from '../../../core/api/retry';
 import { useScreenTask } from '../../../core/data/serviceState';
 import { pause } from '../../../core/live';
 import { useNavigator } from '../../../core/navigation/NavigatorHost';
+import { RETRY_LABEL } from '../../../core/texts';
 import { useScreenLifetime } from '../../../core/ui/lifetime';
 import { ScreenAppBar } from '../../../core/ui/ScreenAppBar';
 import { colors } from '../../../core/ui/theme';
@@ -37,6 +39,8 @@ export function SwapStep3({ oldDevEui, newDevEui }: { oldDevEui: string; newDevE
   const [currentStep, setCurrentStep] = useState(0);
   const [stepsShown, setStepsShown] = useState(false);
   const [error, setError] = useState(false);
+  // The failure that ended the last run, when repeating it may help.
+  const [retryable, setRetryable] = useState(false);
   const [done, setDone] = useState(false);
   const [message, setMessage] = useState('');
   // The kept stage of this swap, for the note that says where "Iniciar Troca" picks up.
@@ -87,9 +91,11 @@ export function SwapStep3({ oldDevEui, newDevEui }: { oldDevEui: string; newDevE
     setStepsShown(true);
     setCurrentStep(0);
     setError(false);
+    setRetryable(false);
     setMessage('');
     const fail = async (failure: CallFailure) => {
       setError(true);
+      setRetryable(canRetry(failure));
       setMessage(T.failurePrefix + failure.text);
       showResumeNote(await runStage.run());
     };
@@ -166,6 +172,12 @@ export function SwapStep3({ oldDevEui, newDevEui }: { oldDevEui: string; newDevE
           >
             {message}
           </Typography>
+        )}
+        {error && retryable && !processing && (
+          // The same run as "Iniciar Troca": it picks up from the kept stage, looking before it repeats.
+          <Button variant="outlined" onClick={() => void swapProcess.run()} sx={{ alignSelf: 'center' }}>
+            {RETRY_LABEL}
+          </Button>
         )}
       </Box>
       <Box sx={{ p: 3, pt: 1 }}>

@@ -3,11 +3,13 @@
 import { useEffect, useRef, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
+import type { CallFailure } from '../../../core/api/callResult';
+import { canRetry } from '../../../core/api/retry';
 import { showMessage, type DialogsApi } from '../../../core/ui/dialogs';
+import { BUSY_BUTTON_SX, BusyLabel } from '../../../core/widgets/BusyLabel';
+import { DevEuiField } from '../../../core/widgets/DevEuiField';
 import { SwapController } from '../controller/SwapController';
 import { swapTexts as T } from './swapTexts';
 
@@ -37,12 +39,7 @@ export function ScanStepBody({
   return (
     <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 3, p: 3 }}>
       <Typography>{intro}</Typography>
-      <TextField
-        fullWidth
-        label={T.devEuiHint}
-        value={devEui}
-        slotProps={{ htmlInput: { readOnly: true } }}
-      />
+      <DevEuiField label={T.devEuiHint} value={devEui} readOnly />
       <Button
         fullWidth
         size="large"
@@ -51,15 +48,30 @@ export function ScanStepBody({
         aria-label={T.scanButton}
         startIcon={busy ? undefined : <QrCodeScannerIcon />}
         onClick={onScan}
+        sx={BUSY_BUTTON_SX}
       >
-        {busy ? <CircularProgress size={24} sx={{ color: 'primary.main' }} /> : T.scanButton}
+        {busy ? <BusyLabel text={T.busy} /> : T.scanButton}
       </Button>
     </Box>
   );
 }
 
-export const showSwapError = (dialogs: DialogsApi, message: string): Promise<boolean> =>
-  showMessage(dialogs, { title: T.errorTitle, text: message, button: T.ok });
+/**
+ * The swap's error dialog; given a failure that may pass on a second try, it offers `again` beside
+ * "OK" (which repeats the step with what was scanned).
+ */
+export const showSwapError = (
+  dialogs: DialogsApi,
+  message: string,
+  failure?: CallFailure,
+  again?: () => void,
+): Promise<boolean> =>
+  showMessage(dialogs, {
+    title: T.errorTitle,
+    text: message,
+    button: T.ok,
+    retry: failure && again && canRetry(failure) ? again : undefined,
+  });
 
 /** A label followed by its value in bold. */
 export function InfoRow({ label, value }: { label: string; value: string }): ReactElement {

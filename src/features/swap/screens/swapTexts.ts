@@ -2,6 +2,8 @@ export const swapTexts = {
   title: 'Troca de Dispositivo',
   scanButton: 'Digitalizar QR Code',
   devEuiHint: 'DevEUI',
+  /** Beside the busy scan button's spinner. */
+  busy: 'Consultando…',
   errorTitle: 'Erro',
   ok: 'OK',
   cancel: 'Cancelar',
