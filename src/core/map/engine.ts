@@ -454,14 +454,14 @@ export class MapEngine {
       this.pinCanvas.addTo(this.map);
     }
     this.pinCanvas.setPoints(set.points.coords, set.points.hues);
-    const generation = ++this.loadGeneration;
+    this.loadGeneration++;
     this.source ??= createClusterSource();
-    this.source.load(set.points).then(
-      () => {
-        if (generation === this.loadGeneration) this.refreshClusters();
-      },
-      (error: unknown) => console.log('Erro ao agrupar marcadores: ' + String(error)),
-    );
+    this.source
+      .load(set.points)
+      .catch((error: unknown) => console.log('Erro ao agrupar marcadores: ' + String(error)));
+    // Asked at once: the index answers queries in order, so this one waits for the new index without
+    // a round trip of its own.
+    this.refreshClusters();
   }
 
   private refreshClusters(): void {
