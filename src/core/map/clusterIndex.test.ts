@@ -12,6 +12,7 @@ import {
   type ClusterItem,
 } from './clusterIndex';
 import { createClusterSource } from './clusterSource';
+import { prepareClusterWorker } from './clusterWorkerPool';
 import { SYMBOL_BOX } from './pin';
 import { MAP_MAX_ZOOM } from './tiles';
 import { TOUCH_TARGET_PX } from '../ui/theme';
@@ -219,6 +220,41 @@ describe('samePoints', () => {
 describe('createClusterSource', () => {
   afterEach(() => {
     vi.unstubAllGlobals();
+  });
+
+  class IdleWorker {
+    static started: IdleWorker[] = [];
+    onmessage: unknown = null;
+    onerror: unknown = null;
+    terminated = false;
+    constructor() {
+      IdleWorker.started.push(this);
+    }
+    postMessage() {}
+    terminate() {
+      this.terminated = true;
+    }
+  }
+
+  it('gives a map the worker a screen prepared, which its release then leaves alone', () => {
+    IdleWorker.started = [];
+    vi.stubGlobal('Worker', IdleWorker);
+    const release = prepareClusterWorker();
+    const source = createClusterSource();
+    release();
+    expect(IdleWorker.started).toHaveLength(1);
+    expect(IdleWorker.started[0].terminated).toBe(false);
+    source.dispose();
+    expect(IdleWorker.started[0].terminated).toBe(true);
+  });
+
+  it('ends a prepared worker no map took, and the next map starts its own', () => {
+    IdleWorker.started = [];
+    vi.stubGlobal('Worker', IdleWorker);
+    prepareClusterWorker()();
+    expect(IdleWorker.started.map((w) => w.terminated)).toEqual([true]);
+    createClusterSource().dispose();
+    expect(IdleWorker.started).toHaveLength(2);
   });
 
   it('answers on the main thread where there are no workers', async () => {

@@ -9,6 +9,7 @@ import {
   type PackedPoints,
 } from './clusterIndex';
 import type { ClusterRequest, ClusterResponse } from './clusterWorker';
+import { takeClusterWorker } from './clusterWorkerPool';
 
 export interface ClusterSource {
   load(points: PackedPoints): Promise<void>;
@@ -97,13 +98,5 @@ class ClusterSourceImpl implements ClusterSource {
 }
 
 export function createClusterSource(): ClusterSource {
-  let worker: Worker | null = null;
-  if (typeof Worker !== 'undefined') {
-    try {
-      worker = new Worker(new URL('./clusterWorker.ts', import.meta.url), { type: 'module' });
-    } catch {
-      worker = null;
-    }
-  }
-  return new ClusterSourceImpl(worker);
+  return new ClusterSourceImpl(takeClusterWorker());
 }

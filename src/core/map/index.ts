@@ -17,6 +17,7 @@ export { HUE_GREEN, HUE_RED, hueToColor } from './pin';
 export { tileUrlTemplate, TILE_PATHS } from './tiles';
 export { useMapCamera, type MapCamera } from './mapCamera';
 export { MapLegend, MAP_LEGEND_TEXTS } from './MapLegend';
+export { prepareClusterWorker } from './clusterWorkerPool';
 
 /** The network's centre: where a map opens when it has no position to show. */
 export const DEFAULT_MAP_TARGET = { latitude: -28.2918236, longitude: -52.7734416 } as const;

@@ -44,6 +44,7 @@ import {
   DEFAULT_MAP_TARGET,
   LazyMapView,
   MapLegend,
+  prepareClusterWorker,
   useMapCamera,
   type MapController,
   type MapMarker,
@@ -276,6 +277,9 @@ export function MapaDevicesScreen(): ReactElement {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // The markers' grouping worker starts while the list loads, not once it is there.
+  useEffect(() => prepareClusterWorker(), []);
+
   const onMapReady = (controller: MapController) => {
     camera.ready(controller);
     void _getCurrentLocation();
@@ -465,23 +469,24 @@ export function MapaDevicesScreen(): ReactElement {
                 }}
               />
             </Paper>
-            <MapLegend
-              youIcon={POSITION_ICON_SOURCE}
-              sx={{ position: 'absolute', top: 88, left: 12, zIndex: 1 }}
-            />
+
             <FilterBadge
               selected={selectedFilter}
               sx={{
                 ...FLOATING_CONTROL,
                 position: 'absolute',
-                left: FAB_MARGIN + FAB_SIZE + 12,
-                bottom: 24 + (FAB_SIZE - BADGE_HEIGHT) / 2,
+                top: 90,
+                left: 16,
                 height: BADGE_HEIGHT,
                 borderRadius: BADGE_HEIGHT / 2,
                 fontSize: '0.875rem',
                 fontWeight: 500,
                 '& .MuiChip-label': { px: 2 },
               }}
+            />
+            <MapLegend
+              youIcon={POSITION_ICON_SOURCE}
+              sx={{ position: 'absolute', left: FAB_MARGIN, bottom: 24 + FAB_SIZE + 12, zIndex: 1 }}
             />
             {failed && (
               <LoadFailureNotice
