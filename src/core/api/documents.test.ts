@@ -255,11 +255,11 @@ describe('readDeviceArray', () => {
 
 describe('the grouped eight-port document', () => {
   const GROUPED = lookupReading('Resposta dos medidores agrupados');
-  const body = { 'eui-a1': [FULL], 'eui-b2': 'garbage' };
+  const body = { 'eui-b8': [FULL], 'eui-b2': 'garbage' };
 
   it('one group is read on its own; the others are not read', () => {
-    expect(readEightPortGroup(body, 'eui-a1', GROUPED)).toStrictEqual([FULL_READ]);
-    expect(readEightPortGroup(body, 'eui-a1')).toStrictEqual([FULL_READ]);
+    expect(readEightPortGroup(body, 'eui-b8', GROUPED)).toStrictEqual([FULL_READ]);
+    expect(readEightPortGroup(body, 'eui-b8')).toStrictEqual([FULL_READ]);
     expect(() => readGroupedEightPortDocument(body)).toThrow(
       'Resposta inesperada do servidor: a lista de dispositivos não é uma lista JSON.',
     );
@@ -267,17 +267,17 @@ describe('the grouped eight-port document', () => {
 
   it.each([
     ['absent', {}],
-    ['null', { 'eui-a1': null }],
-    ['under another case', { 'EUI-A1': [FULL] }],
+    ['null', { 'eui-b8': null }],
+    ['under another case', { 'EUI-B8': [FULL] }],
   ])('a group %s is no group', (_name, groups) => {
-    expect(readEightPortGroup(groups, 'eui-a1', GROUPED)).toBe('noGroup');
+    expect(readEightPortGroup(groups, 'eui-b8', GROUPED)).toBe('noGroup');
   });
 
   it('a group of another shape refuses in the reading’s words', () => {
     expect(() => readEightPortGroup(body, 'eui-b2', GROUPED)).toThrow(
       new TypeError('Resposta dos medidores agrupados: esperada uma lista, recebido texto.'),
     );
-    expect(() => readEightPortGroup({ 'eui-a1': [{ ...FULL, port: '1' }] }, 'eui-a1', GROUPED)).toThrow(
+    expect(() => readEightPortGroup({ 'eui-b8': [{ ...FULL, port: '1' }] }, 'eui-b8', GROUPED)).toThrow(
       new TypeError('Campo "port" do dispositivo: esperado número inteiro, recebido texto.'),
     );
   });
@@ -288,8 +288,8 @@ describe('the grouped eight-port document', () => {
   ])('a body that is %s is no grouped document', (_name, groups, strict) => {
     const service = `Resposta inesperada do servidor: ${strict}`;
     expect(() => readGroupedEightPortDocument(groups)).toThrow(service);
-    expect(() => readEightPortGroup(groups, 'eui-a1')).toThrow(service);
-    expect(() => readEightPortGroup(groups, 'eui-a1', GROUPED)).toThrow(
+    expect(() => readEightPortGroup(groups, 'eui-b8')).toThrow(service);
+    expect(() => readEightPortGroup(groups, 'eui-b8', GROUPED)).toThrow(
       new TypeError('Resposta dos medidores agrupados: esperado um objeto.'),
     );
   });

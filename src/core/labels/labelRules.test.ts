@@ -281,7 +281,7 @@ describe('swap step 1 scan', () => {
     ['unquoted eight-port label', UNQUOTED_8P, UPPER_EUI],
     ['quoted label with a DevEUI in byte pairs', QUOTED_COLONS, UPPER_EUI],
     ['a label after blanks is still decoded', `  ${QUOTED_8P}`, UPPER_EUI],
-    ['plain text trimmed, separators and case kept', ' 70-b3-D5-7E-D0-05-AB-CD ', '70-b3-D5-7E-D0-05-AB-CD'],
+    ['plain text trimmed, separators and case kept', ' 70-b3-E5-7E-D0-05-AB-CD ', '70-b3-E5-7E-D0-05-AB-CD'],
     ['plain text is never decoded, not even a number', ' 1234 ', '1234'],
   ])('%s', (_name, text, expected) => {
     expect(swapStep1Scan(text)).toBe(expected);
@@ -372,7 +372,7 @@ const MALFORMED_LABELS = [
   ],
   [
     'an unknown version',
-    'LW:D1:70B3D57ED0000000:70B3D57ED005ABCD:00000001',
+    'LW:D9:70B3D57ED0000000:70B3D57ED005ABCD:00000001',
     'versão de etiqueta desconhecida',
   ],
   [
