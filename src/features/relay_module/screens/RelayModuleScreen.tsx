@@ -1,50 +1,22 @@
 // The relay flag of a single meter. Opened with the document the scan's look-up returned, which is
 // shown until the fresh read arrives, and stays shown (relay flag included) when that read fails.
-import { useState, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import Box from '@mui/material/Box';
-import type { CallFailure } from '../../../core/api/callResult';
-import { canRetry } from '../../../core/api/retry';
 import type { DeviceDocument } from '../../../core/api/documents';
-import { useDevice } from '../../../core/data/devices';
 import { ScreenAppBar } from '../../../core/ui/ScreenAppBar';
-import { retryAction, useSnackBar } from '../../../core/ui/snackbar';
 import { relayTexts as T } from './relayTexts';
-import {
-  BodyProgress,
-  hasRelay,
-  RelayButton,
-  RelayDeviceCard,
-  textOf,
-  trailText,
-  useRelayChange,
-} from './relayViews';
+import { BodyProgress, hasRelay, RelayButton, RelayDeviceCard, textOf, useRelayDevice } from './relayViews';
 
 export interface RelayModuleScreenProps {
   device: DeviceDocument;
 }
 
-const logLoadFailure = (failure: CallFailure) =>
-  console.log('❌ Erro ao carregar o dispositivo: ' + trailText(failure));
-
 export function RelayModuleScreen({ device: given }: RelayModuleScreenProps): ReactElement {
-  const snack = useSnackBar();
   // Until the read has ended no action is offered.
-  const read = useDevice(
-    given._id,
-    {},
-    {
-      onFailure: (failure) => {
-        logLoadFailure(failure);
-        snack.show(T.deviceLoadFailed, {
-          tone: 'error',
-          action: canRetry(failure) ? retryAction(() => read.retry()) : undefined,
-        });
-      },
-      onCancelled: logLoadFailure,
-    },
-  );
-  const [saved, setSaved] = useState<{ relay: boolean }>();
-  const relayChange = useRelayChange({ onSaved: (relay) => setSaved({ relay }) });
+  const { read, saved, relayChange } = useRelayDevice(given._id, {
+    logPrefix: '❌ Erro ao carregar o dispositivo: ',
+    failedText: T.deviceLoadFailed,
+  });
 
   const device = { ...(read.status === 'data' ? read.value : given), ...saved };
   const relay = hasRelay(device);

@@ -1,6 +1,6 @@
 // What the two relay screens share: the device card, the add-or-remove button, the body-wide
 // progress indicator and the confirmed write of the relay flag.
-import type { ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -13,7 +13,7 @@ import MemoryIcon from '@mui/icons-material/Memory';
 import RemoveCircleOutlineIcon from '@mui/icons-material/RemoveCircleOutlineOutlined';
 import type { CallFailure } from '../../../core/api/callResult';
 import { canRetry } from '../../../core/api/retry';
-import { useRelaySave } from '../../../core/data/devices';
+import { useDevice, useRelaySave } from '../../../core/data/devices';
 import { useScreenTask } from '../../../core/data/serviceState';
 import { confirmDialog, useDialogs } from '../../../core/ui/dialogs';
 import { retryAction, useSnackBar } from '../../../core/ui/snackbar';
@@ -131,4 +131,33 @@ export function useRelayChange({ onSaved }: RelayChangeOptions) {
   };
 
   return { change, busy: save.busy };
+}
+
+/**
+ * A relay screen's device: read as the screen opens (a failed read is logged and told with `failedText`,
+ * with a retry where one may pass), and the relay change, whose saved flag is laid over what was read.
+ */
+export function useRelayDevice(
+  recordId: string,
+  { logPrefix, failedText }: { logPrefix: string; failedText: string },
+) {
+  const snack = useSnackBar();
+  const logFailure = (failure: CallFailure) => console.log(logPrefix + trailText(failure));
+  const read = useDevice(
+    recordId,
+    {},
+    {
+      onFailure: (failure) => {
+        logFailure(failure);
+        snack.show(failedText, {
+          tone: 'error',
+          action: canRetry(failure) ? retryAction(() => read.retry()) : undefined,
+        });
+      },
+      onCancelled: logFailure,
+    },
+  );
+  const [saved, setSaved] = useState<{ relay: boolean }>();
+  const relayChange = useRelayChange({ onSaved: (relay) => setSaved({ relay }) });
+  return { read, saved, relayChange };
 }
