@@ -1,9 +1,8 @@
 // Whether "Tentar novamente" can change a failed call's outcome. A lost connection, a time-out, a 5xx
 // or a body of another shape may go otherwise next time; a 4xx or a refusal says the input itself is
 // wrong, and the tool's own errors repeat as they are.
+import { statusMayPassLater as mayPassLater } from '../http/outcome';
 import { failureOf, type CallFailure } from './callResult';
-
-const mayPassLater = (status: number) => status >= 500 || status === 408 || status === 429;
 
 export function canRetry(failure: CallFailure): boolean {
   switch (failure.kind) {

@@ -5,6 +5,11 @@
 
 import { HttpFailure, isRedirect } from './HttpFailure';
 
+/** A 5xx, 408 or 429: the service may answer otherwise a moment later. */
+export function statusMayPassLater(status: number): boolean {
+  return status >= 500 || status === 408 || status === 429;
+}
+
 /** Connection failures, time-outs, 5xx, 408 and 429: repeating may help. */
 export function isWorthRepeating(error: unknown): boolean {
   if (!(error instanceof HttpFailure)) return false;
@@ -14,10 +19,8 @@ export function isWorthRepeating(error: unknown): boolean {
     case 'receiveTimeout':
     case 'connectionError':
       return true;
-    case 'badResponse': {
-      const status = error.response?.status ?? 0;
-      return status >= 500 || status === 408 || status === 429;
-    }
+    case 'badResponse':
+      return statusMayPassLater(error.response?.status ?? 0);
     default:
       return false;
   }
