@@ -5,6 +5,7 @@
 // arguments. The controller's refusals ("not registered", "details unreadable") become failures a
 // screen matches on like a call's.
 
+import { canRetry } from '../api/retry';
 import { useCallback, useState } from 'react';
 import type { CallFailure } from '../api/callResult';
 import {
@@ -31,6 +32,11 @@ export type LookupFailure =
   | { kind: 'notRegistered'; text: string }
   /** The device was found but its document could not be read. */
   | { kind: 'detailsUnreadable'; text: string };
+
+/** Whether "Tentar novamente" can change a look-up's outcome: never for the lookup's own refusals. */
+export function lookupMayPass(failure: LookupFailure): boolean {
+  return failure.kind !== 'notRegistered' && failure.kind !== 'detailsUnreadable' && canRetry(failure);
+}
 
 export interface LookupAction<A extends unknown[], T> {
   run: (...args: A) => Promise<{ ok: true; value: T } | { ok: false; failure: LookupFailure }>;

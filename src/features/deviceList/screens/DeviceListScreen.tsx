@@ -15,8 +15,7 @@ import ClearIcon from '@mui/icons-material/Clear';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchIcon from '@mui/icons-material/Search';
 import type { CallFailure } from '../../../core/api/callResult';
-import { canRetry } from '../../../core/api/retry';
-import { useDeviceLookup, type LookupFailure } from '../../../core/data/lookup';
+import { lookupMayPass, useDeviceLookup } from '../../../core/data/lookup';
 import { useDeviceNetwork } from '../../../core/data/network';
 import {
   INITIAL_FILTER,
@@ -42,8 +41,6 @@ const NO_ROWS: DeviceRows = { count: 0, uc: [], description: [], online: new Uin
 const NO_POSITIONS = new Uint32Array(0);
 
 /** A device not registered, or refused its document, stays so on a second look. */
-const lookupMayPass = (failure: LookupFailure) =>
-  failure.kind !== 'notRegistered' && failure.kind !== 'detailsUnreadable' && canRetry(failure);
 // A small outlined field's height, kept while it is not mounted yet.
 const SEARCH_FIELD_HEIGHT = 40;
 // The filter button floats over the list's end: the list ends with room for it, so the last card

@@ -20,8 +20,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchIcon from '@mui/icons-material/Search';
 import iconPerson from '../../../assets/icon_person.png';
 import type { CallFailure } from '../../../core/api/callResult';
-import { canRetry } from '../../../core/api/retry';
-import { useDeviceLookup, type LookupFailure } from '../../../core/data/lookup';
+import { lookupMayPass, useDeviceLookup } from '../../../core/data/lookup';
 import { useMapDevices } from '../../../core/data/network';
 import { useScreenTask } from '../../../core/data/serviceState';
 import {
@@ -107,8 +106,6 @@ async function readPosition(): Promise<MapPosition> {
 
 /** The icon is POSITION_ICON_PIXELS device pixels wide, as a bitmap marker is drawn on the phone. */
 /** A device not registered, or refused its document, stays so on a second look. */
-const lookupMayPass = (failure: LookupFailure) =>
-  failure.kind !== 'notRegistered' && failure.kind !== 'detailsUnreadable' && canRetry(failure);
 
 function positionIconWidth(): number {
   const ratio = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
