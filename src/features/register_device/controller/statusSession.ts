@@ -2,9 +2,12 @@
 // (retried every 10 s until accepted), checks for an eight-port meter that the serial the meter reports
 // is the typed one, then runs the live window (polls every 6 s, the 5-minute countdown, the extension).
 // Every change and navigation waits on the screen's signal: once it has aborted nothing changes.
+import { failureOf } from '../../../core/api/callResult';
 import { api } from '../../../core/api/calls';
+import { canRetry } from '../../../core/api/retry';
 import { errorText } from '../../../core/errors';
 import type { HttpClient } from '../../../core/http/HttpClient';
+import { isOutcomeUnknown } from '../../../core/http/outcome';
 import { EIGHT_PORT_MODEL, toDeviceId } from '../../../core/labels/labelRules';
 import {
   INITIAL_READING,
@@ -21,6 +24,13 @@ import {
 import { addSignalPoint, type SignalPoint } from '../../../core/widgets/signalChart/signalHistory';
 
 export const COMMAND_RETRY_MS = 10_000;
+
+const isGoneStatus = (status: number) => status === 404 || status === 410;
+const readOrGone = (status: number) => status === 200 || isGoneStatus(status);
+function isGone(failure: unknown): boolean {
+  const seen = failureOf(failure);
+  return seen.kind === 'network' && seen.status !== undefined && isGoneStatus(seen.status);
+}
 
 /** Why the live window did not open. */
 export type StatusFailure = 'deviceUnreadable' | 'noDevEui';
@@ -75,6 +85,11 @@ export interface StatusSessionDeps {
   update(patch: Partial<StatusView> | ((view: StatusView) => Partial<StatusView>)): void;
   askExtend(): Promise<boolean | undefined>;
   showCleaning(): void;
+  /**
+   * The deletion of "Reiniciar cadastro" did not go through (text says why); true when the technician
+   * asks to try again, false when they go on to the menu.
+   */
+  askAfterFailedCleaning(text: string, retry: boolean): Promise<boolean>;
   goToMenu(): void;
 }
 
@@ -101,6 +116,22 @@ export function createStatusSession(deps: StatusSessionDeps): StatusSession {
   let checking = false;
   let restarting = false;
   let signalHistory: readonly SignalPoint[] = [];
+
+  /**
+   * Deletes the new document: null once it is gone, else the failure that left it (or may have left
+   * it) in place. An answer that does not say whether the service acted is checked with a read.
+   */
+  async function deleteNewDevice(): Promise<unknown> {
+    try {
+      await api.deleteDevice(client, recordId);
+      return null;
+    } catch (failure) {
+      if (isGone(failure)) return null;
+      if (!isOutcomeUnknown(failure)) return failure;
+      const read = await api.device(client, recordId, { validateStatus: readOrGone }).catch(() => null);
+      return read !== null && !read.ok && isGoneStatus(read.status) ? null : failure;
+    }
+  }
 
   async function readDevice() {
     const answer = await api.device(client, recordId);
@@ -247,10 +278,13 @@ export function createStatusSession(deps: StatusSessionDeps): StatusSession {
       if (restarting || !open()) return;
       restarting = true;
       deps.showCleaning();
-      try {
-        await api.deleteDevice(client, recordId);
-      } catch (error) {
-        log('Falha ao excluir o dispositivo:', error);
+      for (;;) {
+        const failure = await deleteNewDevice();
+        if (!open()) return;
+        if (failure === null) break;
+        log('Falha ao excluir o dispositivo:', failure);
+        const again = await deps.askAfterFailedCleaning(errorText(failure), canRetry(failureOf(failure)));
+        if (!open() || !again) break;
       }
       // resetTo closes every dialog, the progress dialog with them.
       if (open()) deps.goToMenu();

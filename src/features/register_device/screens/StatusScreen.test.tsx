@@ -28,6 +28,9 @@ let deviceQueue: Array<Doc | null>;
 let device: Doc;
 let history: unknown;
 let deleteStatus: number;
+/** Whether a deletion removes the document whatever it answers; once removed, reads answer 404. */
+let deletionActs: boolean;
+let deleted: boolean;
 const network = createQuietNetwork();
 const settle = () => network.settle();
 /** Moves the clock on second by second, letting each second's exchanges end before the next. */
@@ -68,10 +71,14 @@ beforeAll(async () => {
       return sendJson(res, status, { ok: status === 201 });
     }
     if (key === DEVICE_READ) {
+      if (deleted) return sendJson(res, 404, { message: 'not found' });
       const doc = deviceQueue.length > 0 ? deviceQueue.shift() : device;
       return doc ? sendJson(res, 200, doc) : sendJson(res, 500, { message: 'erro' });
     }
-    if (key === DELETION) return sendJson(res, deleteStatus, {});
+    if (key === DELETION) {
+      deleted ||= deletionActs || (deleteStatus >= 200 && deleteStatus < 300);
+      return sendJson(res, deleteStatus, {});
+    }
     if (key.startsWith(HISTORY)) return sendJson(res, 200, history);
     sendJson(res, 404, { message: 'not found' });
   });
@@ -86,6 +93,8 @@ beforeEach(() => {
   device = singleMeter();
   history = [measurement];
   deleteStatus = 200;
+  deletionActs = false;
+  deleted = false;
   loadConfigFromText(
     [
       `MS_DEVICES_URL=${server.url}/ms-devices`,
@@ -328,10 +337,15 @@ describe('StatusScreen serial check (eight-port meter)', () => {
     expect(screen.getByText(windowText('05:00'))).toBeInTheDocument();
   });
 
-  it.each([200, 500])(
-    '"Reiniciar cadastro" deletes the device and resets to the menu (deletion answered %i)',
-    async (status) => {
+  it.each([
+    ['carried out', 200, true],
+    ['already gone', 404, false],
+    ['answered 502 after it was carried out', 502, true],
+  ])(
+    '"Reiniciar cadastro" deletes the device and resets to the menu (deletion %s)',
+    async (_, status, acts) => {
       deleteStatus = status;
+      deletionActs = acts;
       deviceQueue = [eightPort(), eightPort('999')];
       const view = await open('123');
       fireEvent.click(button('Reiniciar cadastro'));
@@ -340,6 +354,40 @@ describe('StatusScreen serial check (eight-port meter)', () => {
       expect(requests(DELETION)).toHaveLength(1);
       expect(view.stack()).toEqual(['MenuScreen']);
       expect(screen.queryByText('Limpando cadastro...')).not.toBeInTheDocument();
+    },
+  );
+
+  it.each([
+    ['refused', 403, false],
+    ['answered 502 and still there', 502, true],
+  ])(
+    'a deletion %s is told, with a retry only where it may help; OK still goes to the menu',
+    async (_, status, retries) => {
+      deleteStatus = status;
+      deviceQueue = [eightPort(), eightPort('999')];
+      const view = await open('123');
+      fireEvent.click(button('Reiniciar cadastro'));
+      await settle();
+      const dialog = screen.getAllByRole('dialog').at(-1)!;
+      expect(dialog).toHaveTextContent(
+        'Não foi possível limpar o cadastro: o dispositivo pode continuar registrado.',
+      );
+      expect(dialog).toHaveTextContent(`status ${status}`);
+      expect(view.stack()).toEqual(['Previous', 'StatusScreen']);
+      if (retries) {
+        // The retry deletes again under the progress dialog, then leaves.
+        deleteStatus = 200;
+        fireEvent.click(within(dialog).getByRole('button', { name: 'Tentar novamente' }));
+        expect(screen.getByText('Limpando cadastro...')).toBeInTheDocument();
+        await settle();
+        expect(requests(DELETION)).toHaveLength(2);
+      } else {
+        expect(within(dialog).queryByRole('button', { name: 'Tentar novamente' })).not.toBeInTheDocument();
+        fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+        await settle();
+        expect(requests(DELETION)).toHaveLength(1);
+      }
+      expect(view.stack()).toEqual(['MenuScreen']);
     },
   );
 

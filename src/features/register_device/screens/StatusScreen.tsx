@@ -14,7 +14,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import WarningIcon from '@mui/icons-material/Warning';
 import { SERIAL_CHECK_ATTEMPTS, type SerialCheckProgress } from '../../../core/live';
 import { useBackRule, useNavigator } from '../../../core/navigation/NavigatorHost';
-import { useDialogs } from '../../../core/ui/dialogs';
+import { showMessage, useDialogs } from '../../../core/ui/dialogs';
 import { useScreenLifetime } from '../../../core/ui/lifetime';
 import { colors } from '../../../core/ui/theme';
 import { useSessionClient } from '../../../core/ui/useScreenClient';
@@ -131,6 +131,13 @@ export function StatusScreen({ recordId, devEui, typedSerial }: StatusScreenProp
         setView((old) => ({ ...old, ...(typeof patch === 'function' ? patch(old) : patch) })),
       askExtend: () => askExtendWindow(dialogs, T.extendTitle),
       showCleaning: () => void dialogs.open(() => <Progress text={T.cleaning} />, { dismissible: false }),
+      // Over the progress dialog, which stays while a retry runs; the menu closes both.
+      askAfterFailedCleaning: (reason, retry) =>
+        new Promise<boolean>((answer) => {
+          const text = `${T.cleaningFailed}\n${reason}`;
+          const again = retry ? () => answer(true) : undefined;
+          void showMessage(dialogs, { text, dismissible: false, retry: again }).then(() => answer(false));
+        }),
       goToMenu,
     });
     setSession(opened);

@@ -14,6 +14,7 @@ export const statusTexts = {
   read: 'Lida:',
   restart: 'Reiniciar cadastro',
   cleaning: 'Limpando cadastro...',
+  cleaningFailed: 'Não foi possível limpar o cadastro: o dispositivo pode continuar registrado.',
   awaitingActivation: 'Aguardando ativação do dispositivo...',
   installAnother: 'Instalar outro',
   extendTitle: 'Leitura em tempo real finalizada',
