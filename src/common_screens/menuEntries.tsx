@@ -3,13 +3,12 @@
 // in their place.
 import type { ReactElement } from 'react';
 import { lazyScreen } from '../core/navigation/lazyScreen';
+import { EditIcon, SearchIcon } from '../core/ui/actionIcons';
 import type SvgIcon from '@mui/material/SvgIcon';
 import AppRegistrationIcon from '@mui/icons-material/AppRegistration';
-import EditIcon from '@mui/icons-material/Edit';
 import ElectricalServicesIcon from '@mui/icons-material/ElectricalServices';
 import FormatListBulletedIcon from '@mui/icons-material/FormatListBulleted';
 import MapIcon from '@mui/icons-material/Map';
-import SearchIcon from '@mui/icons-material/Search';
 import SettingsIcon from '@mui/icons-material/Settings';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import { RegisterController } from '../features/register_device/controller/RegisterController';

@@ -4,17 +4,17 @@
 import { useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import LoginIcon from '@mui/icons-material/Login';
 import loginIcon from '../assets/icon/login_icon.png';
 import { canRetry } from '../core/api/retry';
 import { getConfig } from '../core/config/config';
 import { useSignIn, useStoredCredentials, useUpdateOffer } from '../core/data/session';
 import { useNavigator } from '../core/navigation/NavigatorHost';
+import { LoginIcon } from '../core/ui/actionIcons';
 import { useScreenLifetime } from '../core/ui/lifetime';
 import { retryAction, useSnackBar } from '../core/ui/snackbar';
+import { ButtonSpinner } from '../core/widgets/BusyLabel';
 import { UpdateScreen } from '../update/UpdateScreen';
 import { loginTexts as T } from './loginTexts';
 
@@ -146,14 +146,12 @@ export function LoginScreen(): ReactElement {
         <Button
           fullWidth
           variant="contained"
-          size="large"
           disabled={busy}
           aria-label={T.loginButton}
           startIcon={busy ? undefined : <LoginIcon />}
           type="submit"
-          sx={{ minHeight: 48 }}
         >
-          {busy ? <CircularProgress size={24} color="inherit" /> : T.loginButton}
+          {busy ? <ButtonSpinner /> : T.loginButton}
         </Button>
       </Box>
     </Box>

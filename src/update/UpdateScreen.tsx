@@ -3,11 +3,9 @@
 // never write the package file at once.
 import { useState, type ReactElement } from 'react';
 import { flushSync } from 'react-dom';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import logoUpdate from '../assets/logo_update.png';
 import type { CallFailure } from '../core/api/callResult';
@@ -17,6 +15,7 @@ import { updateClientOptions } from '../core/api/serviceApi';
 import { getConfig } from '../core/config/config';
 import { useScreenTask } from '../core/data/serviceState';
 import { useBackRule } from '../core/navigation/NavigatorHost';
+import { TitleBar } from '../core/ui/TitleBar';
 import { retryAction, useSnackBar } from '../core/ui/snackbar';
 import { useScreenClient } from '../core/ui/useScreenClient';
 import { platform } from '../platform';
@@ -119,13 +118,7 @@ export function UpdateScreen({ version, apkUrl }: UpdateScreenProps): ReactEleme
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ fontWeight: 600 }}>
-            {T.header}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TitleBar title={T.header} />
       <Box
         sx={{
           flex: 1,
@@ -153,7 +146,7 @@ export function UpdateScreen({ version, apkUrl }: UpdateScreenProps): ReactEleme
             {version}
           </Box>
         </Typography>
-        <Button variant="contained" size="large" onClick={() => void _downloadAndInstallApk.run()}>
+        <Button fullWidth variant="contained" onClick={() => void _downloadAndInstallApk.run()}>
           {T.updateNow}
         </Button>
         {/* The block's room is kept so the button does not move when a download starts. */}

@@ -1,10 +1,8 @@
 import type { ReactElement } from 'react';
-import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useNavigator } from '../navigation/NavigatorHost';
+import { BackIcon } from './actionIcons';
+import { TitleBar } from './TitleBar';
 
 export const BACK_LABEL = 'Voltar';
 
@@ -12,20 +10,19 @@ export const BACK_LABEL = 'Voltar';
 export function ScreenAppBar({ title, onBack }: { title: string; onBack?: () => void }): ReactElement {
   const navigator = useNavigator();
   return (
-    <AppBar position="static" elevation={1}>
-      <Toolbar>
+    <TitleBar
+      title={title}
+      start={
         <IconButton
           edge="start"
           color="inherit"
           aria-label={BACK_LABEL}
           onClick={onBack ?? (() => navigator.pop())}
+          sx={{ mr: 1 }}
         >
-          <ArrowBackIcon />
+          <BackIcon />
         </IconButton>
-        <Typography variant="h6" component="h1" noWrap sx={{ ml: 1 }}>
-          {title}
-        </Typography>
-      </Toolbar>
-    </AppBar>
+      }
+    />
   );
 }

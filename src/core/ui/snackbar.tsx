@@ -126,7 +126,7 @@ export function SnackBarProvider({ children }: { children: ReactNode }) {
                     setSnack((s) => (s?.id === snack.id ? null : s));
                     onPress();
                   }}
-                  sx={{ color: '#fff', fontWeight: 700, minHeight: 48, textDecoration: 'underline' }}
+                  sx={{ color: '#fff', fontWeight: 700, textDecoration: 'underline' }}
                 >
                   {snack.action.label}
                 </Button>

@@ -26,6 +26,8 @@ export const SELECTABLE_CLASS = 'selectable';
 /** Touch targets: at least 48x48 CSS px (Material guidance). */
 export const TOUCH_TARGET_PX = 48;
 const target = { minWidth: TOUCH_TARGET_PX, minHeight: TOUCH_TARGET_PX } as const;
+/** Contained and outlined buttons: MUI's large size, with rounder corners. */
+const actionButton = { padding: '8px 22px', fontSize: '0.9375rem', borderRadius: 8 } as const;
 
 export const theme = createTheme({
   palette: {
@@ -61,10 +63,13 @@ export const theme = createTheme({
       },
     },
     MuiButton: {
-      // Buttons read exactly as their texts are written.
-      styleOverrides: { root: { textTransform: 'none', minHeight: TOUCH_TARGET_PX } },
-      // A button's label is small text: in blue, or white on blue, it takes the text shade.
+      // Buttons read exactly as their texts are written, in a weight that holds in sunlight.
+      styleOverrides: { root: { textTransform: 'none', minHeight: TOUCH_TARGET_PX, fontWeight: 600 } },
+      // The weight of an action is its variant: contained for the screen's main action, outlined for
+      // a secondary one, text for a dialog's. Contained and outlined share one shape and size, so no
+      // screen sizes its buttons itself.
       variants: [
+        // A button's label is small text: in blue, or white on blue, it takes the text shade.
         {
           props: { color: 'primary' },
           style: {
@@ -72,6 +77,12 @@ export const theme = createTheme({
             '--variant-outlinedColor': colors.primaryText,
             '--variant-containedBg': colors.primaryText,
           },
+        },
+        { props: { variant: 'contained' }, style: actionButton },
+        // The border in the label's own colour: the half-transparent default fades in the sun.
+        {
+          props: { variant: 'outlined' },
+          style: { ...actionButton, padding: '7px 21px', '--variant-outlinedBorder': 'currentColor' },
         },
       ],
     },

@@ -3,9 +3,14 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 
 /**
- * A busy button's content: a spinner and what the button waits for ("Consultando…"). The spinner
- * keeps its arc: an indeterminate one shrinks its arc to a dot at each turn, at 20 px hardly seen.
+ * The spinner a busy button shows in place of its icon or beside its text. It keeps its arc: an
+ * indeterminate one shrinks its arc to a dot at each turn, at 20 px hardly seen.
  */
+export function ButtonSpinner({ label }: { label?: string }): ReactElement {
+  return <CircularProgress size={20} thickness={5} disableShrink color="inherit" aria-label={label} />;
+}
+
+/** A busy button's content: the spinner and what the button waits for ("Consultando…"). */
 export function BusyLabel({
   text,
   spinnerLabel,
@@ -16,7 +21,7 @@ export function BusyLabel({
 }): ReactElement {
   return (
     <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 1.5 }}>
-      <CircularProgress size={20} thickness={5} disableShrink color="inherit" aria-label={spinnerLabel} />
+      <ButtonSpinner label={spinnerLabel} />
       {text}
     </Box>
   );

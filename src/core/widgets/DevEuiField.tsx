@@ -2,8 +2,8 @@ import { useLayoutEffect, useRef, type ChangeEvent, type ReactElement, type Ref 
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import { DEVEUI_LENGTH, isDevEuiComplete, normalizeDevEui } from '../labels/labelRules';
+import { ScanQrIcon } from '../ui/actionIcons';
 
 export const SCAN_BUTTON_LABEL = 'Ler QR Code';
 
@@ -95,7 +95,7 @@ export function DevEuiField({
                     disabled={disabled}
                     color="primary"
                   >
-                    <QrCodeScannerIcon />
+                    <ScanQrIcon />
                   </IconButton>
                 </InputAdornment>
               ),

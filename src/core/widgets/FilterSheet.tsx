@@ -16,7 +16,6 @@ import ListItemText from '@mui/material/ListItemText';
 import type { SxProps, Theme } from '@mui/material/styles';
 import type SvgIcon from '@mui/material/SvgIcon';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
-import FilterListIcon from '@mui/icons-material/FilterList';
 import FormatListBulletedIcon from '@mui/icons-material/FormatListBulleted';
 import HistoryIcon from '@mui/icons-material/History';
 import SignalCellularOffIcon from '@mui/icons-material/SignalCellularOff';
@@ -26,6 +25,7 @@ import {
   type DeviceFilter,
   type SelectedFilter,
 } from '../devices/deviceFilters';
+import { FilterIcon } from '../ui/actionIcons';
 
 export const FILTER_BUTTON_LABEL = 'Filtrar';
 export const FILTER_SHEET_LABEL = 'Filtros';
@@ -81,7 +81,7 @@ export function FilterSheet({ open, selected, onClose, onChoose }: FilterSheetPr
 export function FilterButton({ onClick, sx }: { onClick: () => void; sx?: SxProps<Theme> }): ReactElement {
   return (
     <Fab color="primary" aria-label={FILTER_BUTTON_LABEL} onClick={onClick} sx={sx}>
-      <FilterListIcon />
+      <FilterIcon />
     </Fab>
   );
 }

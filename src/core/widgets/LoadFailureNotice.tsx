@@ -8,8 +8,8 @@ import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import type { SxProps, Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import CloseIcon from '@mui/icons-material/Close';
 import ErrorIcon from '@mui/icons-material/Error';
+import { CloseIcon, RefreshIcon } from '../ui/actionIcons';
 import { colors } from '../ui/theme';
 
 export const LOAD_FAILURE_TEXTS = {
@@ -46,7 +46,7 @@ export function LoadFailureNotice({ text, onRetry, onClose, sx }: LoadFailureNot
         )}
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', pr: 1, pb: 0.5 }}>
-        <Button variant="contained" onClick={onRetry}>
+        <Button variant="contained" startIcon={<RefreshIcon />} onClick={onRetry}>
           {LOAD_FAILURE_TEXTS.retry}
         </Button>
       </Box>

@@ -6,13 +6,12 @@ import { useState, type ReactElement, type ReactNode } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import RefreshIcon from '@mui/icons-material/Refresh';
-import SettingsIcon from '@mui/icons-material/Settings';
 import { errorText } from '../errors';
+import { RefreshIcon, SettingsIcon } from '../ui/actionIcons';
 import { useScreenLifetime } from '../ui/lifetime';
+import { ButtonSpinner } from './BusyLabel';
 import { platform } from '../../platform';
 
 export const permissionTexts = {
@@ -64,7 +63,7 @@ export function PermissionNotice(props: PermissionNoticeProps): ReactElement {
         variant={panel ? 'contained' : 'outlined'}
         color={panel ? 'primary' : 'inherit'}
         disabled={retrying}
-        startIcon={retrying ? <CircularProgress size={18} color="inherit" /> : <RefreshIcon />}
+        startIcon={retrying ? <ButtonSpinner /> : <RefreshIcon />}
         onClick={onRetry}
       >
         {permissionTexts.retry}

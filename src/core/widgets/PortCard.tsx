@@ -11,10 +11,10 @@ import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import EditIcon from '@mui/icons-material/Edit';
 import ExpandLessIcon from '@mui/icons-material/ExpandLess';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import LockIcon from '@mui/icons-material/Lock';
+import { EditIcon } from '../ui/actionIcons';
 import { colors, largeText, SELECTABLE_CLASS } from '../ui/theme';
 
 /** The accessible name of a badge: "Porta " and what the badge shows. */

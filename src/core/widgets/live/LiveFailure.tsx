@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import ErrorIcon from '@mui/icons-material/Error';
+import { RefreshIcon } from '../../ui/actionIcons';
 import { colors } from '../../ui/theme';
 import { LIVE_TEXTS as T } from './liveTexts';
 
@@ -23,7 +24,7 @@ export function LiveFailure({ text, onRetry, retrying }: LiveFailureProps): Reac
         {text}
       </Typography>
       {onRetry && (
-        <Button variant="contained" onClick={onRetry} disabled={retrying}>
+        <Button variant="contained" startIcon={<RefreshIcon />} onClick={onRetry} disabled={retrying}>
           {T.retry}
         </Button>
       )}
@@ -39,7 +40,13 @@ export function WindowNotice({ text, onRetry, retrying }: LiveFailureProps): Rea
         {text}
       </Typography>
       {onRetry && (
-        <Button variant="outlined" color="error" onClick={onRetry} disabled={retrying}>
+        <Button
+          variant="outlined"
+          color="error"
+          startIcon={<RefreshIcon />}
+          onClick={onRetry}
+          disabled={retrying}
+        >
           {T.retry}
         </Button>
       )}

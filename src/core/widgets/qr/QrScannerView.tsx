@@ -10,12 +10,11 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
-import CloseIcon from '@mui/icons-material/Close';
 import FlashOffIcon from '@mui/icons-material/FlashOff';
 import FlashOnIcon from '@mui/icons-material/FlashOn';
-import KeyboardIcon from '@mui/icons-material/Keyboard';
 import NoPhotographyIcon from '@mui/icons-material/NoPhotography';
 import { qrScanner, ScannerError, vibrate, type QrScannerSession } from '../../../platform/scanner';
+import { CloseIcon, TypeInsteadIcon } from '../../ui/actionIcons';
 import { PermissionNotice } from '../PermissionNotice';
 import { qrTexts as T } from './qrTexts';
 
@@ -145,7 +144,7 @@ export function QrScannerView({ onCode, onCancel, onTypeInstead }: QrScannerView
             offerSettings={failure.refused}
           >
             {onTypeInstead && (
-              <Button variant="text" color="inherit" startIcon={<KeyboardIcon />} onClick={onTypeInstead}>
+              <Button variant="text" color="inherit" startIcon={<TypeInsteadIcon />} onClick={onTypeInstead}>
                 {T.typeInstead}
               </Button>
             )}

@@ -3,7 +3,6 @@
 import { useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -13,6 +12,7 @@ import CircleIcon from '@mui/icons-material/Circle';
 import PowerOffIcon from '@mui/icons-material/PowerOff';
 import { NOT_AVAILABLE } from '../../../core/texts';
 import { colors } from '../../../core/ui/theme';
+import { ButtonSpinner } from '../../../core/widgets/BusyLabel';
 import { READING_AGE_TEXTS, ReadingAge } from '../../../core/widgets/ReadingAge';
 import {
   hasRelay,
@@ -83,14 +83,8 @@ export function DeviceDetailsDialog({
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose}>{T.close}</Button>
-        <Button
-          variant="contained"
-          onClick={viewDetails}
-          aria-label={T.viewDetails}
-          aria-busy={opening}
-          sx={{ minWidth: 128 }}
-        >
-          {opening ? <CircularProgress size={20} sx={{ color: '#fff' }} /> : T.viewDetails}
+        <Button onClick={viewDetails} aria-label={T.viewDetails} aria-busy={opening} sx={{ minWidth: 128 }}>
+          {opening ? <ButtonSpinner /> : T.viewDetails}
         </Button>
       </DialogActions>
     </>

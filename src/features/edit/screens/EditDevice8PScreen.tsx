@@ -7,7 +7,6 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import SaveIcon from '@mui/icons-material/Save';
 import type { CallFailure } from '../../../core/api/callResult';
 import { canRetry } from '../../../core/api/retry';
 import { statusRules } from '../../../core/api/calls';
@@ -16,7 +15,9 @@ import { useDeviceSave, useFetchDevice, useMeterPorts } from '../../../core/data
 import { useNavigator } from '../../../core/navigation/NavigatorHost';
 import { NOT_AVAILABLE } from '../../../core/texts';
 import { useDialogs } from '../../../core/ui/dialogs';
+import { RefreshIcon, SaveIcon } from '../../../core/ui/actionIcons';
 import { ScreenAppBar } from '../../../core/ui/ScreenAppBar';
+import { ButtonSpinner } from '../../../core/widgets/BusyLabel';
 import { retryAction, useSnackBar } from '../../../core/ui/snackbar';
 import { colors } from '../../../core/ui/theme';
 import { PortCard, PortCardList } from '../../../core/widgets/PortCard';
@@ -155,7 +156,7 @@ export function EditDevice8PScreen({ device }: EditDevice8PScreenProps): ReactEl
             <Typography role="alert" align="center" sx={{ color: colors.offline }}>
               {portsFailedText(ports.failure)}
             </Typography>
-            <Button variant="contained" onClick={ports.retry}>
+            <Button variant="contained" startIcon={<RefreshIcon />} onClick={ports.retry}>
               {T.retry}
             </Button>
           </>
@@ -177,11 +178,9 @@ export function EditDevice8PScreen({ device }: EditDevice8PScreenProps): ReactEl
         <Button
           fullWidth
           variant="contained"
-          size="large"
           disabled={!newLocation || saving.busy}
-          startIcon={saving.busy ? <CircularProgress size={20} color="inherit" /> : <SaveIcon />}
+          startIcon={saving.busy ? <ButtonSpinner /> : <SaveIcon />}
           onClick={() => void _saveLocation()}
-          sx={{ bgcolor: 'primary.dark' }}
         >
           {saving.busy ? T.saving : T.saveLocation}
         </Button>

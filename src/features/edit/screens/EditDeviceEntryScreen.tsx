@@ -3,7 +3,6 @@
 // still in the field.
 import { useRef, type ReactElement } from 'react';
 import Button from '@mui/material/Button';
-import SearchIcon from '@mui/icons-material/Search';
 import type { CallFailure } from '../../../core/api/callResult';
 import { canRetry } from '../../../core/api/retry';
 import { useFetchDevice, useFindDevices } from '../../../core/data/devices';
@@ -12,6 +11,7 @@ import { useNavigator } from '../../../core/navigation/NavigatorHost';
 import { useDialogs } from '../../../core/ui/dialogs';
 import { useScreenLifetime } from '../../../core/ui/lifetime';
 import { retryAction, useSnackBar } from '../../../core/ui/snackbar';
+import { SearchIcon } from '../../../core/ui/actionIcons';
 import { BusyLabel } from '../../../core/widgets/BusyLabel';
 import { DevEuiEntryLayout, useDevEuiEntry } from '../../../core/widgets/DevEuiEntry';
 import { EditDevice8PScreen } from './EditDevice8PScreen';
@@ -80,19 +80,16 @@ export function EditDeviceEntryScreen(): ReactElement {
     >
       <Button
         variant="contained"
-        size="large"
         fullWidth
         disabled={!isValid || isSearching}
         aria-label={T.editDevice}
         startIcon={isSearching ? undefined : <SearchIcon />}
         onClick={() => void searchDevice(toDeviceId(devEui))}
-        sx={{
-          minHeight: 48,
-          ...(isValid && {
-            background: BLUE_GRADIENT,
-            '&.Mui-disabled': { background: BLUE_GRADIENT, color: '#fff' },
-          }),
-        }}
+        sx={
+          isValid
+            ? { background: BLUE_GRADIENT, '&.Mui-disabled': { background: BLUE_GRADIENT, color: '#fff' } }
+            : undefined
+        }
       >
         {isSearching ? <BusyLabel text={T.entryBusy} /> : T.editDevice}
       </Button>

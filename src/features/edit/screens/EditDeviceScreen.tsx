@@ -5,10 +5,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
-import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import SaveIcon from '@mui/icons-material/Save';
 import { canRetry } from '../../../core/api/retry';
 import { statusRules } from '../../../core/api/calls';
 import type { DeviceUpdateBody } from '../../../core/api/serviceApi';
@@ -16,7 +14,9 @@ import { useDeviceSave } from '../../../core/data/devices';
 import { useScreenTask } from '../../../core/data/serviceState';
 import { useNavigator } from '../../../core/navigation/NavigatorHost';
 import { showMessage, useDialogs } from '../../../core/ui/dialogs';
+import { SaveIcon } from '../../../core/ui/actionIcons';
 import { ScreenAppBar } from '../../../core/ui/ScreenAppBar';
+import { ButtonSpinner } from '../../../core/widgets/BusyLabel';
 import { retryAction, useSnackBar } from '../../../core/ui/snackbar';
 import { DescriptionField } from '../../../core/widgets/DescriptionField';
 import { editTexts as T } from './editTexts';
@@ -99,9 +99,8 @@ export function EditDeviceScreen({ device }: EditDeviceScreenProps): ReactElemen
         <Button
           fullWidth
           variant="contained"
-          size="large"
           disabled={saving.busy}
-          startIcon={saving.busy ? <CircularProgress size={20} color="inherit" /> : <SaveIcon />}
+          startIcon={saving.busy ? <ButtonSpinner /> : <SaveIcon />}
           onClick={() => void saveChanges()}
         >
           {saving.busy ? T.saving : T.saveChanges}

@@ -7,13 +7,13 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import CheckIcon from '@mui/icons-material/Check';
-import GpsFixedIcon from '@mui/icons-material/GpsFixed';
 import { useScreenTask } from '../../../core/data/serviceState';
 import { positionOf } from '../../../core/devices/position';
 import { useNavigator } from '../../../core/navigation/NavigatorHost';
 import { useScreenLifetime } from '../../../core/ui/lifetime';
+import { ConfirmIcon, GpsIcon } from '../../../core/ui/actionIcons';
 import { ScreenAppBar } from '../../../core/ui/ScreenAppBar';
+import { ButtonSpinner } from '../../../core/widgets/BusyLabel';
 import { FixAccuracy } from '../../../core/widgets/FixAccuracy';
 import { GpsNotice, isGpsFailure, readGpsFix, type GpsFailure } from '../../../core/widgets/gps';
 import {
@@ -145,20 +145,13 @@ export function EditLocationScreen({ location }: EditLocationScreenProps): React
         {selected && <FixAccuracy accuracy={accuracy} />}
         <Button
           fullWidth
-          size="large"
           variant="outlined"
-          startIcon={locating ? <CircularProgress size={20} /> : <GpsFixedIcon />}
+          startIcon={locating ? <ButtonSpinner /> : <GpsIcon />}
           onClick={() => void _getCurrentLocation()}
         >
           {T.updateByGps}
         </Button>
-        <Button
-          fullWidth
-          size="large"
-          variant="contained"
-          startIcon={<CheckIcon />}
-          onClick={_confirmLocation}
-        >
+        <Button fullWidth variant="contained" startIcon={<ConfirmIcon />} onClick={_confirmLocation}>
           {T.confirmLocation}
         </Button>
       </Stack>

@@ -1,9 +1,9 @@
 import { useRef, useState, type ReactElement } from 'react';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
+import { ButtonSpinner } from '../../../core/widgets/BusyLabel';
 import { DescriptionField } from '../../../core/widgets/DescriptionField';
 import { editTexts as T } from './editTexts';
 
@@ -57,10 +57,9 @@ export function PortDescriptionDialog({
           {T.cancel}
         </Button>
         <Button
-          variant="contained"
           onClick={() => void save()}
           disabled={saving}
-          startIcon={saving ? <CircularProgress size={16} color="inherit" /> : undefined}
+          startIcon={saving ? <ButtonSpinner /> : undefined}
         >
           {T.save}
         </Button>

@@ -1,7 +1,7 @@
 import { useRef, useState, type ReactElement } from 'react';
 import Button from '@mui/material/Button';
-import EditLocationAltIcon from '@mui/icons-material/EditLocationAlt';
 import { useNavigator } from '../../../core/navigation/NavigatorHost';
+import { EditLocationIcon } from '../../../core/ui/actionIcons';
 import { useSnackBar } from '../../../core/ui/snackbar';
 import { editTexts as T } from './editTexts';
 import { EditLocationScreen, type EditedLocation, type GivenLocation } from './EditLocationScreen';
@@ -52,8 +52,7 @@ export function EditLocationButton({
     <Button
       fullWidth
       variant="outlined"
-      size="large"
-      startIcon={<EditLocationAltIcon />}
+      startIcon={<EditLocationIcon />}
       disabled={disabled}
       onClick={onClick}
     >

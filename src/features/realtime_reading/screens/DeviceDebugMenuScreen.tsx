@@ -108,12 +108,11 @@ export function DeviceDebugMenuScreen(): ReactElement {
           />
           <Button
             fullWidth
-            size="large"
             variant="contained"
             disabled={!devEuiValid || searching}
             startIcon={searching ? undefined : <TroubleshootIcon />}
             onClick={() => void buscarDevice(devEui.trim())}
-            sx={{ minHeight: 48, ...(searching && BUSY_BUTTON_SX) }}
+            sx={searching ? BUSY_BUTTON_SX : undefined}
           >
             {searching ? <BusyLabel text={T.searching} /> : T.activate}
           </Button>

@@ -5,7 +5,6 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -14,7 +13,6 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import SendIcon from '@mui/icons-material/Send';
 import { failureOf } from '../../../core/api/callResult';
 import { canRetry } from '../../../core/api/retry';
 import type { RegistrationBody } from '../../../core/api/serviceApi';
@@ -24,6 +22,7 @@ import { DEFAULT_MODEL, EIGHT_PORT_MODEL } from '../../../core/labels/labelRules
 import { useBackRule, useNavigator } from '../../../core/navigation/NavigatorHost';
 import { showMessage, useDialogs, type MessageDialog } from '../../../core/ui/dialogs';
 import { useScreenLifetime } from '../../../core/ui/lifetime';
+import { ButtonSpinner } from '../../../core/widgets/BusyLabel';
 import { DescriptionField } from '../../../core/widgets/DescriptionField';
 import type { RegisterController } from '../controller/RegisterController';
 import {
@@ -33,6 +32,7 @@ import {
   registrationBody,
   type RegistrationOutcome,
 } from '../controller/registration';
+import { SendIcon } from '../../../core/ui/actionIcons';
 import { ScreenAppBar } from '../../../core/ui/ScreenAppBar';
 import { registerTexts as T } from './registerTexts';
 import { StatusScreen } from './StatusScreen';
@@ -86,7 +86,7 @@ function ReviewDialog({
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(false)}>{T.cancel}</Button>
-        <Button variant="contained" disabled={!canConfirm} onClick={() => close(true)}>
+        <Button disabled={!canConfirm} onClick={() => close(true)}>
           {canConfirm ? T.confirm : T.wait}
         </Button>
       </DialogActions>
@@ -262,11 +262,10 @@ export function DescriptionScreen({ record }: { record: RegisterController }): R
         )}
         <Button
           fullWidth
-          size="large"
           variant="contained"
           disabled={!formValid || busy}
           onClick={submit}
-          endIcon={busy ? <CircularProgress size={18} color="inherit" aria-hidden /> : <SendIcon />}
+          endIcon={busy ? <ButtonSpinner /> : <SendIcon />}
         >
           {T.submit}
         </Button>

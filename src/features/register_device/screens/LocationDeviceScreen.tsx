@@ -7,12 +7,11 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
-import GpsFixedIcon from '@mui/icons-material/GpsFixed';
 import { EIGHT_PORT_MODEL } from '../../../core/labels/labelRules';
 import { useBackRule, useNavigator } from '../../../core/navigation/NavigatorHost';
 import { useScreenTask } from '../../../core/data/serviceState';
 import { useScreenLifetime } from '../../../core/ui/lifetime';
+import { ButtonSpinner } from '../../../core/widgets/BusyLabel';
 import { FixAccuracy } from '../../../core/widgets/FixAccuracy';
 import { GpsNotice, isGpsFailure, readGpsFix, type GpsFailure } from '../../../core/widgets/gps';
 import {
@@ -26,6 +25,7 @@ import {
 import type { RegisterController, RegisteredPorts } from '../controller/RegisterController';
 import { DescriptionScreen } from './DescriptionScreen';
 import { PortSelectionScreen } from './PortSelectionScreen';
+import { GpsIcon, NextIcon } from '../../../core/ui/actionIcons';
 import { ScreenAppBar } from '../../../core/ui/ScreenAppBar';
 import { registerTexts as T } from './registerTexts';
 
@@ -151,7 +151,7 @@ export function LocationDeviceScreen({ record, registeredPorts }: LocationDevice
         )}
         <Button
           variant="contained"
-          startIcon={locating && !busy ? <CircularProgress size={18} color="inherit" /> : <GpsFixedIcon />}
+          startIcon={locating && !busy ? <ButtonSpinner /> : <GpsIcon />}
           onClick={() => void _getCurrentLocation()}
           sx={{
             position: 'absolute',
@@ -169,10 +169,9 @@ export function LocationDeviceScreen({ record, registeredPorts }: LocationDevice
         {hasFix && picked === null && <FixAccuracy accuracy={accuracy} />}
         <Button
           fullWidth
-          size="large"
           variant="contained"
           disabled={!canSave}
-          endIcon={<ArrowForwardIcon />}
+          endIcon={<NextIcon />}
           onClick={_saveLocation}
         >
           {T.next}

@@ -3,11 +3,11 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import { blue, brown, green, grey, orange } from '@mui/material/colors';
 import { useNavigator } from '../../../core/navigation/NavigatorHost';
 import type { RegisterController } from '../controller/RegisterController';
 import { DescriptionScreen } from './DescriptionScreen';
+import { NextIcon } from '../../../core/ui/actionIcons';
 import { ScreenAppBar } from '../../../core/ui/ScreenAppBar';
 import { registerTexts as T } from './registerTexts';
 
@@ -86,9 +86,8 @@ export function PortInstructionScreen({ record }: { record: RegisterController }
       <Box sx={{ p: 2 }}>
         <Button
           fullWidth
-          size="large"
           variant="contained"
-          endIcon={<ArrowForwardIcon />}
+          endIcon={<NextIcon />}
           onClick={() => void navigator.push(<DescriptionScreen record={record} />)}
         >
           {T.toRegistration}

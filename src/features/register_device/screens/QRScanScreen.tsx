@@ -6,12 +6,12 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import { devEuiFromRegistrationScan, isInvalidLabel } from '../../../core/labels/labelRules';
 import { useBackRule, useNavigator } from '../../../core/navigation/NavigatorHost';
 import { ScannerPanel } from '../../../core/widgets/qr';
 import type { RegisterController } from '../controller/RegisterController';
 import { CheckDeviceScreen } from './CheckDeviceScreen';
+import { ScanQrIcon } from '../../../core/ui/actionIcons';
 import { ScreenAppBar } from '../../../core/ui/ScreenAppBar';
 import { useSnackBar } from '../../../core/ui/snackbar';
 import { registerTexts as T } from './registerTexts';
@@ -65,9 +65,8 @@ export function QRScanScreen({ record }: { record: RegisterController }): ReactE
           />
           <Button
             fullWidth
-            size="large"
             variant="contained"
-            startIcon={<QrCodeScannerIcon />}
+            startIcon={<ScanQrIcon />}
             onClick={() => setScannerShown(true)}
           >
             {T.scanButton}

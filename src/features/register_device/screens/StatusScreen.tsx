@@ -9,8 +9,6 @@ import Divider from '@mui/material/Divider';
 import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import WarningIcon from '@mui/icons-material/Warning';
 import { SERIAL_CHECK_ATTEMPTS, type SerialCheckProgress } from '../../../core/live';
 import { useBackRule, useNavigator } from '../../../core/navigation/NavigatorHost';
@@ -25,6 +23,7 @@ import {
   LiveStatusPanel,
   useKeepAwake,
 } from '../../../core/widgets/live';
+import { RefreshIcon, ScanQrIcon } from '../../../core/ui/actionIcons';
 import { ScreenAppBar } from '../../../core/ui/ScreenAppBar';
 import {
   createStatusSession,
@@ -100,7 +99,7 @@ function SerialMismatch({ typed, read, onRestart }: { typed: string; read: strin
             <Divider />
             {row(T.read, read)}
           </Box>
-          <Button variant="contained" color="error" startIcon={<RefreshIcon />} onClick={onRestart}>
+          <Button fullWidth variant="contained" color="error" startIcon={<RefreshIcon />} onClick={onRestart}>
             {T.restart}
           </Button>
         </Stack>
@@ -185,7 +184,7 @@ export function StatusScreen({ recordId, devEui, typedSerial }: StatusScreenProp
         reading={view.reading}
         signalHistory={view.signalHistory}
         actions={
-          <Button variant="contained" startIcon={<QrCodeScannerIcon />} onClick={goToMenu}>
+          <Button fullWidth variant="contained" startIcon={<ScanQrIcon />} onClick={goToMenu}>
             {T.installAnother}
           </Button>
         }

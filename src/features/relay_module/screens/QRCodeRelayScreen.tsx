@@ -6,7 +6,6 @@ import { useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import type { CallFailure } from '../../../core/api/callResult';
 import { canRetry } from '../../../core/api/retry';
 import { useFindDevices } from '../../../core/data/devices';
@@ -22,6 +21,7 @@ import { useNavigator } from '../../../core/navigation/NavigatorHost';
 import { ScreenAppBar } from '../../../core/ui/ScreenAppBar';
 import { showMessage, useDialogs } from '../../../core/ui/dialogs';
 import { retryAction, useSnackBar } from '../../../core/ui/snackbar';
+import { ScanQrIcon } from '../../../core/ui/actionIcons';
 import { BUSY_BUTTON_SX, BusyLabel } from '../../../core/widgets/BusyLabel';
 import { DevEuiField } from '../../../core/widgets/DevEuiField';
 import { scanQrCode } from '../../../core/widgets/qr';
@@ -108,13 +108,12 @@ export function QRCodeRelayScreen(): ReactElement {
         <DevEuiField label={T.scanHint} value={devEui} readOnly />
         <Button
           fullWidth
-          size="large"
           variant="contained"
           disabled={loading}
           aria-label={T.scanButton}
-          startIcon={loading ? undefined : <QrCodeScannerIcon />}
+          startIcon={loading ? undefined : <ScanQrIcon />}
           onClick={() => void _startScanDialog()}
-          sx={{ minHeight: 48, ...BUSY_BUTTON_SX }}
+          sx={BUSY_BUTTON_SX}
         >
           {loading ? <BusyLabel text={T.busy} spinnerLabel={T.scanning} /> : T.scanButton}
         </Button>

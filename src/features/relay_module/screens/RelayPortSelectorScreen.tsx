@@ -12,6 +12,7 @@ import { useScreenTask } from '../../../core/data/serviceState';
 import { useNavigator } from '../../../core/navigation/NavigatorHost';
 import { RETRY_LABEL } from '../../../core/texts';
 import { ScreenAppBar } from '../../../core/ui/ScreenAppBar';
+import { RefreshIcon } from '../../../core/ui/actionIcons';
 import { colors } from '../../../core/ui/theme';
 import { PortCard, PortCardList, type PortCardLine } from '../../../core/widgets/PortCard';
 import { RelayModule8PScreen } from './RelayModule8PScreen';
@@ -57,7 +58,7 @@ export function RelayPortSelectorScreen({ deviceId }: RelayPortSelectorScreenPro
         >
           <Typography align="center">{T.noPorts}</Typography>
           {read.status === 'failed' && canRetry(read.failure) && (
-            <Button variant="contained" onClick={read.retry} sx={{ minHeight: 48 }}>
+            <Button variant="contained" startIcon={<RefreshIcon />} onClick={read.retry}>
               {RETRY_LABEL}
             </Button>
           )}

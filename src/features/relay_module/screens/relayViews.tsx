@@ -62,12 +62,10 @@ export function RelayButton({ relay, onClick }: { relay: boolean; onClick: () =>
   return (
     <Button
       fullWidth
-      size="large"
       variant="contained"
       color={relay ? 'error' : 'success'}
       startIcon={relay ? <RemoveCircleOutlineIcon /> : <AddCircleOutlineIcon />}
       onClick={onClick}
-      sx={{ minHeight: 48 }}
     >
       {relay ? T.remove : T.add}
     </Button>

@@ -4,7 +4,6 @@
 // double tap opens one screen.
 import { useRef, type ReactElement } from 'react';
 import Button from '@mui/material/Button';
-import SearchIcon from '@mui/icons-material/Search';
 import { useDeviceLookup, type LookupFailure } from '../../../core/data/lookup';
 import { useScreenTask } from '../../../core/data/serviceState';
 import { canRetry } from '../../../core/api/retry';
@@ -12,6 +11,7 @@ import { devEuiFromLookupScan, toDeviceId } from '../../../core/labels/labelRule
 import { useNavigator } from '../../../core/navigation/NavigatorHost';
 import { showMessage, useDialogs } from '../../../core/ui/dialogs';
 import { useScreenLifetime } from '../../../core/ui/lifetime';
+import { SearchIcon } from '../../../core/ui/actionIcons';
 import { BusyLabel } from '../../../core/widgets/BusyLabel';
 import { DevEuiEntryLayout, useDevEuiEntry } from '../../../core/widgets/DevEuiEntry';
 import { DeviceDetailsScreen } from './DeviceDetailsScreen';
@@ -69,13 +69,12 @@ export function ConsultaDeviceScreen(): ReactElement {
       field={{ ...field, label: T.devEuiHint, inputRef: fieldRef }}
     >
       <Button
+        fullWidth
         variant="contained"
-        size="large"
         disabled={!complete}
         aria-label={T.consultButton}
         startIcon={busy ? undefined : <SearchIcon />}
         onClick={() => void consultOncePerTap.run(devEui)}
-        sx={{ minHeight: 48 }}
       >
         {busy ? <BusyLabel text={T.consultBusy} /> : T.consultButton}
       </Button>

@@ -8,16 +8,17 @@ import Drawer from '@mui/material/Drawer';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import BoltIcon from '@mui/icons-material/Bolt';
-import EditIcon from '@mui/icons-material/Edit';
 import MapIcon from '@mui/icons-material/Map';
-import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
 import PowerOffIcon from '@mui/icons-material/PowerOff';
-import RefreshIcon from '@mui/icons-material/Refresh';
+import { EditIcon, MoreIcon, RefreshIcon } from '../../../core/ui/actionIcons';
 import { colors, SELECTABLE_CLASS } from '../../../core/ui/theme';
+import { ButtonSpinner } from '../../../core/widgets/BusyLabel';
 import type { EnergyStatus } from '../../../core/devices';
 import { searchTexts as T } from './searchTexts';
 
 /** The value, or "N/D" when there is none. */
+const DARK_ORANGE = '#C25400';
+
 export const orNotAvailable = (value: string | undefined): string => value ?? T.notAvailable;
 
 /** sqi / 10 with one decimal; "N/D" without sqi. */
@@ -40,11 +41,11 @@ export function TopButtons({
         variant="contained"
         disabled={refreshing}
         onClick={onRefresh}
-        startIcon={refreshing ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : <RefreshIcon />}
+        startIcon={refreshing ? <ButtonSpinner /> : <RefreshIcon />}
       >
         {T.refresh}
       </Button>
-      <Button fullWidth variant="outlined" onClick={onMore} startIcon={<MoreHorizIcon />}>
+      <Button fullWidth variant="outlined" onClick={onMore} startIcon={<MoreIcon />}>
         {T.moreActions}
       </Button>
     </Stack>
@@ -167,7 +168,7 @@ export function ActionSheet({
       variant="contained"
       startIcon={icon}
       onClick={choose(action)}
-      sx={{ bgcolor: color, py: 1.5, '&:hover': { bgcolor: color } }}
+      sx={{ bgcolor: color, '&:hover': { bgcolor: color } }}
     >
       {label}
     </Button>
@@ -175,8 +176,9 @@ export function ActionSheet({
   return (
     <Drawer anchor="bottom" open={open} onClose={onClose}>
       <Stack spacing={1.5} sx={{ p: 2, pb: 3 }}>
-        {item(T.startRealtime, <BoltIcon />, colors.primary, onRealtime)}
-        {item(T.editDevice, <EditIcon />, '#EF6C00', onEdit)}
+        {/* Shades white text passes 4.5:1 on: the brighter blue and orange would not. */}
+        {item(T.startRealtime, <BoltIcon />, colors.primaryText, onRealtime)}
+        {item(T.editDevice, <EditIcon />, DARK_ORANGE, onEdit)}
         {item(mapLabel, <MapIcon />, colors.online, onMap)}
       </Stack>
     </Drawer>

@@ -6,7 +6,6 @@
 import { useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -21,9 +20,11 @@ import { useScreenTask } from '../../../core/data/serviceState';
 import { pause } from '../../../core/live';
 import { useNavigator } from '../../../core/navigation/NavigatorHost';
 import { RETRY_LABEL } from '../../../core/texts';
+import { RefreshIcon } from '../../../core/ui/actionIcons';
 import { useScreenLifetime } from '../../../core/ui/lifetime';
 import { ScreenAppBar } from '../../../core/ui/ScreenAppBar';
 import { colors } from '../../../core/ui/theme';
+import { BUSY_BUTTON_SX, ButtonSpinner } from '../../../core/widgets/BusyLabel';
 import type { SwapStage } from '../controller/SwapController';
 import { shownDevEui, useSwapController } from './swapParts';
 import { swapTexts as T } from './swapTexts';
@@ -126,7 +127,7 @@ export function SwapStep3({ oldDevEui, newDevEui }: { oldDevEui: string; newDevE
     return <RadioButtonUncheckedIcon titleAccess={T.stepPending} sx={{ color: colors.noData }} />;
   };
 
-  const emphasis = { fontWeight: 700, color: colors.primary, overflowWrap: 'anywhere' } as const;
+  const emphasis = { fontWeight: 700, color: colors.primaryText, overflowWrap: 'anywhere' } as const;
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
@@ -166,7 +167,7 @@ export function SwapStep3({ oldDevEui, newDevEui }: { oldDevEui: string; newDevE
             sx={{
               textAlign: 'center',
               fontWeight: 700,
-              color: error ? colors.offline : colors.primary,
+              color: error ? colors.offline : colors.primaryText,
               overflowWrap: 'anywhere',
             }}
           >
@@ -175,7 +176,12 @@ export function SwapStep3({ oldDevEui, newDevEui }: { oldDevEui: string; newDevE
         )}
         {error && retryable && !processing && (
           // The same run as "Iniciar Troca": it picks up from the kept stage, looking before it repeats.
-          <Button variant="outlined" onClick={() => void swapProcess.run()} sx={{ alignSelf: 'center' }}>
+          <Button
+            variant="outlined"
+            startIcon={<RefreshIcon />}
+            onClick={() => void swapProcess.run()}
+            sx={{ alignSelf: 'center' }}
+          >
             {RETRY_LABEL}
           </Button>
         )}
@@ -183,19 +189,13 @@ export function SwapStep3({ oldDevEui, newDevEui }: { oldDevEui: string; newDevE
       <Box sx={{ p: 3, pt: 1 }}>
         <Button
           fullWidth
-          size="large"
           variant="contained"
           disabled={processing}
           aria-label={processing ? T.working : undefined}
           onClick={() => (done ? navigator.toMenu() : void swapProcess.run())}
+          sx={processing ? BUSY_BUTTON_SX : undefined}
         >
-          {processing ? (
-            <CircularProgress size={24} sx={{ color: 'primary.main' }} />
-          ) : done ? (
-            T.back
-          ) : (
-            T.start
-          )}
+          {processing ? <ButtonSpinner /> : done ? T.back : T.start}
         </Button>
       </Box>
     </Box>

@@ -4,9 +4,9 @@ import { useEffect, useRef, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import type { CallFailure } from '../../../core/api/callResult';
 import { canRetry } from '../../../core/api/retry';
+import { ScanQrIcon } from '../../../core/ui/actionIcons';
 import { showMessage, type DialogsApi } from '../../../core/ui/dialogs';
 import { BUSY_BUTTON_SX, BusyLabel } from '../../../core/widgets/BusyLabel';
 import { DevEuiField } from '../../../core/widgets/DevEuiField';
@@ -42,11 +42,10 @@ export function ScanStepBody({
       <DevEuiField label={T.devEuiHint} value={devEui} readOnly />
       <Button
         fullWidth
-        size="large"
         variant="contained"
         disabled={busy}
         aria-label={T.scanButton}
-        startIcon={busy ? undefined : <QrCodeScannerIcon />}
+        startIcon={busy ? undefined : <ScanQrIcon />}
         onClick={onScan}
         sx={BUSY_BUTTON_SX}
       >
