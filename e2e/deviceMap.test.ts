@@ -19,6 +19,8 @@ interface Point {
 
 const pin = (page: Page, id: string) => page.locator(`[data-marker-id="${id}"]`);
 const devicePins = (page: Page) => page.locator('[data-marker-id]:not([data-marker-id="currentLocation"])');
+/** Markers that would cover each other stand as one group, which says how many it holds. */
+const groups = (page: Page) => page.locator('[data-group-count]');
 const infoWindow = (page: Page) => page.locator('.map-info-window');
 const dialog = (page: Page) => page.getByRole('dialog', { name: 'Detalhes do Dispositivo' });
 const search = (page: Page) => page.getByRole('textbox', { name: 'Pesquisar dispositivo' });
@@ -59,6 +61,33 @@ async function screenshot(page: Page, name: string, shown: Locator): Promise<voi
   await page.screenshot({ path: `${SCREENSHOTS}/${name}.png` });
 }
 
+/** The device markers on show: each pin, and the markers each group counts. */
+async function markersShown(page: Page): Promise<number> {
+  const grouped = await groups(page).evaluateAll((elements) =>
+    elements.reduce((sum, element) => sum + Number((element as HTMLElement).dataset.groupCount), 0),
+  );
+  return (await devicePins(page).count()) + grouped;
+}
+
+/** The group nearest the middle of the map (one far off may lie outside the view). */
+async function nearestGroup(page: Page): Promise<Locator> {
+  const box = (await map(page).boundingBox())!;
+  const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
+  const distances = await groups(page).evaluateAll(
+    (elements, [x, y]) =>
+      elements.map((element) => {
+        const r = element.getBoundingClientRect();
+        return Math.hypot(r.x + r.width / 2 - x, r.y + r.height / 2 - y);
+      }),
+    [cx, cy],
+  );
+  return groups(page).nth(distances.indexOf(Math.min(...distances)));
+}
+
+async function expectMarkersShown(page: Page, count: number): Promise<void> {
+  await expect.poll(() => markersShown(page)).toBe(count);
+}
+
 /** The zoom and imagery of the tiles on show. */
 async function tiles(page: Page): Promise<{ zoom: number; type: string }[]> {
   const sources = await page
@@ -94,6 +123,21 @@ async function pinTip(locator: Locator) {
   return { x: box.x + box.width / 2, y: box.y + box.height };
 }
 
+/** Zooms in with the map's button, one step at a time, from `from` to `to`. */
+async function zoomIn(page: Page, from: number, to: number): Promise<void> {
+  for (let zoom = from + 1; zoom <= to; zoom++) {
+    await page.getByRole('button', { name: 'Aproximar' }).click();
+    await expectZoom(page, zoom);
+  }
+}
+
+/** Finds a device by its UC, as a technician looks for one among its neighbours' groups. */
+async function searchFor(page: Page, doc: SimDevice): Promise<void> {
+  await search(page).pressSequentially(String(doc.deviceUC));
+  await expect(devicePins(page)).toHaveCount(1);
+  await expectZoom(page, 16);
+}
+
 async function expectPinAt(page: Page, id: string, at: { x: number; y: number }): Promise<void> {
   await expect
     .poll(async () => {
@@ -112,15 +156,37 @@ test.describe('device map', () => {
     await openApp();
     await openMap(page, sim);
     const expected = expectedMarkers(sim.control.devices());
-    await expect(devicePins(page)).toHaveCount(expected.length);
+    // At zoom 14 the markers that would cover each other stand in groups.
+    await expectMarkersShown(page, expected.length);
+    await expect(groups(page).first()).toBeVisible();
     expect(expected.filter((m) => m.id === demoDevices.eightPortFull.devEui)).toHaveLength(1);
     expect(expected.some((m) => m.id === demoDevices.noLocation.devEui)).toBe(false);
+    await expect(page.getByText('Filtro: Todos')).toBeVisible();
+    await expectZoom(page, 14);
+    await screenshot(page, 'device-map', groups(page).first());
+    // Close enough in, every marker stands alone.
+    await zoomIn(page, 14, 19);
+    await expect(groups(page)).toHaveCount(0);
+    await expect(devicePins(page)).toHaveCount(expected.length);
     for (const marker of expected) {
       await expect(pin(page, marker.id).locator('path')).toHaveAttribute('fill', marker.online ? GREEN : RED);
     }
-    await expect(page.getByText('Filtro: Todos')).toBeVisible();
-    await expectZoom(page, 14);
-    await screenshot(page, 'device-map', pin(page, demoDevices.singleMeter.devEui));
+  });
+
+  test('a tap on a group zooms in to where it splits, every marker still shown once', async ({
+    page,
+    sim,
+    openApp,
+  }) => {
+    await openApp();
+    await openMap(page, sim);
+    const expected = expectedMarkers(sim.control.devices()).length;
+    await expectMarkersShown(page, expected);
+    const before = (await groups(page).count()) + (await devicePins(page).count());
+    await (await nearestGroup(page)).click();
+    await expect.poll(async () => Math.min(...(await tiles(page)).map((t) => t.zoom))).toBeGreaterThan(14);
+    await expectMarkersShown(page, expected);
+    expect((await groups(page).count()) + (await devicePins(page).count())).toBeGreaterThan(before);
   });
 
   test('opens the details dialog from an info window, and the details with "Ver Detalhes"', async ({
@@ -132,6 +198,7 @@ test.describe('device map', () => {
     await openMap(page, sim);
     const single = documentOf(sim, demoDevices.singleMeter.devEui);
 
+    await searchFor(page, single);
     await pin(page, single.deviceEUI).click();
     await expect(infoWindow(page)).toHaveText(`UC: ${single.deviceUC} - ${single.description}`);
     await infoWindow(page).click();
@@ -155,6 +222,7 @@ test.describe('device map', () => {
     await openMap(page, sim);
     const meter = demoDevices.eightPortThreePorts;
     const firstPort = documentOf(sim, meter.devEui);
+    await searchFor(page, firstPort);
     await pin(page, meter.devEui).click();
     await infoWindow(page)
       .filter({ hasText: `UC: ${firstPort.deviceUC} - ${firstPort.description}` })
@@ -173,7 +241,7 @@ test.describe('device map', () => {
   }) => {
     await openApp();
     await openMap(page, sim);
-    await expect(devicePins(page)).toHaveCount(expectedMarkers(sim.control.devices()).length);
+    await expectMarkersShown(page, expectedMarkers(sim.control.devices()).length);
     const stale = documentOf(sim, demoDevices.staleReading.devEui);
     await search(page).pressSequentially(String(stale.deviceUC));
     await expect(devicePins(page)).toHaveCount(1);
@@ -184,10 +252,11 @@ test.describe('device map', () => {
     await page.getByRole('button', { name: 'Limpar pesquisa' }).click();
     await expect(search(page)).toHaveValue('');
     await expectZoom(page, 14);
-    const single = documentOf(sim, demoDevices.singleMeter.devEui);
-    await expectPinAt(page, single.deviceEUI, await screenPoint(page, placeOf(single), DEFAULT_TARGET, 14));
+    await expectMarkersShown(page, expectedMarkers(sim.control.devices()).length);
+    // A device that stands alone at zoom 14 is where that camera puts it.
+    const alone = documentOf(sim, (await devicePins(page).first().getAttribute('data-marker-id'))!);
+    await expectPinAt(page, alone.deviceEUI, await screenPoint(page, placeOf(alone), DEFAULT_TARGET, 14));
     await expect(page.getByText('Filtro: Todos')).toBeVisible();
-    await expect(devicePins(page)).toHaveCount(expectedMarkers(sim.control.devices()).length);
   });
 
   test('filters with the sheet, the map\'s "Desatualizados" keeping a confirmed power cut', async ({
@@ -203,10 +272,11 @@ test.describe('device map', () => {
       .getByRole('button', { name: 'Desatualizados' })
       .click();
     await expect(page.getByText('Filtro: Desatualizados')).toBeVisible();
+    await screenshot(page, 'device-map-filter', page.getByText('Filtro: Desatualizados'));
+    await zoomIn(page, 14, 19);
     await expect(pin(page, demoDevices.staleReading.devEui)).toBeVisible();
     await expect(pin(page, demoDevices.powerCutConfirmed.devEui)).toBeVisible();
     await expect(pin(page, demoDevices.offline.devEui)).toHaveCount(0);
-    await screenshot(page, 'device-map-filter', page.getByText('Filtro: Desatualizados'));
   });
 
   test('the layers button switches to the hybrid imagery and back', async ({ page, sim, openApp }) => {
@@ -219,7 +289,7 @@ test.describe('device map', () => {
     await expect
       .poll(async () => new Set((await tiles(page)).map((t) => t.type)))
       .toEqual(new Set(['hybrid']));
-    await screenshot(page, 'device-map-hybrid', pin(page, demoDevices.singleMeter.devEui));
+    await screenshot(page, 'device-map-hybrid', groups(page).first());
     await page.getByRole('button', { name: 'Alternar tipo de mapa' }).click();
     await expect
       .poll(async () => new Set((await tiles(page)).map((t) => t.type)))
@@ -233,7 +303,7 @@ test.describe('device map', () => {
   }) => {
     await openApp();
     await openMap(page, sim);
-    await expect(devicePins(page)).toHaveCount(expectedMarkers(sim.control.devices()).length);
+    await expectMarkersShown(page, expectedMarkers(sim.control.devices()).length);
     await page.getByRole('button', { name: 'Minha localização' }).click();
     await page.waitForTimeout(500);
     await expect(pin(page, 'currentLocation')).toHaveCount(0);
@@ -272,7 +342,7 @@ test.describe('a device map whose devices cannot be loaded', () => {
     await page.getByRole('button', { name: 'Tentar novamente' }).click();
     await expect(page.getByRole('progressbar', { name: 'Atualizando' })).toBeVisible();
     await expect(failure(page)).toHaveCount(0);
-    await expect(devicePins(page)).toHaveCount(expected.length);
+    await expectMarkersShown(page, expected.length);
     await expect(failure(page)).toHaveCount(0);
   });
 
@@ -280,18 +350,18 @@ test.describe('a device map whose devices cannot be loaded', () => {
     await openApp();
     const expected = expectedMarkers(sim.control.devices());
     await openMap(page, sim);
-    await expect(devicePins(page)).toHaveCount(expected.length);
+    await expectMarkersShown(page, expected.length);
     sim.control.addFault({ method: 'GET', pathPrefix: LIST_PREFIX, body: 'malformed', times: 1 });
     await page.getByRole('button', { name: 'Atualizar mapa' }).click();
 
     await expect(failure(page)).toContainText('Não foi possível atualizar os dispositivos.');
-    await expect(devicePins(page)).toHaveCount(expected.length);
+    await expectMarkersShown(page, expected.length);
     await animationsSettled(page);
     await screenshot(page, 'device-map-refresh-failed-360', failure(page));
 
     await page.getByRole('button', { name: 'Fechar aviso' }).click();
     await expect(failure(page)).toHaveCount(0);
-    await expect(devicePins(page)).toHaveCount(expected.length);
+    await expectMarkersShown(page, expected.length);
   });
 });
 

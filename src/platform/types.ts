@@ -35,6 +35,12 @@ export interface TransportRequest {
   responseType?: 'text' | 'bytes';
   /** A body longer than this is not read to its end: the request fails with kind 'tooLarge'. */
   maxResponseBytes?: number;
+  /**
+   * The body is a large JSON list (the device network), asked for as 'bytes': where the platform can
+   * (the phone), it is written to a file natively and read back by the web view, never crossing the
+   * native bridge. The response is the same either way.
+   */
+  largeJsonList?: boolean;
 }
 
 export interface TransportResponse {

@@ -20,12 +20,16 @@ import type { RenderedScreen } from './renderScreen';
 type Doc = Record<string, unknown>;
 
 export const LIST_PATH = '/devices/';
+const MB = 1024 * 1024;
 const HOUR = 3_600_000;
 const hoursAgo = (hours: number) => new Date(Date.now() - hours * HOUR).toISOString();
 /** The map's default camera target. */
 export const TARGET = { latitude: -28.2918236, longitude: -52.7734416 };
-const near = (dLat: number, dLng: number) => ({
-  location: { latitude: TARGET.latitude + dLat, longitude: TARGET.longitude + dLng },
+// Steps of 0.005 degrees, about 60 px at the map's first zoom (14): each marker stands alone there,
+// not in a group.
+const STEP = 0.005;
+const near = (north: number, east: number) => ({
+  location: { latitude: TARGET.latitude + north * STEP, longitude: TARGET.longitude + east * STEP },
 });
 export const METER_EUI = '70b3d57ed00580a1';
 
@@ -38,7 +42,7 @@ export const SINGLE = deviceDoc({
   online: true,
   relay: true,
   lastMeasurementInfo: { time: hoursAgo(1), measurement: { serial: '23104587' } },
-  ...near(0.001, 0.001),
+  ...near(1, 1),
 });
 export const meterPort = (port: number) =>
   deviceDoc({
@@ -50,7 +54,7 @@ export const meterPort = (port: number) =>
     deviceUC: 3200100 + port,
     description: `Apartamento ${100 + port} - Av. Brasil, 880`,
     online: false,
-    ...near(-0.002, 0.001),
+    ...near(-2, 1),
   });
 export const STALE = deviceDoc({
   _id: 'stale',
@@ -60,7 +64,7 @@ export const STALE = deviceDoc({
   description: 'Mercado - Av. Sete de Setembro, 410',
   online: true,
   lastMeasurementInfo: { time: hoursAgo(30), measurement: { serial: 'Sem dados' } },
-  ...near(0.003, -0.002),
+  ...near(3, -2),
 });
 /** Online, with its power cut confirmed and a reading more than a day old. */
 export const CUT = deviceDoc({
@@ -73,12 +77,12 @@ export const CUT = deviceDoc({
   relay: true,
   powerOperation: { operation: 'PowerCut', confirmationStatus: 'confirmed' },
   lastMeasurementInfo: { time: hoursAgo(26), measurement: { serial: 'Medidor Incompatível' } },
-  ...near(-0.003, -0.003),
+  ...near(-3, -3),
 });
 /** Listed, but without a position for the map. */
 const UNPLACED = deviceDoc({ _id: 'unplaced', deviceEUI: '70b3d57ed0051a0a', deviceUC: 3104639 });
 /** Neither deviceId, UC, description nor state. */
-const BARE = { _id: 'bare', deviceEUI: '70B3D57ED0051F0A', ...near(0.004, 0.004) };
+const BARE = { _id: 'bare', deviceEUI: '70B3D57ED0051F0A', ...near(4, 4) };
 export const NETWORK = [SINGLE, meterPort(1), meterPort(2), STALE, CUT, UNPLACED, BARE];
 /** An offline port of another meter, for a reload to bring. */
 const NEW_PORT = { ...meterPort(3), deviceEUI: '70b3d57ed00580b3', deviceId: 'eui-70b3d57ed00580b3' };
@@ -223,6 +227,43 @@ export function describeDeviceNetworkScreen(s: DeviceNetworkScreen, net: DeviceN
       await waitFor(() => expectShown([NEW_PORT]));
       expect(screen.getByRole('button', { name: s.refreshName })).toBeInTheDocument();
       expect(badge()).toBe('Filtro: Offline');
+    });
+
+    it('says how far the list has come while it loads, on a refresh too, and the line goes once it is in', async () => {
+      const slowList = () => {
+        const list = Buffer.from(JSON.stringify(NETWORK));
+        // 1.5 MB: the list behind white space, its first MB sent at once, the rest when released.
+        const body = Buffer.concat([
+          Buffer.from('['),
+          Buffer.alloc(1.5 * MB - list.length, 0x20),
+          list.subarray(1),
+        ]);
+        let release = () => {};
+        const rest = new Promise<void>((resolve) => (release = resolve));
+        net.stub.replies.set(LIST_PATH, {
+          status: 200,
+          send: (res) => {
+            res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': String(body.length) });
+            res.write(body.subarray(0, MB));
+            void rest.then(() => res.end(body.subarray(MB)));
+          },
+        });
+        return release;
+      };
+      const progressLine = () => screen.queryByText(/^Carregando dispositivos…/);
+      let release = slowList();
+      s.open();
+      expect(await screen.findByText('Carregando dispositivos… 1 de 1,5 MB')).toBeInTheDocument();
+      release();
+      await loaded();
+      expect(progressLine()).toBeNull();
+
+      release = slowList();
+      refresh();
+      expect(await screen.findByText('Carregando dispositivos… 1 de 1,5 MB')).toBeInTheDocument();
+      release();
+      await loaded();
+      expect(progressLine()).toBeNull();
     });
 
     it('leaves out elements of the answer that are not documents, with a console line', async () => {

@@ -164,9 +164,15 @@ export const api = {
     return accept(await serviceApi.listDevices(client), is(200), readDeviceArray);
   },
 
-  /** Every device document, the body as unread bytes (a large network is parsed off the main thread). */
-  async listDevicesBody(client: HttpClient): Promise<Answer<Uint8Array>> {
-    return accept(await serviceApi.listDevicesBody(client), is(200), (data) => {
+  /**
+   * Every device document, the body as unread bytes (a large network is parsed off the main thread);
+   * onProgress hears (received, total) as it arrives, total -1 when unknown.
+   */
+  async listDevicesBody(
+    client: HttpClient,
+    onProgress?: (received: number, total: number) => void,
+  ): Promise<Answer<Uint8Array>> {
+    return accept(await serviceApi.listDevicesBody(client, onProgress), is(200), (data) => {
       if (!ArrayBuffer.isView(data))
         throw new TypeError('Resposta da lista de dispositivos: esperado o corpo em bytes.');
       return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);

@@ -164,13 +164,21 @@ export const serviceApi = {
     });
   },
 
-  /** Every device document, the body kept as bytes, to be parsed off the main thread. */
-  listDevicesBody(client: HttpClient): Promise<HttpResponse<unknown>> {
+  /**
+   * Every device document, the body kept as bytes, to be parsed off the main thread; on the phone it
+   * comes by a file, not over the native bridge. onProgress is told of every part of it that arrives.
+   */
+  listDevicesBody(
+    client: HttpClient,
+    onProgress?: (received: number, total: number) => void,
+  ): Promise<HttpResponse<unknown>> {
     return session(client, {
       method: 'GET',
       url: base('MS_DEVICES_URL') + '/devices/',
       responseType: 'bytes',
+      largeJsonList: true,
       maxResponseBytes: NETWORK_MAX_RESPONSE_BYTES,
+      onProgress,
     });
   },
 

@@ -3,7 +3,7 @@
 // what it loaded. Only the newest load is shown; a load that lands ends the filter runs begun before
 // it, which were over the list it replaces; nothing answers once the screen has closed.
 
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { refusedFailure, type CallFailure, type CallResult } from '../api/callResult';
 import { api, RefusedAnswer } from '../api/calls';
 import type { MarkerSet } from '../devices/mapDevices';
@@ -21,12 +21,15 @@ import {
   type MapDevicesSource,
   type MapFilterResult,
 } from '../workers/mapDevicesSource';
+import { progressThrottle, type LoadProgress, type ProgressThrottle } from './loadProgress';
 import { attempt, never, useTaskRead, type LoadState } from './serviceState';
 
 /** A network load: loading (the last list kept), failed (the last list kept, if any), or its data. */
 export type NetworkState<T> = LoadState<T> & {
   /** A load asked for again (a refresh or a retry) is in flight, not the screen's first. */
   refreshing: boolean;
+  /** While loading: how much of the answer has arrived (a few updates a second), null before any. */
+  progress: LoadProgress | null;
 };
 
 /** Which load an event is of. */
@@ -81,6 +84,9 @@ function useNetworkSource<S extends { dispose(): void }, T, F extends unknown[],
   const filters = useRef(0);
   // Every load after the screen's first is asked for again (a refresh or a retry).
   const refreshing = useRef(false);
+  const [progress, setProgress] = useState<LoadProgress | null>(null);
+  const pace = useRef<ProgressThrottle | null>(null);
+  useEffect(() => () => pace.current?.cancel(), []);
 
   // Before the read below, whose first load starts as the screen opens.
   useEffect(() => {
@@ -96,10 +102,18 @@ function useNetworkSource<S extends { dispose(): void }, T, F extends unknown[],
     async (newest): Promise<CallResult<T>> => {
       const from = source.current;
       const info = { refreshing: refreshing.current };
+      pace.current?.cancel();
+      setProgress(null);
+      const mine = progressThrottle((next) => {
+        if (newest()) setProgress(next);
+      });
+      pace.current = mine;
       const listed = await attempt(async () => {
         await ready;
-        return api.listDevicesBody(client);
+        return api.listDevicesBody(client, mine.report);
       });
+      // What arrived last stays shown while the list is parsed.
+      mine.flush();
       if (!listed.ok) return listed;
       if (!listed.value.ok) return { ok: false, failure: refusedList(listed.value) };
       const body = listed.value.value;
@@ -141,7 +155,13 @@ function useNetworkSource<S extends { dispose(): void }, T, F extends unknown[],
     reload();
   }, [reload]);
 
-  const state = { ...load, refreshing: load.status === 'loading' && refreshing.current, retry };
+  const loading = load.status === 'loading';
+  const state = {
+    ...load,
+    refreshing: loading && refreshing.current,
+    progress: loading ? progress : null,
+    retry,
+  };
   return { state, filter, dropFilters };
 }
 

@@ -32,6 +32,11 @@ export interface DeviceRows {
   online: Uint8Array;
   /** '' when absent. */
   deviceId: string[];
+  /**
+   * lastMeasurementInfo.time as the details screen reads it (its instant; for the services' texts, the
+   * phone's wall-clock digits read as UTC, what readingAge takes); NaN when absent or not a date-time.
+   */
+  lastReadingMs: Float64Array;
 }
 
 export interface DeviceIndexColumns {
@@ -74,12 +79,15 @@ export function buildDeviceIndex(data: unknown): DeviceIndex {
   if (!Array.isArray(data)) throw new ResponseShapeError(LIST_NOT_A_LIST);
   const documents = data.filter(isObject);
   const count = documents.length;
+  // The filter's reading times are the rows' too: one column for both.
+  const lastMeasurementMs = new Float64Array(count);
   const rows: DeviceRows = {
     count,
     uc: new Array<string | undefined>(count),
     description: new Array<string | undefined>(count),
     online: new Uint8Array(count),
     deviceId: new Array<string>(count),
+    lastReadingMs: lastMeasurementMs,
   };
   const columns: DeviceIndexColumns = {
     count,
@@ -89,7 +97,7 @@ export function buildDeviceIndex(data: unknown): DeviceIndex {
     online: rows.online,
     noReading: new Uint8Array(count),
     powerCut: new Uint8Array(count),
-    lastMeasurementMs: new Float64Array(count),
+    lastMeasurementMs,
   };
   for (let i = 0; i < count; i++) {
     const doc = documents[i];

@@ -33,6 +33,10 @@ export interface RequestOptions {
   responseType?: 'json' | 'bytes';
   /** A longer body is refused (a failure of kind bad response); default DEFAULT_MAX_RESPONSE_BYTES. */
   maxResponseBytes?: number;
+  /** (received, total) of the body as it arrives; total is -1 without a known length. */
+  onProgress?: (received: number, total: number) => void;
+  /** With responseType 'bytes': the body is a large JSON list (see TransportRequest). */
+  largeJsonList?: boolean;
 }
 
 export interface DownloadOptions {
@@ -116,6 +120,8 @@ export class HttpClient {
       receiveTimeoutMs: options.receiveTimeoutMs ?? DEFAULT_TIMEOUT_MS,
       responseType: options.responseType === 'bytes' ? 'bytes' : undefined,
       maxResponseBytes: options.maxResponseBytes ?? DEFAULT_MAX_RESPONSE_BYTES,
+      onDownloadProgress: options.onProgress,
+      largeJsonList: options.largeJsonList,
     });
     const result: HttpResponse<T> = {
       status: response.status,

@@ -28,6 +28,9 @@ beforeEach(() => {
 });
 afterEach(() => resetConfigForTests());
 
+/** The last zoom, where pins at one position stand each on its own instead of in a group. */
+const ALONE_CAMERA = { ...CAMERA, zoom: 21 };
+
 function marker(id: string, extra: Partial<MapMarker> = {}): MapMarker {
   return { id, position: { latitude: TARGET.latitude + 0.001, longitude: TARGET.longitude }, ...extra };
 }
@@ -58,6 +61,7 @@ const tileSources = () =>
 describe('MapView markers', () => {
   it('shows every marker with its id, the default pin tinted by its hue, and duplicates apart', async () => {
     await renderMap({
+      initialCamera: ALONE_CAMERA,
       markers: [marker('A', { hue: 120 }), marker('B', { hue: 0 }), marker(''), marker('')],
     });
     const ids = [...document.querySelectorAll<HTMLElement>('[data-marker-id]')].map(
@@ -120,7 +124,10 @@ describe('MapView markers', () => {
   });
 
   it('draws an offline (red) pin with a cross and an online one with a dot', async () => {
-    await renderMap({ markers: [marker('A', { hue: 120 }), marker('B', { hue: 0 })] });
+    await renderMap({
+      initialCamera: ALONE_CAMERA,
+      markers: [marker('A', { hue: 120 }), marker('B', { hue: 0 })],
+    });
     expect(markerElement('A')!.querySelectorAll('circle')).toHaveLength(1);
     expect(markerElement('A')!.querySelectorAll('line')).toHaveLength(0);
     expect(markerElement('B')!.querySelectorAll('circle')).toHaveLength(0);
@@ -288,7 +295,8 @@ describe('MapView marker columns', () => {
       markerColumns: columns(
         [
           { ...TARGET, hue: 120, title: 'UC: 1 - Casa' },
-          { latitude: TARGET.latitude + 0.002, longitude: TARGET.longitude, hue: 0, title: 'UC: 2 - N/D' },
+          // 66 px apart at zoom 14: two pins, not a group.
+          { latitude: TARGET.latitude + 0.005, longitude: TARGET.longitude, hue: 0, title: 'UC: 2 - N/D' },
         ],
         onInfoTap,
       ),
@@ -298,6 +306,54 @@ describe('MapView marker columns', () => {
     fireEvent.click(markerElement('C1')!);
     fireEvent.click(within(popup()!).getByRole('button', { name: 'UC: 2 - N/D' }));
     expect(onInfoTap).toHaveBeenCalledWith(1);
+  });
+});
+
+describe('MapView DOM pins, grouped where they would cover each other', () => {
+  /** 150 markers 0.0004 degrees apart (5 px at zoom 14, 84 px at 18), every fourth one offline. */
+  const smallDense = () =>
+    Array.from({ length: 150 }, (_, i) => ({
+      latitude: TARGET.latitude + ((i % 15) - 7) * 0.0004,
+      longitude: TARGET.longitude + (Math.floor(i / 15) - 5) * 0.0004,
+      hue: i % 4 === 0 ? 0 : 120,
+      title: `UC: ${i}`,
+    }));
+  const pins = () => [...document.querySelectorAll<HTMLElement>('[data-marker-id]')];
+  const groups = () => [...document.querySelectorAll<HTMLElement>('[data-group-count]')];
+
+  it.each([10, 12, 14, 15, 16, 17, 18, 20, 21])(
+    'at zoom %i no two symbols stand closer than their 48 px squares, and each marker is shown once',
+    async (zoom) => {
+      await renderMap({ initialCamera: { target: TARGET, zoom }, markerColumns: columns(smallDense()) });
+      const symbols = [...pins(), ...groups()];
+      // Pins and groups share one anchor: their elements lie as far apart as their positions.
+      const at = symbols.map((element) => L.DomUtil.getPosition(element));
+      const close = at.flatMap((a, i) =>
+        at.slice(i + 1).filter((b) => Math.max(Math.abs(a.x - b.x), Math.abs(a.y - b.y)) < 48),
+      );
+      expect(close).toEqual([]);
+      const grouped = groups().reduce((sum, group) => sum + Number(group.dataset.groupCount), 0);
+      expect(pins().length + grouped).toBe(150);
+      expect(new Set(pins().map((pin) => pin.dataset.markerId)).size).toBe(pins().length);
+      if (zoom <= 14) expect(symbols.length).toBeLessThan(10);
+      if (zoom >= 18) expect(groups()).toEqual([]);
+    },
+  );
+
+  it('shows a group with its count and offline share, and a tap on it zooms in to where it splits', async () => {
+    const points = smallDense().slice(0, 3);
+    const { controller } = await renderMap({ markerColumns: columns(points) });
+    expect(pins()).toEqual([]);
+    const [group] = groups();
+    expect(group).toHaveAttribute('aria-label', 'Grupo de 3 marcadores, 1 offline');
+    expect(group).toHaveTextContent(/^31$/);
+    fireEvent.click(group);
+    await waitFor(() => expect(controller().getCamera().zoom).toBeGreaterThan(14));
+    // Where it splits: the two markers 42 px apart still grouped, the third, 84 px off, a pin.
+    await waitFor(() => expect(groups().map((g) => g.dataset.groupCount)).toEqual(['2']));
+    expect(pins().map((pin) => pin.dataset.markerId)).toEqual(['C2']);
+    fireEvent.click(markerElement('C2')!);
+    expect(within(popup()!).getByRole('button', { name: 'UC: 2' })).toBeInTheDocument();
   });
 });
 

@@ -1,6 +1,7 @@
 // The Leaflet side of MapView, free of React. It owns one L.Map and keeps it in step with the markers
 // it is given: DOM pins keyed by marker id (updated in place, so an open info window survives a
-// rebuild), and, for large sets, one canvas (PinCanvas) that draws every pin from flat arrays from
+// rebuild), grouped by the cluster index wherever they would cover each other (built here: a small
+// set takes well under a millisecond), and, for large sets, one canvas (PinCanvas) that draws every pin from flat arrays from
 // ALONE_FROM_ZOOM on and the cluster index's items below it. The index is built in a worker and
 // rebuilt only when positions or hues change. Every handler reads the latest marker at event time, so
 // callers may pass new closures on each render. After destroy() every call is a no-op.
@@ -8,7 +9,17 @@ import L from 'leaflet';
 import markerIcon from 'leaflet/dist/images/marker-icon.png';
 import markerIcon2x from 'leaflet/dist/images/marker-icon-2x.png';
 import markerShadow from 'leaflet/dist/images/marker-shadow.png';
-import { ALONE_FROM_ZOOM, packPoints, samePoints, type PackedPoints } from './clusterIndex';
+import {
+  ALONE_FROM_ZOOM,
+  buildClusterIndex,
+  packPoints,
+  samePoints,
+  type BBox,
+  type ClusterIndex,
+  type ClusterItem,
+  type PackedPoints,
+} from './clusterIndex';
+import { groupLabel, groupSymbolHtml } from './groupSymbol';
 import { createClusterSource, type ClusterSource } from './clusterSource';
 import { normalizeHue, pinSvg, PIN_HEIGHT, PIN_WIDTH } from './pin';
 import { TOUCH_TARGET_PX } from '../ui/theme';
@@ -39,6 +50,7 @@ export const DEFAULT_ICON_WIDTH = 48;
 const PIN_BOX_WIDTH = Math.max(PIN_WIDTH, TOUCH_TARGET_PX);
 const PIN_BOX_HEIGHT = Math.max(PIN_HEIGHT, TOUCH_TARGET_PX);
 const FLY_SECONDS = 0.6;
+const WHOLE_WORLD: BBox = [-180, -90, 180, 90];
 
 export const ZOOM_IN_LABEL = 'Aproximar';
 export const ZOOM_OUT_LABEL = 'Afastar';
@@ -96,6 +108,16 @@ interface CanvasSet {
   onInfoTap(index: number): void;
 }
 
+/** The DOM pins of a small set and their index: default pins group, image markers never do. */
+interface DomSet {
+  markers: readonly MapMarker[];
+  /** For each default pin of `markers` in order, its point in the index. */
+  points: PackedPoints;
+  index: ClusterIndex;
+}
+
+type GroupItem = Extract<ClusterItem, { kind: 'cluster' }>;
+
 function columnMarkers(columns: MarkerColumns): MapMarker[] {
   const markers: MapMarker[] = [];
   for (let i = 0; i < columns.length; i++) {
@@ -149,6 +171,10 @@ export class MapEngine {
   private readonly tileLayers = new Map<MapType, L.TileLayer>();
   private mapType: MapType;
   private readonly pins = new Map<string, Pin>();
+  private domSet: DomSet | null = null;
+  private groupMarkers: L.Marker[] = [];
+  /** The zoom the DOM pins were last grouped for. */
+  private groupedZoom = Number.NaN;
   private readonly pinIcons = new Map<number, L.DivIcon>();
   private readonly objectUrls = new Map<Uint8Array, string>();
   private renderer: MarkerRenderer;
@@ -191,7 +217,10 @@ export class MapEngine {
       if (hit) this.tapCanvas(hit);
       else this.handlers.onMapTap?.(toMapPosition(e.latlng));
     });
-    this.map.on('moveend', () => this.refreshClusters());
+    this.map.on('moveend', () => {
+      this.refreshClusters();
+      if (this.domSet && this.map.getZoom() !== this.groupedZoom) this.drawDomSet();
+    });
 
     const map = this.map;
     this.controller = {
@@ -249,10 +278,12 @@ export class MapEngine {
       this.renderer === 'canvas' ||
       (this.renderer === 'auto' && defaultPins.length + columnCount > CANVAS_MARKER_THRESHOLD);
     if (!useCanvas) {
-      this.syncPins(columnCount > 0 ? [...markers, ...columnMarkers(columns!)] : markers);
+      this.setDomSet(columnCount > 0 ? [...markers, ...columnMarkers(columns!)] : markers);
       this.setCanvasSet(null);
       return;
     }
+    this.domSet = null;
+    this.setGroupMarkers([]);
     this.syncPins(markers.filter((m) => m.icon !== undefined));
     this.setCanvasSet(defaultPins.length + columnCount > 0 ? canvasSetOf(defaultPins, columns) : null);
   }
@@ -292,6 +323,62 @@ export class MapEngine {
   }
 
   // ---- DOM pins ----
+
+  private setDomSet(markers: readonly MapMarker[]): void {
+    const points = packPoints(markers.filter((m) => m.icon === undefined));
+    const before = this.domSet;
+    const index = before && samePoints(before.points, points) ? before.index : buildClusterIndex(points);
+    this.domSet = { markers, points, index };
+    this.drawDomSet();
+  }
+
+  /** The pins that stand alone at the map's zoom, and a group for each cluster of the others. */
+  private drawDomSet(): void {
+    const set = this.domSet;
+    if (!set) return;
+    const zoom = this.map.getZoom();
+    this.groupedZoom = zoom;
+    const alone = new Uint8Array(set.points.hues.length);
+    const groups: GroupItem[] = [];
+    for (const item of set.index.items(WHOLE_WORLD, zoom)) {
+      if (item.kind === 'point') alone[item.index] = 1;
+      else groups.push(item);
+    }
+    let k = 0;
+    this.syncPins(set.markers.filter((m) => m.icon !== undefined || alone[k++] === 1));
+    this.setGroupMarkers(groups);
+  }
+
+  private setGroupMarkers(groups: readonly GroupItem[]): void {
+    for (const marker of this.groupMarkers) marker.remove();
+    this.groupMarkers = groups.map((group) => {
+      const marker = L.marker([group.latitude, group.longitude], {
+        icon: L.divIcon({
+          html: groupSymbolHtml(group.count, group.offline, group.hue),
+          className: 'map-group',
+          iconSize: [PIN_BOX_WIDTH, PIN_BOX_HEIGHT],
+          iconAnchor: [PIN_BOX_WIDTH / 2, PIN_BOX_HEIGHT],
+        }),
+        keyboard: true,
+      });
+      marker.on('add', () => {
+        const element = marker.getElement();
+        if (!element) return;
+        element.dataset.groupCount = String(group.count);
+        element.setAttribute('aria-label', groupLabel(group.count, group.offline));
+      });
+      // As a group on the canvas: to the zoom where it splits, at the device it stands at.
+      marker.on('click', () => {
+        const zoom = this.domSet?.index.expansionZoom(group.id);
+        if (zoom === undefined) return;
+        this.controller.animateCamera({
+          target: { latitude: group.latitude, longitude: group.longitude },
+          zoom,
+        });
+      });
+      return marker.addTo(this.map);
+    });
+  }
 
   private syncPins(markers: readonly MapMarker[]): void {
     const seen = new Set<string>();

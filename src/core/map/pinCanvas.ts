@@ -29,8 +29,8 @@ export const CANVAS_PIN_HEIGHT = Math.round((CANVAS_PIN_WIDTH * PIN_VIEWBOX_HEIG
 /** How far above its position a symbol's square is centred: a pin's middle. */
 const SYMBOL_LIFT = CANVAS_PIN_HEIGHT / 2;
 const HALF_BOX = SYMBOL_BOX / 2;
-const DISC_TEXT_COLOR = '#212121';
-const RING_WIDTH = 4;
+export const DISC_TEXT_COLOR = '#212121';
+export const RING_WIDTH = 4;
 /** The least arc a share of a ring gets, so one offline device among thousands still shows. */
 const MIN_SHARE_ANGLE = 0.35;
 const BADGE_HEIGHT = 16;
@@ -74,8 +74,16 @@ function pixelRatio(): number {
 }
 
 /** The ring colour of a group's members that are not offline. */
-function othersColor(hue: number): string {
+export function othersColor(hue: number): string {
   return hue === MIXED_HUE || hue === HUE_GREEN || isOfflineHue(hue) ? colors.online : hueToColor(hue, 0.6);
+}
+
+/** The arc of a group's ring, in radians, that stands for its offline members. */
+export function offlineRingAngle(offline: number, count: number): number {
+  const share = offline / count;
+  if (share <= 0) return 0;
+  if (share >= 1) return 2 * Math.PI;
+  return Math.min(2 * Math.PI - MIN_SHARE_ANGLE, Math.max(MIN_SHARE_ANGLE, 2 * Math.PI * share));
 }
 
 export function formatCount(count: number): string {
@@ -587,13 +595,7 @@ export class PinCanvas extends L.Renderer {
     ctx.fill();
     // The ring: the offline share in red from the top, anticlockwise (clear of the badge), the rest
     // in the others' colour.
-    const share = item.offline / item.count;
-    const offAngle =
-      share <= 0
-        ? 0
-        : share >= 1
-          ? 2 * Math.PI
-          : Math.min(2 * Math.PI - MIN_SHARE_ANGLE, Math.max(MIN_SHARE_ANGLE, 2 * Math.PI * share));
+    const offAngle = offlineRingAngle(item.offline, item.count);
     const top = -Math.PI / 2;
     ctx.lineWidth = RING_WIDTH;
     if (offAngle > 0) {

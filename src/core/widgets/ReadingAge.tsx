@@ -18,8 +18,8 @@ export const READING_AGE_TEXTS = {
 // The age counts whole minutes: a redraw every half minute keeps it at most that late.
 const TICK_MS = 30_000;
 
-/** The phone's clock, read again every TICK_MS while the widget is shown. */
-function usePhoneNow(): number {
+/** The phone's clock, read again every TICK_MS while the caller is shown (one clock for a whole list). */
+export function usePhoneNow(): number {
   const [now, setNow] = useState(Date.now);
   useEffect(() => {
     const timer = setInterval(() => setNow(Date.now()), TICK_MS);

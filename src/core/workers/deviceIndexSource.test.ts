@@ -31,7 +31,10 @@ class ScriptedWorker {
 
 const begin = (id: number, count: number): IndexResponse => ({ id, op: 'begin', count });
 const loaded = (id: number, count: number): IndexResponse => ({ id, op: 'loaded', count, skipped: 0 });
-/** Rows whose UC is the given text, description its upper case, id 'id-' + it; online from `on`. */
+/**
+ * Rows whose UC is the given text, description its upper case, id 'id-' + it; online from `on`; the
+ * reading time its first letter's code.
+ */
 const rows = (id: number, start: number, ucs: string[], on = true): IndexResponse => ({
   id,
   op: 'rows',
@@ -40,6 +43,7 @@ const rows = (id: number, start: number, ucs: string[], on = true): IndexRespons
   description: ucs.map((uc) => uc.toUpperCase()),
   deviceId: ucs.map((uc) => `id-${uc}`),
   online: new Uint8Array(ucs.length).fill(on ? ONLINE_TRUE : ONLINE_FALSE),
+  lastReadingMs: Float64Array.from(ucs, (uc) => uc.charCodeAt(0)),
 });
 
 afterEach(() => {
@@ -86,6 +90,7 @@ describe('the list source receiving a load', () => {
     expect(got.description).toEqual(['A', 'B', 'C', 'D']);
     expect(got.deviceId).toEqual(['id-a', 'id-b', 'id-c', 'id-d']);
     expect([...got.online]).toEqual([ONLINE_TRUE, ONLINE_TRUE, ONLINE_FALSE, ONLINE_FALSE]);
+    expect([...got.lastReadingMs]).toEqual([...'abcd'].map((c) => c.charCodeAt(0)));
   });
 
   it("applies no rows that come after 'loaded'", async () => {
@@ -182,9 +187,12 @@ describe('the list worker', () => {
     const answers = Worker.messages.map((m) => {
       const { id: _id, ...rest } = m as IndexResponse;
       if (rest.op !== 'rows') return rest;
-      expect([rest.uc.length, rest.description.length, rest.deviceId.length]).toEqual(
-        Array(3).fill(rest.online.length),
-      );
+      expect([
+        rest.uc.length,
+        rest.description.length,
+        rest.deviceId.length,
+        rest.lastReadingMs.length,
+      ]).toEqual(Array(4).fill(rest.online.length));
       return { op: rest.op, start: rest.start, length: rest.online.length };
     });
     expect(answers).toEqual([{ op: 'ready' }, ...expected]);

@@ -33,6 +33,7 @@ export type IndexResponse =
       description: (string | undefined)[];
       deviceId: string[];
       online: Uint8Array;
+      lastReadingMs: Float64Array;
     }
   | { id: number; op: 'loaded'; count: number; skipped: number }
   | { id: number; op: 'filtered'; result: Uint32Array }
@@ -142,6 +143,7 @@ function emptyRows(count: number): DeviceRows {
     description: new Array<string | undefined>(count),
     online: new Uint8Array(count),
     deviceId: new Array<string>(count),
+    lastReadingMs: new Float64Array(count),
   };
 }
 
@@ -153,6 +155,7 @@ function copyChunk(rows: DeviceRows, chunk: Extract<IndexResponse, { op: 'rows' 
     rows.deviceId[i] = chunk.deviceId[k];
   }
   rows.online.set(chunk.online, chunk.start);
+  rows.lastReadingMs.set(chunk.lastReadingMs, chunk.start);
 }
 
 export function createDeviceIndexSource(): DeviceIndexSource {

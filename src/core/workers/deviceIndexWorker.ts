@@ -24,6 +24,7 @@ function load(id: number, body: ArrayBuffer): void {
   for (let start = 0; start < rows.count; start += ROWS_PER_CHUNK) {
     const end = Math.min(rows.count, start + ROWS_PER_CHUNK);
     const online = rows.online.slice(start, end);
+    const lastReadingMs = rows.lastReadingMs.slice(start, end);
     scope.postMessage(
       {
         id,
@@ -33,8 +34,9 @@ function load(id: number, body: ArrayBuffer): void {
         description: rows.description.slice(start, end),
         deviceId: rows.deviceId.slice(start, end),
         online,
+        lastReadingMs,
       },
-      [online.buffer],
+      [online.buffer, lastReadingMs.buffer],
     );
   }
   scope.postMessage({ id, op: 'loaded', count: rows.count, skipped: index.skipped });

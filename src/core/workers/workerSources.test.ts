@@ -32,6 +32,23 @@ const DOCS = Array.from({ length: 12_000 }, (_, i) => ({
 const body = () => new TextEncoder().encode(JSON.stringify([...DOCS, 'x']));
 const bytes = (text: string) => new TextEncoder().encode(text);
 
+/** A document's lastMeasurementInfo, and the reading time its row carries (what readingAge takes). */
+const READING_TIMES: [string, unknown, number][] = [
+  [
+    'a service time: wall-clock digits and a "Z"',
+    { time: '2024-06-10T09:00:00.000Z' },
+    Date.UTC(2024, 5, 10, 9),
+  ],
+  ['a time with an offset, at its instant', { time: '2024-06-10T09:00:00-03:00' }, Date.UTC(2024, 5, 10, 12)],
+  ['no time', { sqi: 30 }, Number.NaN],
+  ['a time that is not a date', { time: 'ontem' }, Number.NaN],
+  ['a time that is not a text', { time: 1718010000000 }, Number.NaN],
+  ['no last reading', undefined, Number.NaN],
+  ['a last reading that is not an object', 'ontem', Number.NaN],
+];
+const timesBody = () =>
+  bytes(JSON.stringify(READING_TIMES.map(([, last], i) => ({ deviceUC: i, lastMeasurementInfo: last }))));
+
 const RUNS: [SelectedFilter, string][] = [
   ['Todos', ''],
   ['Todos', 'padaria'],
@@ -48,7 +65,9 @@ function expectedPositions(selected: SelectedFilter, query: string, variant: Out
 
 /** What the cases ask of either source. */
 interface Source {
-  load(body: Uint8Array): Promise<{ count: number; skipped: number; columns: unknown }>;
+  load(
+    body: Uint8Array,
+  ): Promise<{ count: number; skipped: number; columns: unknown; lastReadingMs: number[] }>;
   filter(selected: SelectedFilter, query: string): Promise<number[]>;
   dispose(): void;
 }
@@ -68,7 +87,7 @@ function listSource(source: DeviceIndexSource): Source {
   return {
     async load(body) {
       const { rows, skipped } = await source.load(body);
-      return { count: rows.count, skipped, columns: rows };
+      return { count: rows.count, skipped, columns: rows, lastReadingMs: [...rows.lastReadingMs] };
     },
     filter: async (selected, query) => [...(await source.filter(selected, query, 'list', NOW))],
     dispose: () => source.dispose(),
@@ -79,7 +98,12 @@ function mapSource(source: MapDevicesSource): Source {
   return {
     async load(body) {
       const { devices, skipped, markers } = await source.load(body);
-      return { count: devices.count, skipped, columns: { devices, markers: [...markers.positions] } };
+      return {
+        count: devices.count,
+        skipped,
+        columns: { devices, markers: [...markers.positions] },
+        lastReadingMs: [...devices.lastReadingMs],
+      };
     },
     filter: async (selected, query) => [...(await source.filter(selected, query, NOW)).passing],
     dispose: () => source.dispose(),
@@ -139,6 +163,11 @@ describe.each(KINDS)('the $name source', (kind) => {
       const loaded = await source.load(body());
       expect([loaded.count, loaded.skipped]).toEqual([12_000, 1]);
       expect(await source.filter(selected, query)).toEqual(expectedPositions(selected, query, kind.variant));
+    });
+
+    it("carries each row's reading time, NaN when it is absent or unreadable", async () => {
+      const loaded = await open().load(timesBody());
+      expect(loaded.lastReadingMs).toEqual(READING_TIMES.map(([, , ms]) => ms));
     });
 
     it.each([

@@ -1,9 +1,9 @@
 // Phone transport: CapacitorHttp called directly (the fetch patch stays off). The native side
 // reports Set-Cookie values joined by ", " into one header and its failures as Java exception class
 // names; both are undone here. It cannot abort a running request, so a cancelled request is
-// abandoned and its late answer dropped.
+// abandoned and its late answer dropped. A large JSON list takes another way (requestViaFile).
 
-import { CapacitorHttp } from '@capacitor/core';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import {
   TransportError,
@@ -41,6 +41,12 @@ async function abandonOnAbort<T>(call: Promise<T>, signal: AbortSignal | undefin
 }
 
 async function nativeRequest(req: TransportRequest): Promise<TransportResponse> {
+  if (req.signal?.aborted) throw cancelled();
+  if (req.largeJsonList && req.responseType === 'bytes') return requestViaFile(req);
+  return bridgeRequest(req);
+}
+
+async function bridgeRequest(req: TransportRequest): Promise<TransportResponse> {
   if (req.signal?.aborted) throw cancelled();
   const bytesWanted = req.responseType === 'bytes';
   const call = CapacitorHttp.request({
@@ -102,6 +108,113 @@ async function nativeDownloadToFile(req: FileDownloadRequest): Promise<FileDownl
   }
 }
 
+/** Files of requestViaFile, in the app's cache directory. */
+export const LIST_FILE_PREFIX = 'lista-';
+
+/**
+ * A large JSON list on the phone (the device network). Through CapacitorHttp it would reach the web
+ * view as one base64 text decoded on the main thread; here the filesystem plugin writes it into a
+ * file of the cache as it arrives (its progress events told as the download's), and the web view
+ * reads the file back through its own address for local files.
+ *
+ * The plugin tells no status. It fails with the bare address on a status of 400 or more, and writes
+ * whatever a lower one brought (a redirect is not followed, its body lands in the file). So the file
+ * is taken for the 200 only when it begins as a JSON list; after any other end of that kind the same
+ * request goes once more over the bridge, whose answer, small as an error's is, carries the status
+ * the client's rules need (a 401 reaching the session renewal). The file goes once read, failed or
+ * abandoned; the plugin cannot stop a download, so an abandoned one is removed when it ends.
+ */
+export async function requestViaFile(req: TransportRequest): Promise<TransportResponse> {
+  if (req.signal?.aborted) throw cancelled();
+  const path = `${LIST_FILE_PREFIX}${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}.json`;
+  const limit = req.maxResponseBytes ?? Infinity;
+  let refuse: (error: TransportError) => void = () => {};
+  const refused = new Promise<never>((_, reject) => (refuse = reject));
+  let total = -1;
+  const listener = await Filesystem.addListener('progress', (status) => {
+    if (status.url !== req.url) return;
+    total = status.contentLength > 0 ? status.contentLength : -1;
+    if (total > limit || status.bytes > limit) refuse(tooLarge(limit));
+    else req.onDownloadProgress?.(status.bytes, total);
+  });
+  if (req.signal?.aborted) {
+    await listener.remove();
+    throw cancelled();
+  }
+  const download = Filesystem.downloadFile({
+    url: req.url,
+    path,
+    directory: Directory.Cache,
+    headers: req.headers,
+    progress: true,
+    connectTimeout: req.sendTimeoutMs,
+    readTimeout: req.receiveTimeoutMs,
+    disableRedirects: true,
+  });
+  try {
+    try {
+      await abandonOnAbort(Promise.race([download, refused]), req.signal);
+    } catch (error) {
+      if (error instanceof TransportError) throw error;
+      const failure = mapDownloadError(error, req.url);
+      if (!statusHidden(failure)) throw failure;
+      return await bridgeRequest(req);
+    }
+    const { size } = await Filesystem.stat({ path, directory: Directory.Cache });
+    if (size > limit) throw tooLarge(limit);
+    const { uri } = await Filesystem.getUri({ path, directory: Directory.Cache });
+    const bytes = await abandonOnAbort(readLocalFile(Capacitor.convertFileSrc(uri), req.signal), req.signal);
+    if (bytes.byteLength > limit) throw tooLarge(limit);
+    if (!beginsAsList(bytes)) return await bridgeRequest(req);
+    req.onDownloadProgress?.(bytes.byteLength, total);
+    return {
+      status: 200,
+      statusText: '',
+      headers: {},
+      setCookies: [],
+      text: '',
+      bytes,
+    };
+  } finally {
+    void download
+      .catch(() => undefined)
+      .then(async () => {
+        await listener.remove();
+        await Filesystem.deleteFile({ path, directory: Directory.Cache }).catch(() => undefined);
+      });
+  }
+}
+
+function tooLarge(limit: number): TransportError {
+  return new TransportError('tooLarge', `body over ${limit} bytes`);
+}
+
+/** The web view's own network stack reads the file: its bytes never pass the bridge. */
+async function readLocalFile(address: string, signal: AbortSignal | undefined): Promise<Uint8Array> {
+  let response: Response;
+  try {
+    response = await fetch(address, { signal });
+  } catch (error) {
+    if (signal?.aborted) throw cancelled();
+    throw new TransportError('unknown', `leitura do arquivo local: ${String(error)}`);
+  }
+  if (!response.ok)
+    throw new TransportError('unknown', `leitura do arquivo local: status ${response.status}`);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
+/** Its first character past white space (and a byte-order mark) is "[". */
+function beginsAsList(bytes: Uint8Array): boolean {
+  let at = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  while (
+    at < bytes.length &&
+    (bytes[at] === 0x20 || bytes[at] === 0x09 || bytes[at] === 0x0a || bytes[at] === 0x0d)
+  ) {
+    at += 1;
+  }
+  return bytes[at] === 0x5b;
+}
+
 async function externalRelative(absolute: string): Promise<string> {
   const { uri } = await Filesystem.getUri({ directory: Directory.External, path: '' });
   const root = (uri.startsWith('file://') ? decodeURIComponent(uri.slice('file://'.length)) : uri).replace(
@@ -124,6 +237,8 @@ export function mapDownloadError(error: unknown, url: string): TransportError {
     /^Error downloading file:\s*/,
     '',
   );
+  // First: an address may hold any of the words below.
+  if (text.trim() === url) return new TransportError('unknown', STATUS_HIDDEN);
   // OkHttp words a connect time-out as "failed to connect to … after 30000ms".
   if (/timed? ?out|timeout|failed to connect .* after \d+ ?ms/i.test(text)) {
     return new TransportError(/connect/i.test(text) ? 'connectionTimeout' : 'receiveTimeout', text);
@@ -136,10 +251,15 @@ export function mapDownloadError(error: unknown, url: string): TransportError {
     return new TransportError('connectionError', text);
   }
   if (/ssl|certificate|certpath|trust anchor/i.test(text)) return new TransportError('badCertificate', text);
-  if (text.trim() === url || text.includes(url)) {
-    return new TransportError('unknown', 'o servidor não entregou o arquivo');
-  }
+  if (text.trim() === url || text.includes(url)) return new TransportError('unknown', STATUS_HIDDEN);
   return new TransportError('unknown', text);
+}
+
+const STATUS_HIDDEN = 'o servidor não entregou o arquivo';
+
+/** The plugin's failure on an HTTP status of 400 or more: which one, it does not say. */
+function statusHidden(error: TransportError): boolean {
+  return error.kind === 'unknown' && error.message === STATUS_HIDDEN;
 }
 
 function toTransportResponse(

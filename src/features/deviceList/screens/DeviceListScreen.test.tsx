@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   badge,
   chooseFilter,
@@ -12,6 +12,7 @@ import {
 } from '../../../test/deviceNetworkScreens';
 import { renderScreen } from '../../../test/renderScreen';
 import { colors } from '../../../core/ui/theme';
+import { wallClockNowMs } from '../../../core/time/readingAge';
 import type { HttpTransport } from '../../../platform/types';
 import { DeviceListScreen } from './DeviceListScreen';
 
@@ -95,7 +96,8 @@ describe('DeviceListScreen', () => {
   ])('says the status of card %s in a word, "%s", beside its dot', async (uc, word, colour) => {
     await opened();
     const button = card(uc);
-    expect(button).toHaveAccessibleName(new RegExp(`^UC: ${uc}.*${word}$`));
+    // The word ends the card's name, or comes before the reading's age.
+    expect(button).toHaveAccessibleName(new RegExp(`^UC: ${uc}.*${word}( agora)?$`));
     expect(within(button).getByText(word)).toHaveStyle({ color: colour });
     expect(within(button).queryByText(word === 'Online' ? 'Offline' : 'Online')).toBeNull();
   });
@@ -157,6 +159,67 @@ describe('DeviceListScreen', () => {
     await waitFor(() => expect(listedUcs()).toEqual(['doze', '12345']));
     // An "online" that is not true reads as offline.
     expect(cards()[0]).toHaveTextContent(/^UC: dozeOffline$/);
+  });
+});
+
+describe('DeviceListScreen shows how old each reading is', () => {
+  const MINUTE = 60_000;
+  /** A reading time as the services write it: the phone's wall-clock digits and a "Z". */
+  const writtenAgo = (ms: number) => new Date(wallClockNowMs() - ms).toISOString();
+  const withReading = (deviceUC: number, lastMeasurementInfo: unknown) => ({
+    _id: `d${deviceUC}`,
+    deviceId: `eui-${deviceUC}`,
+    deviceUC,
+    online: true,
+    lastMeasurementInfo,
+  });
+  const age = (uc: string) => card(uc).querySelector('.age');
+  const warning = (uc: string) => within(card(uc)).queryByRole('img', { name: 'Leitura desatualizada' });
+
+  it.each<[string, unknown, string | null, boolean]>([
+    ['3 minutes old', { time: writtenAgo(3 * MINUTE) }, 'há 3 min', false],
+    ['24 hours and 59 minutes old', { time: writtenAgo(25 * 60 * MINUTE - MINUTE) }, 'há 24 h', false],
+    ['30 hours old, outdated', { time: writtenAgo(30 * 60 * MINUTE) }, 'há 30 h', true],
+    ['3 days old, outdated', { time: writtenAgo(3 * 24 * 60 * MINUTE + MINUTE) }, 'há 3 dias', true],
+    ['without a time', { measurement: { serial: 'FFFF' } }, null, false],
+    ['with a time that is not a date', { time: 'ontem' }, null, false],
+  ])('a reading %s: %j under the status word', async (_case, reading, text, outdated) => {
+    net.stub.replies.set(LIST_PATH, { status: 200, body: [withReading(7, reading)] });
+    open();
+    await waitFor(() => expect(listedUcs()).toEqual(['7']));
+    if (text === null) {
+      expect(age('7')).toBeNull();
+      expect(card('7')).toHaveAccessibleName('UC: 7Online');
+      return;
+    }
+    expect(age('7')).toHaveTextContent(new RegExp(`^${text}$`));
+    expect(card('7')).toHaveAccessibleName(
+      new RegExp(`Online ${outdated ? 'Leitura desatualizada ' : ''}${text}$`),
+    );
+    expect(age('7')).toHaveStyle({ color: outdated ? colors.waiting : 'rgba(0, 0, 0, 0.6)' });
+    expect(warning('7') !== null).toBe(outdated);
+  });
+});
+
+describe('DeviceListScreen reads one clock for all its cards', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('moves every age on when the clock ticks, half a minute later', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    const written = new Date(wallClockNowMs() - 59 * 60_000 - 50_000).toISOString();
+    const body = Array.from({ length: 12 }, (_, i) => ({
+      deviceId: `eui-${i}`,
+      deviceUC: 100 + i,
+      online: true,
+      lastMeasurementInfo: { time: written },
+    }));
+    net.stub.replies.set(LIST_PATH, { status: 200, body });
+    open();
+    await waitFor(() => expect(cards()).toHaveLength(12));
+    const ages = () => cards().map((item) => item.querySelector('.age')?.textContent?.trim());
+    expect(ages()).toEqual(Array(12).fill('há 59 min'));
+    act(() => vi.advanceTimersByTime(30_000));
+    expect(ages()).toEqual(Array(12).fill('há 1 h'));
   });
 });
 

@@ -11,11 +11,9 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import ClearIcon from '@mui/icons-material/Clear';
-import RefreshIcon from '@mui/icons-material/Refresh';
-import SearchIcon from '@mui/icons-material/Search';
 import type { CallFailure } from '../../../core/api/callResult';
 import { lookupMayPass, useDeviceLookup } from '../../../core/data/lookup';
+import { loadProgressText } from '../../../core/data/loadProgress';
 import { useDeviceNetwork } from '../../../core/data/network';
 import {
   INITIAL_FILTER,
@@ -27,17 +25,27 @@ import {
 import { allPositions, ONLINE_TRUE, type DeviceRows } from '../../../core/devices/deviceIndex';
 import { useBackRule, useNavigator } from '../../../core/navigation/NavigatorHost';
 import { useOpeners } from '../../../core/navigation/openers';
+import { CloseIcon, RefreshIcon, SearchIcon } from '../../../core/ui/actionIcons';
 import { ScreenAppBar } from '../../../core/ui/ScreenAppBar';
 import { useAfterFirstFrame } from '../../../core/ui/afterFirstFrame';
 import { retryAction, useSnackBar } from '../../../core/ui/snackbar';
 import { FilterBadge, FilterButton, FilterSheet } from '../../../core/widgets/FilterSheet';
 import { LiveFailure } from '../../../core/widgets/live/LiveFailure';
 import { LoadFailureNotice } from '../../../core/widgets/LoadFailureNotice';
+import { usePhoneNow } from '../../../core/widgets/ReadingAge';
+import { readingAge, wallClockNowMs } from '../../../core/time/readingAge';
 import { DEVICE_CARD_HEIGHT, DeviceCard, DeviceCardStyles } from './DeviceCard';
 import { deviceCountText, deviceListTexts as T } from './deviceListTexts';
 import { WindowedList } from './WindowedList';
 
-const NO_ROWS: DeviceRows = { count: 0, uc: [], description: [], online: new Uint8Array(0), deviceId: [] };
+const NO_ROWS: DeviceRows = {
+  count: 0,
+  uc: [],
+  description: [],
+  online: new Uint8Array(0),
+  deviceId: [],
+  lastReadingMs: new Float64Array(0),
+};
 const NO_POSITIONS = new Uint32Array(0);
 
 /** A device not registered, or refused its document, stays so on a second look. */
@@ -208,9 +216,12 @@ export function DeviceListScreen(): ReactElement {
   useBackRule(sheetOpen ? { kind: 'custom', action: () => setSheetOpen(false) } : { kind: 'pop' });
 
   // Stable between results, so a keystroke's own redraw (the field) leaves the rows alone.
+  // One clock for every card: a card whose age text stays the same does not redraw when it ticks.
+  const wallNow = wallClockNowMs(usePhoneNow());
   const renderRow = useCallback(
     (index: number) => {
       const position = filteredDevices[index];
+      const age = readingAge(rows.lastReadingMs[position], wallNow);
       return (
         <DeviceCard
           uc={rows.uc[position]}
@@ -219,10 +230,12 @@ export function DeviceListScreen(): ReactElement {
           position={position}
           onTap={onCardTap}
           opening={opening === position}
+          age={age?.text}
+          outdated={age?.outdated}
         />
       );
     },
-    [filteredDevices, rows, opening, onCardTap],
+    [filteredDevices, rows, opening, onCardTap, wallNow],
   );
   const rowKey = useCallback((index: number) => filteredDevices[index], [filteredDevices]);
 
@@ -259,7 +272,7 @@ export function DeviceListScreen(): ReactElement {
                   <InputAdornment position="end">
                     {searchQuery !== '' ? (
                       <IconButton edge="end" aria-label={T.clearSearch} onClick={_clearSearch}>
-                        <ClearIcon />
+                        <CloseIcon />
                       </IconButton>
                     ) : (
                       <SearchIcon color="action" />
@@ -283,8 +296,18 @@ export function DeviceListScreen(): ReactElement {
       )}
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
         {isLoading ? (
-          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Box
+            sx={{
+              flex: 1,
+              display: 'flex',
+              flexDirection: 'column',
+              gap: 2,
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
             <CircularProgress aria-label={T.loading} />
+            <Typography color="text.secondary">{loadProgressText(network.progress)}</Typography>
           </Box>
         ) : failed && failed.value === undefined ? (
           <LiveFailure text={T.loadFailed} onRetry={_reloadDevices} />

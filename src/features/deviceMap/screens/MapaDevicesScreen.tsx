@@ -13,14 +13,12 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
-import ClearIcon from '@mui/icons-material/Clear';
+import Typography from '@mui/material/Typography';
 import LayersIcon from '@mui/icons-material/Layers';
-import MyLocationIcon from '@mui/icons-material/MyLocation';
-import RefreshIcon from '@mui/icons-material/Refresh';
-import SearchIcon from '@mui/icons-material/Search';
 import iconPerson from '../../../assets/icon_person.png';
 import type { CallFailure } from '../../../core/api/callResult';
 import { lookupMayPass, useDeviceLookup } from '../../../core/data/lookup';
+import { loadProgressText } from '../../../core/data/loadProgress';
 import { useMapDevices } from '../../../core/data/network';
 import { useScreenTask } from '../../../core/data/serviceState';
 import {
@@ -34,6 +32,7 @@ import { useBackRule, useNavigator } from '../../../core/navigation/NavigatorHos
 import { useOpeners } from '../../../core/navigation/openers';
 import { useDialogs } from '../../../core/ui/dialogs';
 import { useAfterFirstFrame } from '../../../core/ui/afterFirstFrame';
+import { CloseIcon, GpsIcon, RefreshIcon, SearchIcon } from '../../../core/ui/actionIcons';
 import { ScreenAppBar } from '../../../core/ui/ScreenAppBar';
 import { colors } from '../../../core/ui/theme';
 import { retryAction, useSnackBar } from '../../../core/ui/snackbar';
@@ -455,7 +454,7 @@ export function MapaDevicesScreen(): ReactElement {
                             aria-label={T.clearSearch}
                             onClick={() => void _clearSearch()}
                           >
-                            <ClearIcon />
+                            <CloseIcon />
                           </IconButton>
                         ) : (
                           <SearchIcon color="action" />
@@ -493,6 +492,14 @@ export function MapaDevicesScreen(): ReactElement {
                 sx={{ position: 'absolute', top: 130, left: 12, right: 12, zIndex: 1 }}
               />
             )}
+            {network.status === 'loading' && (
+              <Paper
+                elevation={3}
+                sx={{ position: 'absolute', top: 138, left: 16, zIndex: 1, px: 2, py: 1, borderRadius: 5 }}
+              >
+                <Typography variant="body2">{loadProgressText(network.progress)}</Typography>
+              </Paper>
+            )}
             <Fab
               size="small"
               color="default"
@@ -507,7 +514,7 @@ export function MapaDevicesScreen(): ReactElement {
               onClick={() => void onPositionButton()}
               sx={{ ...FLOATING_CONTROL, position: 'absolute', right: FAB_MARGIN, bottom: 124 }}
             >
-              <MyLocationIcon />
+              <GpsIcon />
             </Fab>
             <FilterButton
               onClick={() => setSheetOpen(true)}
