@@ -19,6 +19,7 @@ import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { startSimulator } from '../simulator/server';
 import { findChromium } from './startup';
+import { longest, median, traced } from './trace';
 
 const DEFAULT_SIZES = [1_000, 10_000, 100_000];
 const RATES = [1, 4];
@@ -79,69 +80,6 @@ const WATCHER = `(() => {
   requestAnimationFrame(tick);
 })();`;
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: { url?: string; requestId?: string } };
-}
-
-interface Tasks {
-  /** Main-thread task durations in ms. */
-  main: number[];
-  /** Those that began before and after the device list had arrived. */
-  beforeAnswer: number[];
-  afterAnswer: number[];
-  worker: number[];
-}
-
-/** Main-thread and worker-thread task durations of a trace, in ms. */
-function tasksOf(trace: Buffer): Tasks {
-  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const threadNames = new Map<string, string>();
-  for (const e of events)
-    if (e.name === 'thread_name' && e.args?.name) threadNames.set(`${e.pid}:${e.tid}`, e.args.name);
-  const listRequests = new Set(
-    events
-      .filter((e) => e.name === 'ResourceSendRequest' && e.args?.data?.url?.endsWith(DEVICES_PATH))
-      .map((e) => e.args!.data!.requestId),
-  );
-  const answered = events.find(
-    (e) => e.name === 'ResourceFinish' && listRequests.has(e.args?.data?.requestId),
-  )?.ts;
-  const tasks: Tasks = { main: [], beforeAnswer: [], afterAnswer: [], worker: [] };
-  for (const e of events) {
-    if (e.ph !== 'X' || e.name !== 'RunTask' || e.dur === undefined) continue;
-    const thread = threadNames.get(`${e.pid}:${e.tid}`) ?? '';
-    const ms = e.dur / 1000;
-    if (thread === 'CrRendererMain') {
-      tasks.main.push(ms);
-      if (answered !== undefined && e.ts >= answered) tasks.afterAnswer.push(ms);
-      else tasks.beforeAnswer.push(ms);
-    } else if (/DedicatedWorker/.test(thread)) tasks.worker.push(ms);
-  }
-  return tasks;
-}
-
-async function traced<T>(browser: Browser, page: Page, work: () => Promise<T>) {
-  await browser.startTracing(page, {
-    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
-  });
-  let result: T;
-  try {
-    result = await work();
-  } catch (error) {
-    await browser.stopTracing();
-    throw error;
-  }
-  const tasks = tasksOf(await browser.stopTracing());
-  return { result, ...tasks };
-}
-
-const max = (values: number[]) => values.reduce((m, v) => Math.max(m, v), 0);
 const sum = (values: number[]) => values.reduce((s, v) => s + v, 0);
 
 /** Workers' heaps through the page's CDP session (flatten off: messages go through the page). */
@@ -232,8 +170,8 @@ async function gesture(
   const gaps = frames.slice(1).map((at, i) => at - frames[i]);
   return {
     settleMs: redraws.length > 0 ? redraws[0] - result : Number.NaN,
-    longestTaskMs: max(main),
-    longestFrameMs: max(gaps),
+    longestTaskMs: longest(main),
+    longestFrameMs: longest(gaps),
   };
 }
 
@@ -316,8 +254,8 @@ async function oneRun(browser: Browser, target: Target, rate: number): Promise<M
       answerBytes: answer.bytes,
       firstMarkersMs: loaded.firstMarkers! - answer.end,
       allMarkersMs: loaded.redraws[loaded.redraws.length - 1] - answer.end,
-      openLongestTaskMs: max(load.beforeAnswer),
-      loadLongestTaskMs: max(load.afterAnswer),
+      openLongestTaskMs: longest(load.beforeAnswer),
+      loadLongestTaskMs: longest(load.afterAnswer),
       loadTasksOver50: load.afterAnswer.filter((d) => d > 50).length,
       workerBusyMs: sum(load.worker),
       pan,
@@ -329,13 +267,6 @@ async function oneRun(browser: Browser, target: Target, rate: number): Promise<M
   } finally {
     await context.close();
   }
-}
-
-function median(values: number[]): number {
-  const known = values.filter((v) => !Number.isNaN(v)).sort((a, b) => a - b);
-  if (known.length === 0) return Number.NaN;
-  const mid = known.length >> 1;
-  return known.length % 2 ? known[mid] : (known[mid - 1] + known[mid]) / 2;
 }
 
 /** Each figure's median over repeated runs (this machine's other work makes single runs noisy). */

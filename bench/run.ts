@@ -1,10 +1,13 @@
-// `npm run bench` (after the build): the bundle budget, then the cold start, then one summary.
+// `npm run bench` (after the build): the bundle budget, the cold start, the list and the map, the
+// table of their figures beside their aims, then one summary.
 //   npx tsx bench/run.ts [distDir]   (default dist)
+import { aimRows, printAims } from './aims';
 import { INITIAL_JS_BUDGET_KB, measureBundle, printBundle } from './bundle-size';
 import { measureListFilter, printListFilter } from './list-filter';
-import { measureListScreen, printListScreen } from './list-screen';
+import { measureListScreen, printListScreen, type ListScreenReport } from './list-screen';
 import { measureMapIndex, printMapIndex } from './map';
-import { measureMapScreen, printMapScreen } from './map-screen';
+import { measureMapScreen, printMapScreen, type MapScreenRun } from './map-screen';
+import { measurePhonePath, printPhonePath, type PhonePathRun } from './phone-path';
 import { SPLASH_MS, measureStartup, printStartup } from './startup';
 import { spawnSync } from 'node:child_process';
 
@@ -61,22 +64,32 @@ try {
   failed = true;
 }
 
-console.log('\n== device list screen, 1,000 to 100,000 devices');
+console.log('\n== device list screen, 1,000 to 100,000 devices, at 1x and 4x CPU');
+const listReports: ListScreenReport[] = [];
 try {
-  for (const count of [1_000, 10_000, 100_000]) printListScreen(await measureListScreen(count, { distDir }));
-  const slow = await measureListScreen(100_000, { distDir, cpuSlowdown: 4 });
-  printListScreen(slow);
-  summary.push(
-    `list screen  100,000 at 4x CPU: first rows ${slow.firstRowsMs.toFixed(0)} ms after the answer`,
-  );
+  for (const count of [1_000, 10_000, 100_000]) {
+    for (const cpuSlowdown of [1, 4]) {
+      const report = await measureListScreen(count, { distDir, cpuSlowdown });
+      printListScreen(report);
+      listReports.push(report);
+    }
+  }
+  const slow = listReports.find((r) => r.cpuSlowdown === 4 && r.count >= 100_000);
+  if (slow) {
+    summary.push(
+      `list screen  100,000 at 4x CPU: first rows ${slow.firstRowsMs.toFixed(0)} ms after the answer`,
+    );
+  }
 } catch (error) {
   summary.push(`list screen  failed: ${error instanceof Error ? error.message : String(error)}`);
   failed = true;
 }
 
 console.log('\n== device map screen, 1,000 to 100,000 devices, at 1x and 4x CPU');
+const mapRuns: MapScreenRun[] = [];
 try {
   const runs = await measureMapScreen({ distDir });
+  mapRuns.push(...runs);
   printMapScreen(runs);
   const slow = runs.find((r) => r.rate === 4 && r.documents > 100_000);
   if (slow) {
@@ -99,6 +112,22 @@ if (scan.status !== 0) {
 } else {
   summary.push('scan         see "label in view to the check screen" above');
 }
+
+console.log('\n== the phone path of the device list, 100,000 devices (plugins stood in)');
+const phoneRuns: PhonePathRun[] = [];
+try {
+  phoneRuns.push(...(await measurePhonePath()));
+  printPhonePath(phoneRuns);
+} catch (error) {
+  summary.push(`phone path   failed: ${error instanceof Error ? error.message : String(error)}`);
+  failed = true;
+}
+
+console.log('\n== list and map beside their aims (figures in ms; aim in brackets)');
+const aims = printAims(aimRows(listReports, mapRuns), phoneRuns);
+summary.push(
+  `aims         ${aims.missed === 0 ? 'every aim met' : `${aims.missed} figure(s) over their aim`}`,
+);
 
 console.log('\n== summary');
 summary.forEach((line) => console.log(line));

@@ -163,7 +163,10 @@ export async function requestViaFile(req: TransportRequest): Promise<TransportRe
     const { size } = await Filesystem.stat({ path, directory: Directory.Cache });
     if (size > limit) throw tooLarge(limit);
     const { uri } = await Filesystem.getUri({ path, directory: Directory.Cache });
-    const bytes = await abandonOnAbort(readLocalFile(Capacitor.convertFileSrc(uri), req.signal), req.signal);
+    const bytes = await abandonOnAbort(
+      readLocalFile(Capacitor.convertFileSrc(uri), size, req.signal),
+      req.signal,
+    );
     if (bytes.byteLength > limit) throw tooLarge(limit);
     if (!beginsAsList(bytes)) return await bridgeRequest(req);
     req.onDownloadProgress?.(bytes.byteLength, total);
@@ -189,8 +192,17 @@ function tooLarge(limit: number): TransportError {
   return new TransportError('tooLarge', `body over ${limit} bytes`);
 }
 
-/** The web view's own network stack reads the file: its bytes never pass the bridge. */
-async function readLocalFile(address: string, signal: AbortSignal | undefined): Promise<Uint8Array> {
+/**
+ * The web view's own network stack reads the file: its bytes never pass the bridge. Read as a
+ * stream into one buffer of the file's size, giving the main thread back every few milliseconds (the
+ * chunks of a local file are ready at once, so their reads would otherwise chain in one task);
+ * arrayBuffer() would read and assemble tens of MB in one task, a freeze of its own on a slow phone.
+ */
+async function readLocalFile(
+  address: string,
+  size: number,
+  signal: AbortSignal | undefined,
+): Promise<Uint8Array> {
   let response: Response;
   try {
     response = await fetch(address, { signal });
@@ -200,7 +212,48 @@ async function readLocalFile(address: string, signal: AbortSignal | undefined): 
   }
   if (!response.ok)
     throw new TransportError('unknown', `leitura do arquivo local: status ${response.status}`);
-  return new Uint8Array(await response.arrayBuffer());
+  const reader = response.body?.getReader();
+  if (!reader) return new Uint8Array(await response.arrayBuffer());
+  let bytes = new Uint8Array(size);
+  let at = 0;
+  let sliceStart = performance.now();
+  for (;;) {
+    if (performance.now() - sliceStart > READ_SLICE_MS) {
+      await nextTask();
+      sliceStart = performance.now();
+    }
+    let chunk: ReadableStreamReadResult<Uint8Array>;
+    try {
+      chunk = await reader.read();
+    } catch (error) {
+      if (signal?.aborted) throw cancelled();
+      throw new TransportError('unknown', `leitura do arquivo local: ${String(error)}`);
+    }
+    if (chunk.done) break;
+    if (at + chunk.value.byteLength > bytes.byteLength) {
+      // Longer than it was a moment ago: grow rather than lose the end.
+      const grown = new Uint8Array(Math.max(bytes.byteLength * 2, at + chunk.value.byteLength));
+      grown.set(bytes.subarray(0, at));
+      bytes = grown;
+    }
+    bytes.set(chunk.value, at);
+    at += chunk.value.byteLength;
+  }
+  return at === bytes.byteLength ? bytes : bytes.slice(0, at);
+}
+
+const READ_SLICE_MS = 8;
+
+/** Resolves in a task of its own, after what waits for the main thread (input, a frame) has run. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }
 
 /** Its first character past white space (and a byte-order mark) is "[". */
