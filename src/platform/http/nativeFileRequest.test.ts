@@ -109,7 +109,17 @@ const native = vi.hoisted(() => {
     state.reads.push(address);
     const path = address.replace(`https://localhost/_capacitor_file_${CACHE}/`, '');
     const bytes = state.disk.get(key(path, 'CACHE'));
-    return bytes ? new Response(bytes.slice()) : new Response(null, { status: 404 });
+    if (!bytes) return new Response(null, { status: 404 });
+    // In small chunks, as the web view's stream hands a file over.
+    let at = 0;
+    const chunks = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (at >= bytes.length) return controller.close();
+        controller.enqueue(bytes.slice(at, at + 16));
+        at += 16;
+      },
+    });
+    return new Response(chunks);
   };
   return { state, CapacitorHttp, Filesystem, Capacitor, readFile };
 });

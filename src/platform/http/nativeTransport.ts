@@ -214,7 +214,7 @@ async function readLocalFile(
     throw new TransportError('unknown', `leitura do arquivo local: status ${response.status}`);
   const reader = response.body?.getReader();
   if (!reader) return new Uint8Array(await response.arrayBuffer());
-  let bytes = new Uint8Array(size);
+  const bytes = new Uint8Array(size);
   let at = 0;
   let sliceStart = performance.now();
   for (;;) {
@@ -231,10 +231,7 @@ async function readLocalFile(
     }
     if (chunk.done) break;
     if (at + chunk.value.byteLength > bytes.byteLength) {
-      // Longer than it was a moment ago: grow rather than lose the end.
-      const grown = new Uint8Array(Math.max(bytes.byteLength * 2, at + chunk.value.byteLength));
-      grown.set(bytes.subarray(0, at));
-      bytes = grown;
+      throw new TransportError('unknown', 'leitura do arquivo local: o arquivo mudou durante a leitura');
     }
     bytes.set(chunk.value, at);
     at += chunk.value.byteLength;
