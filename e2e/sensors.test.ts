@@ -25,7 +25,8 @@ function title(page: Page, text: string): Locator {
 
 async function screenshot(page: Page, name: string): Promise<void> {
   await mkdir(SCREENSHOTS, { recursive: true });
-  await page.screenshot({ path: `${SCREENSHOTS}/${name}.png` });
+  // A dialog still fading in would be caught half drawn.
+  await page.screenshot({ path: `${SCREENSHOTS}/${name}.png`, animations: 'disabled' });
 }
 
 function documentsOf(sim: RunningSimulator, devEui: string) {
@@ -280,4 +281,43 @@ test('the serial check says what it waits for and counts the unusable reads', as
   sim.control.reportSerial(devEui, null);
   await expect(page.getByText(/^Leitura em tempo real ativa por/)).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText('Serial divergente!')).toHaveCount(0);
+});
+
+test('a serial that does not match: a clean-up refused on the way is told, and its retry removes the device', async ({
+  sim,
+  cameraPhone,
+}) => {
+  const { devEui } = demoDevices.eightPort;
+  const page = await cameraPhone(JSON.stringify({ deveui: devEui, model: 'VL-MBX 8P' }));
+  await signIn(page, sim);
+  await page.getByText('Registrar', { exact: true }).click();
+  await page.getByRole('button', { name: 'Digitalizar QRCode' }).click();
+  await page.getByText('Porta 6 - Livre').click();
+  await page.getByRole('button', { name: 'Avançar para Cadastro' }).click();
+  await page.getByLabel('Digite o UC').fill('3200106');
+  await page.getByLabel('Digite a descrição').fill('Apartamento 106 - Av. Brasil, 880');
+  await page.getByLabel('Digite o serial').fill('31200456');
+  sim.control.reportSerial(devEui, '99999999');
+  await page.getByRole('button', { name: 'Enviar Registro' }).click();
+  const confirm = page.getByRole('dialog').getByRole('button', { name: 'Confirmar' });
+  await expect(confirm).toBeEnabled({ timeout: 8_000 });
+  await confirm.click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Avançar' }).click();
+  await expect(page.getByText('Serial divergente!')).toBeVisible({ timeout: 30_000 });
+  const added = () => documentsOf(sim, devEui).filter((doc) => doc.port === 6);
+  expect(added()).toHaveLength(1);
+
+  // A gateway answers the deletion without passing it on: the device is still there.
+  sim.control.addFault({ method: 'DELETE', pathPrefix: '/ms-devices/devices/', status: 502, times: 1 });
+  await page.getByRole('button', { name: 'Reiniciar cadastro' }).click();
+  const failed = page
+    .getByRole('dialog')
+    .filter({ hasText: 'Não foi possível limpar o cadastro: o dispositivo pode continuar registrado.' });
+  await expect(failed).toBeVisible();
+  await expect(page.getByText('Limpando cadastro...')).toHaveCount(0);
+  await screenshot(page, 'cleaning-failed');
+  expect(added()).toHaveLength(1);
+  await failed.getByRole('button', { name: 'Tentar novamente' }).click();
+  await expect(page.getByText('Registrar', { exact: true })).toBeVisible();
+  expect(added()).toHaveLength(0);
 });

@@ -23,6 +23,8 @@ export interface DialogOptions {
   fullScreen?: boolean;
   /** Styles of the dialog's paper (background, radius). */
   paperSx?: Record<string, unknown>;
+  /** Closes it (answering undefined) once this aborts: a progress dialog its task takes down. */
+  closeOn?: AbortSignal;
 }
 
 export type DialogRender<T> = (close: (result?: T) => void) => ReactNode;
@@ -64,15 +66,20 @@ export const DialogHost = forwardRef<DialogHostHandle, { children: ReactNode }>(
     });
   }, []);
 
-  const open = useCallback(<T,>(render: DialogRender<T>, options: DialogOptions = {}) => {
-    return new Promise<T | undefined>((resolve) => {
-      const id = nextId.current++;
-      setDialogs((list) => [
-        ...list,
-        { id, render: render as DialogRender<unknown>, options, resolve: resolve as (v: unknown) => void },
-      ]);
-    });
-  }, []);
+  const open = useCallback(
+    <T,>(render: DialogRender<T>, options: DialogOptions = {}) => {
+      return new Promise<T | undefined>((resolve) => {
+        const id = nextId.current++;
+        if (options.closeOn?.aborted) return resolve(undefined);
+        options.closeOn?.addEventListener('abort', () => close(id, undefined), { once: true });
+        setDialogs((list) => [
+          ...list,
+          { id, render: render as DialogRender<unknown>, options, resolve: resolve as (v: unknown) => void },
+        ]);
+      });
+    },
+    [close],
+  );
 
   useImperativeHandle(
     ref,

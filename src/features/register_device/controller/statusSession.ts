@@ -84,7 +84,8 @@ export interface StatusSessionDeps {
   signal: AbortSignal;
   update(patch: Partial<StatusView> | ((view: StatusView) => Partial<StatusView>)): void;
   askExtend(): Promise<boolean | undefined>;
-  showCleaning(): void;
+  /** Shows "Limpando cadastro..." until the signal aborts (or the menu closes it). */
+  showCleaning(until: AbortSignal): void;
   /**
    * The deletion of "Reiniciar cadastro" did not go through (text says why); true when the technician
    * asks to try again, false when they go on to the menu.
@@ -277,12 +278,14 @@ export function createStatusSession(deps: StatusSessionDeps): StatusSession {
     async reiniciarCadastro() {
       if (restarting || !open()) return;
       restarting = true;
-      deps.showCleaning();
       for (;;) {
+        const cleaning = new AbortController();
+        deps.showCleaning(cleaning.signal);
         const failure = await deleteNewDevice();
         if (!open()) return;
         if (failure === null) break;
         log('Falha ao excluir o dispositivo:', failure);
+        cleaning.abort();
         const again = await deps.askAfterFailedCleaning(errorText(failure), canRetry(failureOf(failure)));
         if (!open() || !again) break;
       }

@@ -373,11 +373,13 @@ describe('StatusScreen serial check (eight-port meter)', () => {
         'Não foi possível limpar o cadastro: o dispositivo pode continuar registrado.',
       );
       expect(dialog).toHaveTextContent(`status ${status}`);
+      expect(screen.queryByText('Limpando cadastro...')).not.toBeInTheDocument();
       expect(view.stack()).toEqual(['Previous', 'StatusScreen']);
       if (retries) {
-        // The retry deletes again under the progress dialog, then leaves.
+        // The retry deletes again under a new progress dialog, then leaves.
         deleteStatus = 200;
         fireEvent.click(within(dialog).getByRole('button', { name: 'Tentar novamente' }));
+        await act(async () => {});
         expect(screen.getByText('Limpando cadastro...')).toBeInTheDocument();
         await settle();
         expect(requests(DELETION)).toHaveLength(2);

@@ -129,8 +129,8 @@ export function StatusScreen({ recordId, devEui, typedSerial }: StatusScreenProp
       update: (patch) =>
         setView((old) => ({ ...old, ...(typeof patch === 'function' ? patch(old) : patch) })),
       askExtend: () => askExtendWindow(dialogs, T.extendTitle),
-      showCleaning: () => void dialogs.open(() => <Progress text={T.cleaning} />, { dismissible: false }),
-      // Over the progress dialog, which stays while a retry runs; the menu closes both.
+      showCleaning: (until) =>
+        void dialogs.open(() => <Progress text={T.cleaning} />, { dismissible: false, closeOn: until }),
       askAfterFailedCleaning: (reason, retry) =>
         new Promise<boolean>((answer) => {
           const text = `${T.cleaningFailed}\n${reason}`;
