@@ -10,6 +10,11 @@ export function statusMayPassLater(status: number): boolean {
   return status >= 500 || status === 408 || status === 429;
 }
 
+/** A 404 or 410 to a request about one document: it is not there (deleted meanwhile, or by the request). */
+export function statusSaysGone(status: number): boolean {
+  return status === 404 || status === 410;
+}
+
 /** Connection failures, time-outs, 5xx, 408 and 429: repeating may help. */
 export function isWorthRepeating(error: unknown): boolean {
   if (!(error instanceof HttpFailure)) return false;

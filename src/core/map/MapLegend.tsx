@@ -3,19 +3,7 @@
 import type { ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
-import {
-  HUE_GREEN,
-  HUE_RED,
-  hueToColor,
-  isOfflineHue,
-  PIN_CROSS,
-  PIN_CROSS_COLOR,
-  PIN_CROSS_WIDTH,
-  PIN_DOT,
-  PIN_PATH,
-  PIN_VIEWBOX_HEIGHT,
-  PIN_VIEWBOX_WIDTH,
-} from './pin';
+import { HUE_GREEN, HUE_RED, PIN_VIEWBOX_HEIGHT, PIN_VIEWBOX_WIDTH, pinSvg } from './pin';
 import { colors } from '../ui/theme';
 
 export const MAP_LEGEND_TEXTS = {
@@ -28,33 +16,18 @@ export const MAP_LEGEND_TEXTS = {
 
 const GLYPH_HEIGHT = 18;
 
+/** The map's own pin markup (numbers only, so safe as inner HTML), scaled to the row. */
 function PinGlyph({ hue }: { hue: number }): ReactElement {
-  const edge = hueToColor(hue, 0.6);
   return (
-    <svg
-      width={(GLYPH_HEIGHT * PIN_VIEWBOX_WIDTH) / PIN_VIEWBOX_HEIGHT}
-      height={GLYPH_HEIGHT}
-      viewBox={`0 0 ${PIN_VIEWBOX_WIDTH} ${PIN_VIEWBOX_HEIGHT}`}
+    <Box
+      component="span"
       aria-hidden
-    >
-      <path d={PIN_PATH} fill={hueToColor(hue)} stroke={edge} strokeWidth={1.5} />
-      {isOfflineHue(hue) ? (
-        PIN_CROSS.map(([x1, y1, x2, y2]) => (
-          <line
-            key={`${x1},${y1}`}
-            x1={x1}
-            y1={y1}
-            x2={x2}
-            y2={y2}
-            stroke={PIN_CROSS_COLOR}
-            strokeWidth={PIN_CROSS_WIDTH}
-            strokeLinecap="round"
-          />
-        ))
-      ) : (
-        <circle cx={PIN_DOT.cx} cy={PIN_DOT.cy} r={PIN_DOT.r} fill={edge} />
-      )}
-    </svg>
+      sx={{
+        display: 'inline-flex',
+        '& > svg': { height: GLYPH_HEIGHT, width: (GLYPH_HEIGHT * PIN_VIEWBOX_WIDTH) / PIN_VIEWBOX_HEIGHT },
+      }}
+      dangerouslySetInnerHTML={{ __html: pinSvg(hue) }}
+    />
   );
 }
 

@@ -7,7 +7,7 @@ import { api } from '../../../core/api/calls';
 import { canRetry } from '../../../core/api/retry';
 import { errorText } from '../../../core/errors';
 import type { HttpClient } from '../../../core/http/HttpClient';
-import { isOutcomeUnknown } from '../../../core/http/outcome';
+import { isOutcomeUnknown, statusSaysGone } from '../../../core/http/outcome';
 import { EIGHT_PORT_MODEL, toDeviceId } from '../../../core/labels/labelRules';
 import {
   INITIAL_READING,
@@ -25,11 +25,10 @@ import { addSignalPoint, type SignalPoint } from '../../../core/widgets/signalCh
 
 export const COMMAND_RETRY_MS = 10_000;
 
-const isGoneStatus = (status: number) => status === 404 || status === 410;
-const readOrGone = (status: number) => status === 200 || isGoneStatus(status);
+const readOrGone = (status: number) => status === 200 || statusSaysGone(status);
 function isGone(failure: unknown): boolean {
   const seen = failureOf(failure);
-  return seen.kind === 'network' && seen.status !== undefined && isGoneStatus(seen.status);
+  return seen.kind === 'network' && seen.status !== undefined && statusSaysGone(seen.status);
 }
 
 /** Why the live window did not open. */
@@ -130,7 +129,7 @@ export function createStatusSession(deps: StatusSessionDeps): StatusSession {
       if (isGone(failure)) return null;
       if (!isOutcomeUnknown(failure)) return failure;
       const read = await api.device(client, recordId, { validateStatus: readOrGone }).catch(() => null);
-      return read !== null && !read.ok && isGoneStatus(read.status) ? null : failure;
+      return read !== null && !read.ok && statusSaysGone(read.status) ? null : failure;
     }
   }
 

@@ -11,7 +11,7 @@ import type { SwapBody } from '../../../core/api/serviceApi';
 import { AppError, errorText } from '../../../core/errors';
 import { HttpClient } from '../../../core/http/HttpClient';
 import { HttpFailure } from '../../../core/http/HttpFailure';
-import { isOutcomeUnknown, isWorthRepeating } from '../../../core/http/outcome';
+import { isOutcomeUnknown, isWorthRepeating, statusSaysGone } from '../../../core/http/outcome';
 import { toDeviceId } from '../../../core/labels/labelRules';
 import { pause } from '../../../core/live';
 import {
@@ -75,7 +75,7 @@ export function deletionRefused(error: unknown): boolean {
   if (isOutcomeUnknown(error) || !(error instanceof HttpFailure) || error.kind !== 'badResponse')
     return false;
   const status = error.response?.status ?? 0;
-  return status >= 400 && status < 500 && status !== 404 && status !== 410;
+  return status >= 400 && status < 500 && !statusSaysGone(status);
 }
 
 /** A document the swap's registration of body would have written. */
